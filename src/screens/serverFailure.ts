@@ -1,0 +1,32 @@
+import { useCallback } from 'react';
+
+import { ApiError, SESSION_EXPIRED_SENTENCE } from '@/api';
+import { useAuth } from '@/session/authContext';
+
+export function isSessionExpired(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 401;
+}
+
+/** The failure's own message, or the action's fallback when it carries none. */
+export function failureSentence(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  return message.trim() ? message : fallback;
+}
+
+/**
+ * The one rule for a failed server call on a screen: a 401 signs the driver out with the
+ * session sentence and shows nothing; anything else gives the sentence for the error line.
+ */
+export function useServerFailure(): (error: unknown, fallback: string) => Promise<string | undefined> {
+  const { signOut } = useAuth();
+  return useCallback(
+    async (error: unknown, fallback: string) => {
+      if (isSessionExpired(error)) {
+        await signOut(SESSION_EXPIRED_SENTENCE);
+        return undefined;
+      }
+      return failureSentence(error, fallback);
+    },
+    [signOut],
+  );
+}
