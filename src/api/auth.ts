@@ -1,0 +1,126 @@
+import { API_BASE, FRAME_TIME_LIMIT_MS, isSuccess, readJsonBody, request, startTimeLimit } from './client';
+import { ApiError, errorSentence } from './errors';
+import { isObject, type Brand, type SessionResult } from './records';
+import { clearCookie, setCookie } from './tokenStore';
+
+export type SignInCredentials =
+  | { companyNumber: string; driverNumber: string; password: string }
+  | { email: string; password: string };
+
+const WRONG_CREDENTIALS_SENTENCE = 'Email or password is incorrect.';
+const TOO_MANY_ATTEMPTS_SENTENCE = 'Too many sign-in attempts. Please wait a moment and try again.';
+const UNREACHABLE_SENTENCE = 'Could not reach the server. Check your connection.';
+const TIMED_OUT_SENTENCE = 'The request timed out. Please try again.';
+
+// The cookie name, first in a piece or after a ";", followed by a value that is not empty.
+const SESSION_COOKIE = /(?:^|;\s*)tavro_driver=([^;]+)/i;
+
+/** The session token in a "set-cookie" value (several cookies joined by ",") or a header text. */
+export function parseCookieToken(header: string | null | undefined): string | undefined {
+  if (!header) return undefined;
+  for (const piece of header.split(',')) {
+    const found = SESSION_COOKIE.exec(piece);
+    if (found) return found[1].trim();
+  }
+  return undefined;
+}
+
+function signInBody(credentials: SignInCredentials): string {
+  if ('companyNumber' in credentials) {
+    return JSON.stringify({
+      company_number: credentials.companyNumber,
+      driver_number: credentials.driverNumber,
+      password: credentials.password,
+    });
+  }
+  return JSON.stringify({ email: credentials.email, password: credentials.password });
+}
+
+function allHeadersText(headers: Headers): string {
+  const lines: string[] = [];
+  headers.forEach((value, name) => lines.push(`${name}: ${value}`));
+  return lines.join('\n');
+}
+
+function tokenFrom(headers: Headers): string | undefined {
+  const search = [() => headers.get('set-cookie'), () => allHeadersText(headers)];
+  for (const headerText of search) {
+    try {
+      const token = parseCookieToken(headerText());
+      if (token) return token;
+    } catch {
+      // A header the client cannot give counts as no token.
+    }
+  }
+  return undefined;
+}
+
+async function signInFailure(response: Response, credentials: SignInCredentials): Promise<ApiError> {
+  const body = await readJsonBody(response);
+  if (response.status === 401) {
+    const message = isObject(body) && typeof body.message === 'string' ? body.message.trim() : '';
+    // "unauthorized" is the server's generic word, not a sentence for the driver.
+    const ownSentence = 'companyNumber' in credentials && message !== '' && message !== 'unauthorized';
+    return new ApiError(ownSentence ? message : WRONG_CREDENTIALS_SENTENCE, 401);
+  }
+  if (response.status === 429) return new ApiError(TOO_MANY_ATTEMPTS_SENTENCE, 429);
+  return new ApiError(errorSentence(response.status, body), response.status);
+}
+
+/** Signs in and stores the new session token; fails only with an ApiError. */
+export async function login(credentials: SignInCredentials): Promise<void> {
+  const limit = startTimeLimit(FRAME_TIME_LIMIT_MS);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(`${API_BASE}/api/driver/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: signInBody(credentials),
+        credentials: 'include',
+        signal: limit.signal,
+      });
+    } catch {
+      throw new ApiError(limit.expired() ? TIMED_OUT_SENTENCE : UNREACHABLE_SENTENCE, 0);
+    }
+    if (!isSuccess(response.status)) throw await signInFailure(response, credentials);
+    const token = tokenFrom(response.headers);
+    if (token) await setCookie(token);
+  } finally {
+    limit.clear();
+  }
+}
+
+/** Ends the session; never fails, and the token is gone when it completes. */
+export async function logout(): Promise<void> {
+  try {
+    await request('/api/driver/logout', { method: 'POST' });
+  } catch {
+    // Signing out must work offline too; the token goes below in any case.
+  }
+  await clearCookie();
+}
+
+export function session(): Promise<SessionResult> {
+  return request<SessionResult>('/api/driver/session');
+}
+
+/** The company's brand for the sign-in screen; no token and no time limit on this lookup. */
+export async function getBrand(companyNumber: string): Promise<Brand> {
+  const response = await fetch(
+    `${API_BASE}/api/driver/brand?company=${encodeURIComponent(companyNumber)}`,
+    { credentials: 'include' },
+  );
+  if (isSuccess(response.status)) return (await response.json()) as Brand;
+  const body = await readJsonBody(response);
+  const message = isObject(body) && typeof body.message === 'string' ? body.message.trim() : '';
+  throw new ApiError(message || errorSentence(response.status, body), response.status);
+}
+
+const ABSOLUTE_ADDRESS = /^https?:\/\//i;
+
+export function logoUri(address: string | null | undefined): string | undefined {
+  if (!address) return undefined;
+  if (ABSOLUTE_ADDRESS.test(address)) return address;
+  return address.startsWith('/') ? API_BASE + address : `${API_BASE}/${address}`;
+}

@@ -1,0 +1,107 @@
+import { buildSettings } from '@/config';
+
+import { ApiError, errorSentence, SESSION_EXPIRED_SENTENCE } from './errors';
+import type { Id } from './records';
+import { clearCookie, getCookie } from './tokenStore';
+
+export const API_BASE = buildSettings.apiBase;
+
+export const FRAME_TIME_LIMIT_MS = 30000;
+
+export type HeaderSet = Record<string, string>;
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'DELETE';
+  /** JSON text written by the caller. */
+  body?: string;
+  headers?: HeaderSet;
+}
+
+export interface TimeLimit {
+  signal: AbortSignal;
+  /** True once the limit has passed and the exchange was aborted. */
+  expired(): boolean;
+  clear(): void;
+}
+
+/** Aborts the exchange when the limit passes; callers must clear it on every path. */
+export function startTimeLimit(ms: number): TimeLimit {
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+  }, ms);
+  return {
+    signal: controller.signal,
+    expired: () => expired,
+    clear: () => clearTimeout(timer),
+  };
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * A record id as a path segment. Ordinary ids come out unchanged; an id such as "../blocks"
+ * or "7?x=1" is escaped so that it cannot change which endpoint is called.
+ */
+export function idInPath(id: Id): string {
+  return encodeURIComponent(String(id));
+}
+
+export async function baseHeaders(json: boolean, extra?: HeaderSet): Promise<HeaderSet> {
+  const headers: HeaderSet = { ...extra };
+  if (json) headers['Content-Type'] = 'application/json';
+  // Read the token afresh: another call may have just cleared or replaced it.
+  const token = await getCookie();
+  if (token) headers.Cookie = `tavro_driver=${token}`;
+  return headers;
+}
+
+/** Turns an error answer into an ApiError; a 401 deletes the stored token first. */
+export async function handleError(response: Response): Promise<never> {
+  if (response.status === 401) {
+    // The body is not used for a 401, so it is not waited for either.
+    await clearCookie();
+    throw new ApiError(SESSION_EXPIRED_SENTENCE, 401);
+  }
+  throw new ApiError(errorSentence(response.status, await readJsonBody(response)), response.status);
+}
+
+/** The parsed body of an error answer, or undefined when there is none to read. */
+export async function readJsonBody(response: Response): Promise<unknown> {
+  try {
+    return JSON.parse(await response.text());
+  } catch {
+    return undefined;
+  }
+}
+
+export async function request<T = unknown>(
+  path: string,
+  options: RequestOptions = {},
+  json = true,
+): Promise<T> {
+  const headers = await baseHeaders(json, options.headers);
+  const limit = startTimeLimit(FRAME_TIME_LIMIT_MS);
+  try {
+    const response = await fetch(API_BASE + path, {
+      method: options.method ?? 'GET',
+      body: options.body,
+      headers,
+      credentials: 'include',
+      signal: limit.signal,
+    });
+    if (!isSuccess(response.status)) {
+      // Reading the error body is not under the time limit.
+      limit.clear();
+      return await handleError(response);
+    }
+    if (response.status === 204) return {} as T;
+    return (await response.json()) as T;
+  } finally {
+    limit.clear();
+  }
+}

@@ -1,0 +1,155 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ApiError } from './errors';
+import { isObject, type Id } from './records';
+import { postStopEvent, type FileRef, type StopEvent } from './stopEvents';
+
+const QUEUE_KEY = 'tavro_event_queue';
+
+/** One stored entry; the members are written in this order. */
+export interface QueuedEvent {
+  clientEventId: string;
+  stopId: Id;
+  kind: string;
+  recipientName?: string;
+  reason?: string;
+  file?: FileRef;
+  createdAt?: string;
+}
+
+export interface FlushResult {
+  /** Entries delivered in this flush. */
+  sent: number;
+  /** Entries tried without success and still queued. Dropped entries count in neither. */
+  failed: number;
+}
+
+// Every read-modify-write of the stored queue runs through this chain, one after another,
+// so an entry added while a flush is uploading survives the flush's write-back.
+let storeTurn: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const run = storeTurn.then(step);
+  storeTurn = run.catch(() => undefined);
+  return run;
+}
+
+function queueFromText(text: string | null): unknown[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The stored queue for a rewrite. A store that cannot be read fails the rewrite instead of
+ * counting as empty, which would overwrite the entries kept there.
+ */
+async function readForRewrite(): Promise<unknown[]> {
+  return queueFromText(await AsyncStorage.getItem(QUEUE_KEY));
+}
+
+async function readOrEmpty(): Promise<unknown[]> {
+  try {
+    return await readForRewrite();
+  } catch {
+    return [];
+  }
+}
+
+function writeQueue(entries: unknown[]): Promise<void> {
+  return AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(entries));
+}
+
+/** The queue, oldest first; an unreadable store reads as an empty queue. */
+export function getQueuedEvents(): Promise<QueuedEvent[]> {
+  // Stored entries are not checked here; the flush skips the ones it cannot send.
+  return inTurn(readOrEmpty) as Promise<QueuedEvent[]>;
+}
+
+export function enqueueEvent(entry: QueuedEvent): Promise<void> {
+  return inTurn(async () => writeQueue([...(await readForRewrite()), entry]));
+}
+
+function isFileRef(value: unknown): value is FileRef {
+  return (
+    isObject(value) &&
+    typeof value.uri === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.type === 'string'
+  );
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The upload for a stored entry, or undefined when the entry cannot be sent at all. */
+function stopEventOf(entry: unknown): StopEvent | undefined {
+  if (!isObject(entry)) return undefined;
+  const { clientEventId, stopId, kind, file } = entry;
+  if (typeof clientEventId !== 'string' || clientEventId === '') return undefined;
+  if (typeof stopId !== 'number' && typeof stopId !== 'string') return undefined;
+  if (typeof kind !== 'string') return undefined;
+  if (file != null && !isFileRef(file)) return undefined;
+  return {
+    stopId,
+    kind,
+    clientEventId,
+    recipientName: optionalText(entry.recipientName),
+    reason: optionalText(entry.reason),
+    file: file ?? undefined,
+  };
+}
+
+type Outcome = 'sent' | 'dropped' | 'kept' | 'stop';
+
+async function deliver(event: StopEvent): Promise<Outcome> {
+  try {
+    await postStopEvent(event);
+    return 'sent';
+  } catch (failure) {
+    if (!(failure instanceof ApiError)) return 'kept';
+    // The session is gone: later entries would fail the same way.
+    if (failure.status === 401) return 'stop';
+    // Any other 4xx means the server will never take this event.
+    if (failure.status >= 400 && failure.status <= 499) return 'dropped';
+    return 'kept';
+  }
+}
+
+/**
+ * Sends the queue oldest first, one entry at a time. The uploads run outside the store's turn,
+ * so enqueueEvent never waits for them; the write-back then re-reads the stored queue and
+ * removes exactly the entries this flush delivered or dropped, keeping any added meanwhile.
+ */
+export async function flushQueue(): Promise<FlushResult> {
+  const snapshot = await inTurn(readOrEmpty);
+  if (snapshot.length === 0) return { sent: 0, failed: 0 };
+
+  const settled = new Set<string>();
+  let sent = 0;
+  let failed = 0;
+  for (const entry of snapshot) {
+    const event = stopEventOf(entry);
+    const outcome = event ? await deliver(event) : 'kept';
+    if (event && (outcome === 'sent' || outcome === 'dropped')) {
+      settled.add(event.clientEventId);
+      if (outcome === 'sent') sent += 1;
+    } else {
+      failed += 1;
+      if (outcome === 'stop') break;
+    }
+  }
+  const isSettled = (entry: unknown) =>
+    isObject(entry) && typeof entry.clientEventId === 'string' && settled.has(entry.clientEventId);
+
+  await inTurn(async () => {
+    const stored = await readForRewrite();
+    await writeQueue(stored.filter((entry) => !isSettled(entry)));
+  });
+  return { sent, failed };
+}

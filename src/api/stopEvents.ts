@@ -1,0 +1,56 @@
+import { API_BASE, baseHeaders, handleError, idInPath, isSuccess, startTimeLimit } from './client';
+import { appendProofFile } from './proofFilePart';
+import type { Id } from './records';
+
+export const UPLOAD_TIME_LIMIT_MS = 60000;
+
+export interface FileRef {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export interface StopEvent {
+  stopId: Id;
+  kind: string;
+  clientEventId: string;
+  recipientName?: string;
+  reason?: string;
+  file?: FileRef;
+}
+
+// The server reads the parts in this order.
+async function eventForm(event: StopEvent): Promise<FormData> {
+  const form = new FormData();
+  form.append('kind', event.kind);
+  form.append('client_event_id', event.clientEventId);
+  if (event.recipientName) form.append('recipient_name', event.recipientName);
+  if (event.reason) form.append('reason', event.reason);
+  if (event.file) await appendProofFile(form, event.file);
+  return form;
+}
+
+/** Uploads one proof event; any failure leaves the caller free to queue it. */
+export async function postStopEvent(event: StopEvent): Promise<unknown> {
+  const body = await eventForm(event);
+  // No content type of our own: the HTTP client writes the multipart type with its boundary.
+  const headers = await baseHeaders(false);
+  const limit = startTimeLimit(UPLOAD_TIME_LIMIT_MS);
+  try {
+    const response = await fetch(`${API_BASE}/api/driver/stops/${idInPath(event.stopId)}/events`, {
+      method: 'POST',
+      body,
+      headers,
+      credentials: 'include',
+      signal: limit.signal,
+    });
+    if (!isSuccess(response.status)) {
+      limit.clear();
+      return await handleError(response);
+    }
+    // No exception for 204: a success without a JSON body counts as a failed upload.
+    return await response.json();
+  } finally {
+    limit.clear();
+  }
+}

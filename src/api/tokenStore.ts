@@ -1,0 +1,29 @@
+import * as SecureStore from 'expo-secure-store';
+
+// The session token lives only in the secure store, never in AsyncStorage.
+const TOKEN_KEY = 'tavro_driver_cookie';
+
+/** The stored token; a store that cannot be read counts as no token. */
+export async function getCookie(): Promise<string | undefined> {
+  try {
+    return (await SecureStore.getItemAsync(TOKEN_KEY)) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function setCookie(token: string): Promise<void> {
+  try {
+    await SecureStore.setItemAsync(TOKEN_KEY, token);
+  } catch {
+    // A token that could not be kept only means signing in again after a restart.
+  }
+}
+
+export async function clearCookie(): Promise<void> {
+  try {
+    await SecureStore.deleteItemAsync(TOKEN_KEY);
+  } catch {
+    // Nothing better to do: callers must be able to sign out whatever the store does.
+  }
+}
