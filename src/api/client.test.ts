@@ -23,10 +23,15 @@ describe('API_BASE', () => {
   it('drops every trailing slash of the build setting', () => {
     const before = process.env.EXPO_PUBLIC_API_BASE;
     process.env.EXPO_PUBLIC_API_BASE = 'https://dispatch.example.com//';
-    jest.isolateModules(() => {
-      expect(require('./client').API_BASE).toBe('https://dispatch.example.com');
-    });
-    process.env.EXPO_PUBLIC_API_BASE = before;
+    try {
+      jest.isolateModules(() => {
+        const client = jest.requireActual<typeof import('./client')>('./client');
+        expect(client.API_BASE).toBe('https://dispatch.example.com');
+      });
+    } finally {
+      if (before === undefined) delete process.env.EXPO_PUBLIC_API_BASE;
+      else process.env.EXPO_PUBLIC_API_BASE = before;
+    }
   });
 });
 
