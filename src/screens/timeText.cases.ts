@@ -1,0 +1,49 @@
+import { timeText } from './timeText';
+
+// Shared by the timeText tests, one file per time zone. Expected texts are in the en-US
+// locale of the test machines.
+export type Zone = 'UTC' | 'Asia/Kolkata' | 'America/New_York';
+
+/** Minutes that getTimezoneOffset gives on 15 January 2024, proving the zone took effect. */
+const JANUARY_OFFSET: Record<Zone, number> = {
+  UTC: 0,
+  'Asia/Kolkata': -330,
+  'America/New_York': 300,
+};
+
+const TIME_CASES: { iso: string; expected: Record<Zone, string> }[] = [
+  {
+    iso: '2024-01-15T00:00:00.000Z',
+    expected: { UTC: '12:00 AM', 'Asia/Kolkata': '05:30 AM', 'America/New_York': '07:00 PM' },
+  },
+  {
+    // New York has just moved its clocks forward on this morning.
+    iso: '2024-03-10T09:05:00Z',
+    expected: { UTC: '09:05 AM', 'Asia/Kolkata': '02:35 PM', 'America/New_York': '05:05 AM' },
+  },
+  {
+    iso: '2024-03-10T23:50:00Z',
+    expected: { UTC: '11:50 PM', 'Asia/Kolkata': '05:20 AM', 'America/New_York': '07:50 PM' },
+  },
+  {
+    iso: '2024-03-10T14:05:00+02:00',
+    expected: { UTC: '12:05 PM', 'Asia/Kolkata': '05:35 PM', 'America/New_York': '08:05 AM' },
+  },
+];
+
+const NOT_A_DATE: unknown[] = ['', 'tomorrow', '2024-13-45T99:00:00Z', undefined, null];
+
+/** The whole table, run by each zone's own test file. */
+export function itShowsTimesIn(zone: Zone): void {
+  it('runs in the zone it names', () => {
+    expect(new Date('2024-01-15T00:00:00Z').getTimezoneOffset()).toBe(JANUARY_OFFSET[zone]);
+  });
+
+  it.each(TIME_CASES)('shows $iso as local time', ({ iso, expected }) => {
+    expect(timeText(iso)).toBe(expected[zone]);
+  });
+
+  it.each(NOT_A_DATE)('gives the empty text for %p', (value) => {
+    expect(timeText(value as string)).toBe('');
+  });
+}

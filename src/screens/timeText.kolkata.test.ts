@@ -1,0 +1,7 @@
+/**
+ * @jest-environment ./src/testing/timeZoneEnvironment.ts
+ * @jest-environment-options {"timeZone": "Asia/Kolkata"}
+ */
+import { itShowsTimesIn } from './timeText.cases';
+
+itShowsTimesIn('Asia/Kolkata');
