@@ -1,0 +1,47 @@
+import type { ComponentProps } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+
+import { BlocksScreen } from './BlocksScreen';
+import { colors } from './colors';
+import type { MainTabParamList } from './routes';
+import { TodayScreen } from './TodayScreen';
+
+export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+
+const TAB_GLYPHS: Readonly<Record<string, { shown: GlyphName; otherwise: GlyphName }>> = {
+  Today: { shown: 'car', otherwise: 'car-outline' },
+  Blocks: { shown: 'calendar', otherwise: 'calendar-outline' },
+};
+
+/** The tab bar glyph for a tab, filled while the tab is shown. */
+export function tabGlyph(routeName: string, shown: boolean): GlyphName {
+  const glyphs = TAB_GLYPHS[routeName];
+  if (!glyphs) return 'car';
+  return shown ? glyphs.shown : glyphs.otherwise;
+}
+
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+function tabOptions({ route }: { route: { name: string } }): BottomTabNavigationOptions {
+  return {
+    tabBarIcon: ({ focused, color, size }) => (
+      <Ionicons name={tabGlyph(route.name, focused)} size={size} color={color} />
+    ),
+    tabBarActiveTintColor: colors.primary,
+    tabBarInactiveTintColor: colors.textMuted,
+    tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
+    headerStyle: { backgroundColor: colors.background },
+    headerTintColor: colors.text,
+    sceneStyle: { backgroundColor: colors.background },
+  };
+}
+
+export function MainTabs() {
+  return (
+    <Tabs.Navigator screenOptions={tabOptions}>
+      <Tabs.Screen name="Today" component={TodayScreen} options={{ title: 'Today' }} />
+      <Tabs.Screen name="Blocks" component={BlocksScreen} options={{ title: 'Blocks' }} />
+    </Tabs.Navigator>
+  );
+}

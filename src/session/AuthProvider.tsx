@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import {
+  clearCookie,
+  flushQueue,
+  isObject,
+  login,
+  logout,
+  session,
+  type Driver,
+  type SignInCredentials,
+} from '@/api';
+
+import { AuthContext, type AuthState } from './authContext';
+import { registerPush, unregisterPush } from './push';
+
+const SIGN_IN_FAILED_SENTENCE = 'Sign in failed.';
+
+function driverOf(answer: unknown): Driver | null {
+  return isObject(answer) && isObject(answer.driver) ? (answer.driver as Driver) : null;
+}
+
+function ownMessage(failure: unknown): string {
+  return isObject(failure) && typeof failure.message === 'string' ? failure.message : '';
+}
+
+/** The driver of the stored session, or none; start-up shows no failure. */
+async function startUpDriver(): Promise<Driver | null> {
+  try {
+    await flushQueue();
+  } catch {
+    // The queue stays stored and goes out at the next sign-in; the session check still runs.
+  }
+  try {
+    return driverOf(await session());
+  } catch {
+    return null;
+  }
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [driver, setDriver] = useState<Driver | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [sessionMessage, setSessionMessage] = useState<string | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per app run, even when a development build mounts effects twice.
+    if (started.current) return;
+    started.current = true;
+    void startUpDriver().then((found) => {
+      setDriver(found);
+      // Alerts register in the background: the first screen must not wait for them.
+      if (found) void registerPush();
+      setLoading(false);
+    });
+  }, []);
+
+  const signIn = useCallback(async (credentials: SignInCredentials): Promise<string | null> => {
+    try {
+      await login(credentials);
+      setDriver(driverOf(await session()));
+      // A queue that cannot be sent undoes the sign-in, as any earlier failure does.
+      await flushQueue();
+      void registerPush();
+      return null;
+    } catch (failure) {
+      await clearCookie();
+      setDriver(null);
+      return ownMessage(failure) || SIGN_IN_FAILED_SENTENCE;
+    }
+  }, []);
+
+  const signOut = useCallback(async (message?: string): Promise<void> => {
+    // The push token is withdrawn first, while the server still knows the session.
+    await unregisterPush();
+    await logout();
+    setDriver(null);
+    if (message) setSessionMessage(message);
+  }, []);
+
+  const clearSessionMessage = useCallback(() => setSessionMessage(null), []);
+
+  const state = useMemo<AuthState>(
+    () => ({ driver, loading, sessionMessage, clearSessionMessage, signIn, signOut, setDriver }),
+    [driver, loading, sessionMessage, clearSessionMessage, signIn, signOut],
+  );
+
+  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+}

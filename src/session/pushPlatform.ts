@@ -1,0 +1,36 @@
+import { Platform } from 'react-native';
+import * as Notifications from 'expo-notifications';
+
+/** What push registration needs of the phone; a web build supplies its own. */
+export interface PushPlatform {
+  /** Makes sure alerts can be shown once the permission is there. */
+  prepareAlerts(): Promise<void>;
+  hasPermission(): Promise<boolean>;
+  /** May show the phone's own prompt; tells whether the permission is now held. */
+  askPermission(): Promise<boolean>;
+  /** This phone's push token for the project, as the service hands it out. */
+  pushToken(projectId: string): Promise<unknown>;
+}
+
+// Pushes that name no channel land in "default". Creating it ourselves gives job alerts
+// high importance, and Android 13 shows the permission prompt only once a channel exists.
+const JOB_ALERTS_CHANNEL = 'default';
+
+export const pushPlatform: PushPlatform = {
+  async prepareAlerts() {
+    if (Platform.OS !== 'android') return;
+    await Notifications.setNotificationChannelAsync(JOB_ALERTS_CHANNEL, {
+      name: 'Job alerts',
+      importance: Notifications.AndroidImportance.HIGH,
+    });
+  },
+  async hasPermission() {
+    return (await Notifications.getPermissionsAsync()).granted;
+  },
+  async askPermission() {
+    return (await Notifications.requestPermissionsAsync()).granted;
+  },
+  async pushToken(projectId) {
+    return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
+  },
+};
