@@ -1,5 +1,325 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 
-export function TodayScreen() {
-  return <View />;
+import {
+  claimPlatformJob,
+  classLabels,
+  finiteNumber,
+  isObject,
+  listOf,
+  sameId,
+  setOnline,
+  shownText,
+  today,
+  type Id,
+  type Job,
+  type PlatformJob,
+  type Stop,
+} from '@/api';
+import { colors, ON_FILLED } from '@/screens/colors';
+import { ActionButton } from '@/screens/components/ActionButton';
+import { Card } from '@/screens/components/Card';
+import { ErrorLine } from '@/screens/components/ErrorLine';
+import { SectionTitle } from '@/screens/components/SectionTitle';
+import { capitalizeWords } from '@/screens/components/text';
+import type { TabScreenProps } from '@/screens/routes';
+import { useServerFailure } from '@/screens/serverFailure';
+import { timeText } from '@/screens/timeText';
+import { useTodayData } from '@/screens/useTodayData';
+import { VehiclesCard } from '@/screens/VehiclesCard';
+import { useAuth } from '@/session/authContext';
+import { getPushState, registerPush, subscribePushState } from '@/session/push';
+
+const LOAD_FALLBACK = 'Could not load today.';
+const ONLINE_FALLBACK = 'Could not update your status.';
+const CLAIM_FALLBACK = 'Could not claim that job.';
+const PUSH_WARNING_TITLE = 'Job alerts are not reaching this phone';
+
+export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
+  const { driver, setDriver } = useAuth();
+  const serverFailure = useServerFailure();
+  const { data, beginLoad, replaceSummary } = useTodayData();
+  const [firstLoadPending, setFirstLoadPending] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string>();
+  const [switching, setSwitching] = useState(false);
+  const [claimingId, setClaimingId] = useState<Id>();
+  // Set before the claiming mark is drawn, so a second tap in the same moment is refused too.
+  const claimPending = useRef(false);
+  const [chosenClass, setChosenClass] = useState<string>();
+  // Every published state replaces this copy, so the warning comes and goes without a reload.
+  const push = useSyncExternalStore(subscribePushState, getPushState);
+  const online = driver?.online === true;
+
+  // The driver as of the answer, not as of the tap: a sign-out may have landed meanwhile.
+  const currentDriver = useRef(driver);
+  useEffect(() => {
+    currentDriver.current = driver;
+  }, [driver]);
+
+  const loadToday = useCallback(async () => {
+    setError(undefined);
+    const showAnswer = beginLoad();
+    try {
+      const answer: unknown = await today();
+      if (!isObject(answer)) {
+        setError(LOAD_FALLBACK);
+        return;
+      }
+      const shown = showAnswer(answer);
+      const firstClass = classLabels(shown.my_vehicle)[0]?.code;
+      setChosenClass((chosen) => chosen ?? firstClass);
+    } catch (failure) {
+      const sentence = await serverFailure(failure, LOAD_FALLBACK);
+      if (sentence !== undefined) setError(sentence);
+    } finally {
+      setFirstLoadPending(false);
+      setRefreshing(false);
+    }
+  }, [beginLoad, serverFailure]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadToday();
+    }, [loadToday]),
+  );
+
+  function refresh() {
+    setRefreshing(true);
+    void loadToday();
+  }
+
+  async function toggleOnline(wanted: boolean) {
+    setSwitching(true);
+    setError(undefined);
+    try {
+      const answer: unknown = await setOnline(wanted);
+      const signedIn = currentDriver.current;
+      if (signedIn) setDriver({ ...signedIn, online: isObject(answer) && answer.online === true });
+    } catch (failure) {
+      const sentence = await serverFailure(failure, ONLINE_FALLBACK);
+      if (sentence !== undefined) setError(sentence);
+    } finally {
+      setSwitching(false);
+    }
+  }
+
+  async function claim(platformJobId: Id) {
+    if (claimPending.current || !online) return;
+    claimPending.current = true;
+    setClaimingId(platformJobId);
+    setError(undefined);
+    try {
+      await claimPlatformJob(platformJobId);
+      await loadToday();
+    } catch (failure) {
+      const sentence = await serverFailure(failure, CLAIM_FALLBACK);
+      if (sentence !== undefined) {
+        await loadToday();
+        // After the reload, so that its own clearing of the line does not hide the reason.
+        setError(sentence);
+      }
+    } finally {
+      claimPending.current = false;
+      setClaimingId(undefined);
+    }
+  }
+
+  const platformJobs = listOf<PlatformJob>(data?.platform_jobs);
+  const platformNote = shownText(data?.platform_note);
+  const jobs = listOf<Job>(data?.jobs);
+  const nextJob = isObject(data?.next_job) ? (data.next_job as Job) : undefined;
+  const openJob = (job: Job) => navigation.navigate('JobDetail', { jobId: job.id });
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
+      }
+    >
+      <Card style={styles.driverCard}>
+        <View style={styles.driverText}>
+          {driver ? (
+            shownText(driver.name) !== undefined && <Text style={styles.driverName}>{driver.name}</Text>
+          ) : (
+            <Text style={styles.driverName}>Driver</Text>
+          )}
+          <Text style={styles.muted}>{online ? 'Online — available for jobs' : 'Offline — not receiving jobs'}</Text>
+        </View>
+        {switching && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
+        <Switch
+          value={online}
+          onValueChange={(wanted) => void toggleOnline(wanted)}
+          trackColor={{ true: colors.online, false: colors.offline }}
+          thumbColor={ON_FILLED}
+        />
+      </Card>
+
+      <ErrorLine message={error} />
+
+      {data && (platformJobs.length > 0 || platformNote !== undefined) && (
+        <View>
+          <SectionTitle>Platform jobs — claim in one tap</SectionTitle>
+          {platformNote !== undefined && <Text style={styles.note}>{platformNote}</Text>}
+          {platformJobs.length === 0 ? (
+            <Text style={styles.muted}>No platform jobs open to you right now.</Text>
+          ) : (
+            platformJobs.map((platformJob) => (
+              <PlatformJobCard
+                key={String(platformJob.id)}
+                platformJob={platformJob}
+                online={online}
+                claiming={sameId(claimingId, platformJob.id)}
+                onClaim={() => void claim(platformJob.id)}
+              />
+            ))
+          )}
+        </View>
+      )}
+
+      {push.status === 'off' && <PushWarning reason={push.reason} />}
+
+      {firstLoadPending ? (
+        <ActivityIndicator size="large" color={colors.primary} style={styles.firstLoad} />
+      ) : (
+        <>
+          <VehiclesCard
+            summary={data?.my_vehicle}
+            chosenClass={chosenClass}
+            onChooseClass={setChosenClass}
+            onSummaryChange={replaceSummary}
+          />
+
+          <SectionTitle>Next job</SectionTitle>
+          {nextJob ? (
+            <JobCard job={nextJob} next onPress={() => openJob(nextJob)} />
+          ) : (
+            <Text style={styles.muted}>No jobs left today.</Text>
+          )}
+
+          <SectionTitle>Today</SectionTitle>
+          {jobs.length === 0 ? (
+            <Text style={styles.muted}>No jobs scheduled for today.</Text>
+          ) : (
+            jobs.map((job) => <JobCard key={String(job.id)} job={job} onPress={() => openJob(job)} />)
+          )}
+        </>
+      )}
+    </ScrollView>
+  );
 }
+
+type PlatformJobCardProps = {
+  platformJob: PlatformJob;
+  online: boolean;
+  claiming: boolean;
+  onClaim: () => void;
+};
+
+function PlatformJobCard({ platformJob, online, claiming, onClaim }: PlatformJobCardProps) {
+  const reference = shownText(platformJob.reference);
+  const platform = isObject(platformJob.platform) ? shownText(platformJob.platform.label) : undefined;
+  const pickup = shownText(platformJob.pickup) ?? 'Pickup';
+  const dropoff = shownText(platformJob.dropoff) ?? 'Drop-off';
+  const vehicleClass = shownText(platformJob.vehicle_class);
+  const price = ((finiteNumber(platformJob.price_cents) ?? 0) / 100).toFixed(2);
+  const claimLabel = claiming ? 'Claiming…' : online ? 'Claim this job' : 'Go online to claim';
+
+  return (
+    <Card>
+      <View style={styles.cardTop}>
+        <Text style={styles.cardTitle}>{reference ?? 'Platform job'}</Text>
+        <Text style={styles.platform}>{(platform ?? 'Platform').toUpperCase()}</Text>
+      </View>
+      <Text style={styles.muted}>
+        {`${timeText(platformJob.starts_at)}–${timeText(platformJob.ends_at)} · ${pickup} → ${dropoff}`}
+      </Text>
+      <Text style={styles.muted}>{`${vehicleClass ? `${vehicleClass} needed` : 'Any vehicle'} · $${price}`}</Text>
+      <ActionButton
+        label={claimLabel}
+        accessibilityLabel={`Claim ${reference ?? 'this platform job'}`}
+        disabled={!online || claiming}
+        busy={claiming}
+        onPress={onClaim}
+        style={styles.claimButton}
+      />
+    </Card>
+  );
+}
+
+function PushWarning({ reason }: { reason?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${PUSH_WARNING_TITLE}. Tap to try again.`}
+      onPress={() => void registerPush()}
+    >
+      <Card style={styles.pushCard}>
+        <Ionicons name="notifications-off" size={22} color={colors.warning} />
+        <View style={styles.pushText}>
+          <Text style={styles.cardTitle}>{PUSH_WARNING_TITLE}</Text>
+          {shownText(reason) !== undefined && <Text style={styles.muted}>{reason}</Text>}
+          <Text style={styles.pushRetry}>Tap to try again</Text>
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+function JobCard({ job, next = false, onPress }: { job: Job; next?: boolean; onPress: () => void }) {
+  const stops = listOf<Stop>(job.stops);
+  const title = shownText(job.reference) ?? shownText(stops[0]?.label) ?? 'Job';
+  const status = shownText(job.status);
+
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress}>
+      <Card style={[styles.jobCard, next && styles.nextJobCard]}>
+        <View style={styles.jobText}>
+          <Text style={styles.cardTitle}>{title}</Text>
+          <Text style={styles.muted}>{`${timeText(job.starts_at)} — ${stops.length} stop(s)`}</Text>
+          {status !== undefined && (
+            <Text style={[styles.status, next && styles.nextStatus]}>{capitalizeWords(status)}</Text>
+          )}
+        </View>
+        <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 32 },
+  driverCard: { flexDirection: 'row', alignItems: 'center' },
+  driverText: { flex: 1 },
+  driverName: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  switchSpinner: { marginRight: 8 },
+  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
+  note: { color: colors.textMuted, fontSize: 14, marginBottom: 8 },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  platform: { color: colors.textMuted, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+  claimButton: { marginTop: 10 },
+  pushCard: { flexDirection: 'row', gap: 10, borderColor: colors.warning },
+  pushText: { flex: 1 },
+  pushRetry: { color: colors.warning, fontSize: 14, fontWeight: '600', marginTop: 4 },
+  firstLoad: { marginTop: 32 },
+  jobCard: { flexDirection: 'row', alignItems: 'center' },
+  nextJobCard: { borderColor: colors.primary },
+  jobText: { flex: 1 },
+  status: { color: colors.textMuted, fontSize: 13, marginTop: 4 },
+  nextStatus: { color: colors.warning },
+});
