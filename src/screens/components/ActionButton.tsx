@@ -14,12 +14,14 @@ type Props = {
   disabled?: boolean;
   /** Shows a small spinner in place of the glyph while an action runs. */
   busy?: boolean;
+  /** While busy, the spinner takes the label's place as well. */
+  hideLabelWhileBusy?: boolean;
   icon?: ComponentProps<typeof Ionicons>['name'];
   style?: StyleProp<ViewStyle>;
 };
 
 /** A filled button; dimmed while it cannot be pressed. */
-export function ActionButton({ label, onPress, accessibilityLabel, color = 'primary', disabled = false, busy = false, icon, style }: Props) {
+export function ActionButton({ label, onPress, accessibilityLabel, color = 'primary', disabled = false, busy = false, hideLabelWhileBusy = false, icon, style }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -35,7 +37,7 @@ export function ActionButton({ label, onPress, accessibilityLabel, color = 'prim
         ) : icon ? (
           <Ionicons name={icon} size={18} color={ON_FILLED} />
         ) : null}
-        <Text style={styles.label}>{label}</Text>
+        {busy && hideLabelWhileBusy ? null : <Text style={styles.label}>{label}</Text>}
       </View>
     </Pressable>
   );
