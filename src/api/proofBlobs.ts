@@ -1,0 +1,55 @@
+// The browser's own store for proof files (IndexedDB), used by the web build in place of the
+// documents folder. Files keep their names; a stored file is addressed as "idb://proofs/{name}",
+// so queue entries hold a text uri on every platform and survive a reload.
+
+const DATABASE = 'tavro_proofs';
+const FILES = 'files';
+const URI_PREFIX = 'idb://proofs/';
+
+let opening: Promise<IDBDatabase> | undefined;
+
+function openDatabase(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DATABASE, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(FILES);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The proof store could not be opened.'));
+  }).catch((failure: unknown) => {
+    // Let the next call try again instead of keeping a broken store for the whole visit.
+    opening = undefined;
+    throw failure;
+  });
+  return opening;
+}
+
+async function inFiles<T>(mode: IDBTransactionMode, step: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const database = await openDatabase();
+  return new Promise<T>((resolve, reject) => {
+    const transaction = database.transaction(FILES, mode);
+    const request = step(transaction.objectStore(FILES));
+    // Resolve on completion so a written file is durable before the caller goes on.
+    transaction.oncomplete = () => resolve(request.result);
+    transaction.onerror = () => reject(transaction.error ?? new Error('The proof store failed.'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('The proof store failed.'));
+  });
+}
+
+export function proofBlobUri(name: string): string {
+  return URI_PREFIX + name;
+}
+
+/** Stores the file under its name, replacing one of the same name, and answers its uri. */
+export async function putProofBlob(name: string, blob: Blob): Promise<string> {
+  await inFiles('readwrite', (files) => files.put(blob, name));
+  return proofBlobUri(name);
+}
+
+/** The stored file at a uri made by `proofBlobUri`; fails when there is none. */
+export async function readProofBlob(uri: string): Promise<Blob> {
+  if (!uri.startsWith(URI_PREFIX)) throw new Error(`Not a stored proof file: ${uri}`);
+  const found: unknown = await inFiles('readonly', (files) => files.get(uri.slice(URI_PREFIX.length)));
+  if (!(found instanceof Blob)) throw new Error(`The proof file ${uri} is no longer stored.`);
+  return found;
+}
