@@ -1,0 +1,265 @@
+import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
+
+import { API_BASE } from './client';
+import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from './httpDoubles';
+import { enqueueEvent, flushQueue, getQueuedEvents, type QueuedEvent } from './queue';
+
+const QUEUE_KEY = 'tavro_event_queue';
+const TOKEN_KEY = 'tavro_driver_cookie';
+const http = new FetchDouble();
+const realFormData = global.FormData;
+
+function entry(n: number, extra: Partial<QueuedEvent> = {}): QueuedEvent {
+  return {
+    clientEventId: `e-${n}`,
+    stopId: n,
+    kind: 'photo',
+    file: { uri: `file:///docs/proofs/photo-e-${n}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
+    createdAt: '2030-01-01T08:00:00.000Z',
+    ...extra,
+  };
+}
+
+function storeQueue(value: unknown) {
+  asyncStorageFake.items.set(QUEUE_KEY, typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+function storedQueue(): unknown {
+  const text = asyncStorageFake.items.get(QUEUE_KEY);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+function queueWrites() {
+  return asyncStorageFake.callsOf('setItem').filter((call) => call.key === QUEUE_KEY);
+}
+
+function uploadedStops(): string[] {
+  return http.requests.map((request) => request.url.slice(`${API_BASE}/api/driver/stops/`.length));
+}
+
+/** Lets the pending store and upload steps run until `count` uploads have started. */
+async function uploadsStarted(count: number) {
+  for (let turn = 0; turn < 100 && http.requests.length < count; turn += 1) {
+    await Promise.resolve();
+  }
+  expect(http.requests).toHaveLength(count);
+}
+
+const OK: ScriptedAnswer = json(200, { ok: true });
+
+beforeEach(() => {
+  http.install();
+  global.FormData = RecordingFormData as unknown as typeof FormData;
+  secureStoreFake.items.set(TOKEN_KEY, 'tok');
+});
+
+afterEach(() => {
+  global.FormData = realFormData;
+  jest.useRealTimers();
+});
+
+describe('getQueuedEvents', () => {
+  it.each<[string, (() => void) | undefined, unknown[]]>([
+    ['nothing stored', undefined, []],
+    ['a text that is not JSON', () => storeQueue('{oops'), []],
+    ['a JSON object', () => storeQueue({ clientEventId: 'e-1' }), []],
+    ['a store that cannot be read', () => {
+      storeQueue([entry(1)]);
+      asyncStorageFake.failNext('getItem');
+    }, []],
+    ['a stored array', () => storeQueue([entry(1), entry(2)]), [entry(1), entry(2)]],
+  ])('%s', async (_case, arrange, expected) => {
+    arrange?.();
+    await expect(getQueuedEvents()).resolves.toEqual(expected);
+  });
+});
+
+describe('enqueueEvent', () => {
+  it('appends at the end, keeping the members in their order', async () => {
+    storeQueue([entry(1)]);
+    await enqueueEvent(entry(2, { kind: 'signed', recipientName: 'Bo' }));
+    expect(storedQueue()).toEqual([entry(1), entry(2, { kind: 'signed', recipientName: 'Bo' })]);
+    expect(Object.keys((storedQueue() as object[])[1])).toEqual([
+      'clientEventId',
+      'stopId',
+      'kind',
+      'file',
+      'createdAt',
+      'recipientName',
+    ]);
+  });
+
+  it.each([['{oops'], ['{"a":1}']])('replaces an unreadable queue %j with the new entry alone', async (text) => {
+    storeQueue(text);
+    await enqueueEvent(entry(1));
+    expect(storedQueue()).toEqual([entry(1)]);
+  });
+
+  it.each<['getItem' | 'setItem']>([['setItem'], ['getItem']])(
+    'fails and leaves the stored queue as it was when %s fails',
+    async (method) => {
+      storeQueue([entry(1)]);
+      asyncStorageFake.failNext(method);
+      await expect(enqueueEvent(entry(2))).rejects.toThrow(`${method} failed`);
+      expect(storedQueue()).toEqual([entry(1)]);
+    },
+  );
+
+  it('keeps every entry of enqueues that overlap', async () => {
+    await Promise.all([enqueueEvent(entry(1)), enqueueEvent(entry(2)), enqueueEvent(entry(3))]);
+    expect(storedQueue()).toEqual([entry(1), entry(2), entry(3)]);
+  });
+});
+
+describe('flushQueue', () => {
+  it.each<[string, (() => void) | undefined]>([
+    ['an absent queue', undefined],
+    ['an empty queue', () => storeQueue([])],
+  ])('does nothing for %s', async (_case, arrange) => {
+    arrange?.();
+    await expect(flushQueue()).resolves.toEqual({ sent: 0, failed: 0 });
+    expect(queueWrites()).toHaveLength(0);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('sends the entry’s members, without createdAt', async () => {
+    storeQueue([entry(1, { kind: 'signed', recipientName: 'Bo', reason: 'porch' })]);
+    http.answer(OK);
+    await flushQueue();
+    expect(http.requests[0].url).toBe(`${API_BASE}/api/driver/stops/1/events`);
+    expect((http.requests[0].body as RecordingFormData).names()).toEqual([
+      'kind',
+      'client_event_id',
+      'recipient_name',
+      'reason',
+      'file',
+    ]);
+  });
+
+  it('uploads a signed entry without a name and an entry without a file with fewer parts', async () => {
+    storeQueue([{ clientEventId: 'e-1', stopId: 1, kind: 'signed' }]);
+    http.answer(OK);
+    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+    expect((http.requests[0].body as RecordingFormData).names()).toEqual(['kind', 'client_event_id']);
+  });
+
+  it.each<[string, ScriptedAnswer[], { sent: number; failed: number }, number[], string[]]>([
+    ['200, 422 and 503', [OK, json(422, { error: 'Bad' }), { status: 503 }], { sent: 1, failed: 1 }, [3], ['1', '2', '3']],
+    ['500, 401 and one untried', [{ status: 500 }, { status: 401 }], { sent: 0, failed: 2 }, [1, 2, 3], ['1', '2']],
+    ['all delivered', [OK, json(201, {}), OK], { sent: 3, failed: 0 }, [], ['1', '2', '3']],
+    ['a 204 without a body', [OK, { status: 204 }, OK], { sent: 2, failed: 1 }, [2], ['1', '2', '3']],
+    ['a success body that is not JSON', [{ status: 200, body: 'ok' }, OK, OK], { sent: 2, failed: 1 }, [1], ['1', '2', '3']],
+    ['404 and 400 drops', [{ status: 404 }, { status: 400 }, { status: 502 }], { sent: 0, failed: 1 }, [3], ['1', '2', '3']],
+  ])('after %s writes back what is left, once', async (_case, answers, result, left, tried) => {
+    storeQueue([entry(1), entry(2), entry(3)]);
+    http.answer(...answers);
+    await expect(flushQueue()).resolves.toEqual(result);
+    expect(storedQueue()).toEqual(left.map((n) => entry(n)));
+    expect(queueWrites()).toHaveLength(1);
+    expect(uploadedStops()).toEqual(tried.map((stop) => `${stop}/events`));
+  });
+
+  it('stops at a 401 with the token already gone', async () => {
+    storeQueue([entry(1), entry(2)]);
+    http.answer({ status: 401 });
+    await flushQueue();
+    expect(secureStoreFake.items.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('keeps an upload that gets no answer and goes on', async () => {
+    storeQueue([entry(1), entry(2)]);
+    http.unreachable().answer(OK);
+    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 1 });
+    expect(storedQueue()).toEqual([entry(1)]);
+  });
+
+  it('keeps an upload that passes its 60000 ms limit', async () => {
+    jest.useFakeTimers();
+    storeQueue([entry(1), entry(2)]);
+    http.hang().answer(OK);
+    const outcome = flushQueue();
+    await jest.advanceTimersByTimeAsync(60000);
+    await expect(outcome).resolves.toEqual({ sent: 1, failed: 1 });
+    expect(storedQueue()).toEqual([entry(1)]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps entries that cannot be sent at all, without uploading them', async () => {
+    const unsendable = ['text', null, { stopId: 1, kind: 'photo' }, { ...entry(4), file: { uri: 7 } }];
+    storeQueue([...unsendable, entry(5)]);
+    http.answer(OK);
+    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 4 });
+    expect(storedQueue()).toEqual(unsendable);
+    expect(uploadedStops()).toEqual(['5/events']);
+  });
+
+  it('sends one entry at a time, oldest first', async () => {
+    storeQueue([entry(1), entry(2)]);
+    const first = http.hold();
+    http.answer(OK);
+    const outcome = flushQueue();
+    await uploadsStarted(1);
+    first.release(OK);
+    await expect(outcome).resolves.toEqual({ sent: 2, failed: 0 });
+    expect(uploadedStops()).toEqual(['1/events', '2/events']);
+  });
+
+  it('keeps an entry queued while it uploads, and enqueueing does not wait for the upload', async () => {
+    storeQueue([entry(1)]);
+    const upload = http.hold();
+    const outcome = flushQueue();
+    await uploadsStarted(1);
+    await enqueueEvent(entry(2));
+    expect(storedQueue()).toEqual([entry(1), entry(2)]);
+    upload.release(OK);
+    await expect(outcome).resolves.toEqual({ sent: 1, failed: 0 });
+    expect(storedQueue()).toEqual([entry(2)]);
+  });
+
+  it('loses nothing and brings nothing back when two flushes overlap', async () => {
+    storeQueue([entry(1), entry(2)]);
+    const [firstOfA, firstOfB, secondOfA, secondOfB] = [http.hold(), http.hold(), http.hold(), http.hold()];
+    const flushA = flushQueue();
+    await uploadsStarted(1);
+    const flushB = flushQueue();
+    await uploadsStarted(2);
+    firstOfA.release(OK);
+    await uploadsStarted(3);
+    firstOfB.release({ status: 503 });
+    await uploadsStarted(4);
+    await enqueueEvent(entry(3));
+    // B finishes last and failed both entries: its write-back must not restore what A delivered.
+    secondOfA.release(OK);
+    await expect(flushA).resolves.toEqual({ sent: 2, failed: 0 });
+    expect(storedQueue()).toEqual([entry(3)]);
+    secondOfB.release({ status: 500 });
+    await expect(flushB).resolves.toEqual({ sent: 0, failed: 2 });
+    expect(storedQueue()).toEqual([entry(3)]);
+    expect(uploadedStops()).toEqual(['1/events', '1/events', '2/events', '2/events']);
+  });
+
+  it('fails and leaves the stored queue as it was when the write-back fails', async () => {
+    storeQueue([entry(1), entry(2)]);
+    const before = asyncStorageFake.items.get(QUEUE_KEY);
+    http.answer(OK, json(422, {}));
+    asyncStorageFake.failNext('setItem');
+    await expect(flushQueue()).rejects.toThrow('setItem failed');
+    expect(asyncStorageFake.items.get(QUEUE_KEY)).toBe(before);
+    // The store works again: the next flush sends the same events again.
+    http.answer(OK, json(422, {}));
+    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('fails without writing when the queue cannot be read again for the write-back', async () => {
+    storeQueue([entry(1)]);
+    const upload = http.hold();
+    const outcome = flushQueue();
+    await uploadsStarted(1);
+    asyncStorageFake.failNext('getItem');
+    upload.release(OK);
+    await expect(outcome).rejects.toThrow('getItem failed');
+    expect(queueWrites()).toHaveLength(0);
+    expect(storedQueue()).toEqual([entry(1)]);
+  });
+});

@@ -1,0 +1,131 @@
+import { secureStoreFake } from '@/testing/storageFakes';
+
+import { API_BASE } from './client';
+import { ApiError } from './errors';
+import { FetchDouble, json, RecordingFormData } from './httpDoubles';
+import { postStopEvent, type StopEvent } from './stopEvents';
+
+const TOKEN_KEY = 'tavro_driver_cookie';
+const http = new FetchDouble();
+const realFormData = global.FormData;
+
+const photo: StopEvent = {
+  stopId: 31,
+  kind: 'photo',
+  clientEventId: 'e-1',
+  file: { uri: 'file:///docs/proofs/photo-e-1.jpg', name: 'photo.jpg', type: 'image/jpeg' },
+};
+
+beforeEach(() => {
+  http.install();
+  global.FormData = RecordingFormData as unknown as typeof FormData;
+  secureStoreFake.items.set(TOKEN_KEY, 'tok');
+});
+
+afterEach(() => {
+  global.FormData = realFormData;
+  jest.useRealTimers();
+});
+
+function sentForm(): RecordingFormData {
+  return http.requests[0].body as RecordingFormData;
+}
+
+describe('postStopEvent', () => {
+  it('posts the multipart parts in order with the token and no content type', async () => {
+    http.answer(json(201, { id: 1 }));
+    await expect(
+      postStopEvent({ ...photo, kind: 'signed', recipientName: 'Bo', reason: 'left at door' }),
+    ).resolves.toEqual({ id: 1 });
+    expect(http.requests[0]).toMatchObject({
+      url: `${API_BASE}/api/driver/stops/31/events`,
+      method: 'POST',
+      credentials: 'include',
+    });
+    expect(http.requests[0].headers).toEqual({ Cookie: 'tavro_driver=tok' });
+    expect(sentForm().parts).toEqual([
+      ['kind', 'signed'],
+      ['client_event_id', 'e-1'],
+      ['recipient_name', 'Bo'],
+      ['reason', 'left at door'],
+      ['file', { uri: 'file:///docs/proofs/photo-e-1.jpg', name: 'photo.jpg', type: 'image/jpeg' }],
+    ]);
+  });
+
+  it.each<[string, StopEvent, string[]]>([
+    ['no recipient name or reason', photo, ['kind', 'client_event_id', 'file']],
+    ['empty texts', { ...photo, recipientName: '', reason: '' }, ['kind', 'client_event_id', 'file']],
+    ['no file', { stopId: 31, kind: 'signed', clientEventId: 'e-2', recipientName: 'Bo' }, [
+      'kind',
+      'client_event_id',
+      'recipient_name',
+    ]],
+  ])('leaves out what is absent: %s', async (_case, event, names) => {
+    http.answer(json(200, {}));
+    await postStopEvent(event);
+    expect(sentForm().names()).toEqual(names);
+  });
+
+  it('sends no cookie when no token is stored', async () => {
+    secureStoreFake.items.clear();
+    http.answer(json(200, {}));
+    await postStopEvent(photo);
+    expect(http.requests[0].headers).toEqual({});
+  });
+
+  it('escapes a stop id that would change the endpoint', async () => {
+    http.answer(json(200, {}));
+    await postStopEvent({ ...photo, stopId: '../jobs/1' });
+    expect(http.requests[0].url).toBe(`${API_BASE}/api/driver/stops/..%2Fjobs%2F1/events`);
+  });
+
+  it('fails on a 204 without a body with a failure that is not an ApiError', async () => {
+    http.answer({ status: 204 });
+    const failure = await postStopEvent(photo).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+  });
+
+  it('fails with the body sentence on an error status', async () => {
+    http.answer(json(422, { error: 'Stop already completed' }));
+    await expect(postStopEvent(photo)).rejects.toEqual(new ApiError('Stop already completed', 422));
+    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  it('deletes the token before the caller sees a 401', async () => {
+    http.answer({ status: 401 });
+    const tokenWhenFailed = await postStopEvent(photo).then(
+      () => 'answered',
+      (failure: ApiError) => {
+        expect(failure.status).toBe(401);
+        return secureStoreFake.items.get(TOKEN_KEY);
+      },
+    );
+    expect(tokenWhenFailed).toBeUndefined();
+  });
+
+  it('aborts after 60000 ms, not at 30000 ms', async () => {
+    jest.useFakeTimers();
+    http.hang();
+    const outcome = postStopEvent(photo).catch((failure: unknown) => failure);
+    await jest.advanceTimersByTimeAsync(59999);
+    expect(http.requests[0].signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const failure = await outcome;
+    expect(failure).toMatchObject({ name: 'AbortError' });
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['a JSON answer', () => http.answer(json(200, {}))],
+    ['a 204', () => http.answer({ status: 204 })],
+    ['a 503', () => http.answer({ status: 503 })],
+    ['a 401', () => http.answer({ status: 401 })],
+    ['no answer', () => http.unreachable()],
+  ])('clears its timer after %s', async (_case, script) => {
+    jest.useFakeTimers();
+    script();
+    await postStopEvent(photo).catch(() => undefined);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
