@@ -1,0 +1,305 @@
+import { Text } from 'react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  ApiError,
+  clearCookie,
+  flushQueue,
+  login,
+  logout,
+  registerPushToken,
+  session,
+  unregisterPushToken,
+  type Driver,
+} from '@/api';
+import { notificationsFake } from '@/testing/pushFakes';
+import { asyncStorageFake } from '@/testing/storageFakes';
+
+import { useAuth, type AuthState } from './authContext';
+import { AuthProvider } from './AuthProvider';
+import { getPushState, publish } from './push';
+
+jest.mock('@/api', () => ({
+  ...jest.requireActual('@/api'),
+  flushQueue: jest.fn(),
+  session: jest.fn(),
+  login: jest.fn(),
+  logout: jest.fn(),
+  clearCookie: jest.fn(),
+  registerPushToken: jest.fn(),
+  unregisterPushToken: jest.fn(),
+}));
+
+const api = {
+  flushQueue: jest.mocked(flushQueue),
+  session: jest.mocked(session),
+  login: jest.mocked(login),
+  logout: jest.mocked(logout),
+  clearCookie: jest.mocked(clearCookie),
+  registerPushToken: jest.mocked(registerPushToken),
+  unregisterPushToken: jest.mocked(unregisterPushToken),
+};
+
+const DANA: Driver = { name: 'Dana Driver', online: false };
+const EXPIRED = 'Your session has expired. Please sign in again.';
+const CREDENTIALS = { email: 'dana@example.com', password: 'secret' };
+
+/** The state as each render saw it. */
+let seen: AuthState[];
+
+function latest(): AuthState {
+  return seen[seen.length - 1];
+}
+
+function Probe() {
+  const auth = useAuth();
+  seen.push(auth);
+  const who = auth.driver ? `driver ${auth.driver.name}` : 'nobody';
+  return <Text>{auth.loading ? 'waiting' : `${who}; message: ${auth.sessionMessage ?? 'none'}`}</Text>;
+}
+
+/** The names of the server access calls made so far, in the order they were made. */
+function callOrder(): string[] {
+  const calls = Object.entries(api).flatMap(([name, mock]) =>
+    mock.mock.invocationCallOrder.map((at) => ({ name, at })),
+  );
+  return calls.sort((a, b) => a.at - b.at).map((call) => call.name);
+}
+
+beforeEach(() => {
+  seen = [];
+  // The alert state lives as long as the module, across tests.
+  publish({ status: 'unknown' });
+  for (const mock of Object.values(api)) mock.mockReset();
+  api.flushQueue.mockResolvedValue({ sent: 0, failed: 0 });
+  api.session.mockResolvedValue({ driver: null });
+  api.login.mockResolvedValue(undefined);
+  api.logout.mockResolvedValue(undefined);
+  api.clearCookie.mockResolvedValue(undefined);
+  api.registerPushToken.mockResolvedValue(undefined);
+  api.unregisterPushToken.mockResolvedValue(undefined);
+});
+
+async function startApp() {
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(latest().loading).toBe(false));
+}
+
+describe('start-up', () => {
+  it('shows the waiting state until the session check ends', async () => {
+    let answer: (value: { driver: Driver }) => void = () => undefined;
+    api.session.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(callOrder()).toEqual(['flushQueue', 'session']));
+    expect(screen.getByText('waiting')).toBeOnTheScreen();
+
+    await act(async () => answer({ driver: DANA }));
+
+    expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => void]>([
+    ['no stored session token', () => api.session.mockResolvedValue({ driver: null })],
+    ['a session that the server refuses', () => api.session.mockRejectedValue(new ApiError(EXPIRED, 401))],
+    ['no connection', () => api.session.mockRejectedValue(new TypeError('Network request failed'))],
+    ['an answer whose driver is not a record', () => api.session.mockResolvedValue({ driver: 'yes' as never })],
+  ])('with %s signs nobody in, silently, and starts no push registration', async (_, answer) => {
+    answer();
+    await startApp();
+
+    expect(callOrder()).toEqual(['flushQueue', 'session']);
+    expect(screen.getByText('nobody; message: none')).toBeOnTheScreen();
+    expect(notificationsFake.calls).toEqual([]);
+  });
+
+  it('shows a valid session at once, while the push registration is still under way', async () => {
+    api.session.mockResolvedValue({ driver: DANA });
+    api.registerPushToken.mockReturnValue(new Promise(() => undefined));
+
+    await startApp();
+
+    expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen();
+    await waitFor(() => expect(callOrder()).toContain('registerPushToken'));
+    expect(getPushState()).toEqual({ status: 'unknown' });
+  });
+
+  it('ends the waiting and still checks the session when the flush fails', async () => {
+    api.flushQueue.mockRejectedValue(new Error('store refused the queue'));
+    api.session.mockResolvedValue({ driver: DANA });
+
+    await startApp();
+
+    expect(callOrder().slice(0, 2)).toEqual(['flushQueue', 'session']);
+    expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen();
+  });
+});
+
+describe('signIn', () => {
+  it('signs in, sends the queue after the session check, then registers for push', async () => {
+    await startApp();
+    api.session.mockResolvedValue({ driver: DANA });
+
+    let result: string | null = 'not ended';
+    await act(async () => {
+      result = await latest().signIn(CREDENTIALS);
+    });
+
+    expect(result).toBeNull();
+    expect(api.login).toHaveBeenCalledWith(CREDENTIALS);
+    expect(callOrder().slice(2, 5)).toEqual(['login', 'session', 'flushQueue']);
+    expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen();
+    await waitFor(() => expect(getPushState().status).toBe('registered'));
+  });
+
+  it.each<[string, Error, string]>([
+    ['a wrong password', new ApiError('Email or password is incorrect.', 401), 'Email or password is incorrect.'],
+    ['no answer', new ApiError('Could not reach the server. Check your connection.', 0), 'Could not reach the server. Check your connection.'],
+    ['a failure without a message', new Error(''), 'Sign in failed.'],
+  ])('ends with the sentence for %s, the token deleted and nobody signed in', async (_, failure, sentence) => {
+    await startApp();
+    api.login.mockRejectedValue(failure);
+
+    let result: string | null = null;
+    await act(async () => {
+      result = await latest().signIn(CREDENTIALS);
+    });
+
+    expect(result).toBe(sentence);
+    expect(callOrder().slice(2)).toEqual(['login', 'clearCookie']);
+    expect(latest().driver).toBeNull();
+  });
+
+  it('undoes a sign-in whose queue cannot be sent', async () => {
+    await startApp();
+    api.session.mockResolvedValue({ driver: DANA });
+    let refuse: (failure: Error) => void = () => undefined;
+    api.flushQueue.mockReturnValue(new Promise((_, reject) => (refuse = reject)));
+
+    let result: Promise<string | null> = Promise.resolve('not started');
+    act(() => {
+      result = latest().signIn(CREDENTIALS);
+    });
+    await waitFor(() => expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen());
+    await act(async () => refuse(new Error('store refused the queue')));
+
+    expect(await result).toBe('store refused the queue');
+    expect(screen.getByText('nobody; message: none')).toBeOnTheScreen();
+    expect(callOrder().slice(-1)).toEqual(['clearCookie']);
+    expect(callOrder()).not.toContain('registerPushToken');
+  });
+
+  it('ends without a sentence when the session holds no driver, and registers for push all the same', async () => {
+    await startApp();
+    api.session.mockResolvedValue({ driver: null });
+
+    let result: string | null = 'not ended';
+    await act(async () => {
+      result = await latest().signIn(CREDENTIALS);
+    });
+
+    expect(result).toBeNull();
+    expect(latest().driver).toBeNull();
+    await waitFor(() => expect(callOrder()).toContain('registerPushToken'));
+  });
+});
+
+describe('signOut', () => {
+  async function signedIn() {
+    api.session.mockResolvedValue({ driver: DANA });
+    await startApp();
+    await waitFor(() => expect(getPushState().status).toBe('registered'));
+    for (const mock of Object.values(api)) mock.mockClear();
+  }
+
+  it('withdraws the push token before it signs out at the server, then shows the message', async () => {
+    await signedIn();
+    const token = asyncStorageFake.items.get('tavro_push_token');
+
+    await act(() => latest().signOut(EXPIRED));
+
+    expect(callOrder()).toEqual(['unregisterPushToken', 'logout']);
+    expect(api.unregisterPushToken).toHaveBeenCalledWith(token);
+    expect(screen.getByText(`nobody; message: ${EXPIRED}`)).toBeOnTheScreen();
+  });
+
+  it.each([[undefined], ['']])('keeps the earlier message when given %p', async (message) => {
+    await signedIn();
+    await act(() => latest().signOut(EXPIRED));
+
+    await act(() => latest().signOut(message));
+
+    expect(latest().sessionMessage).toBe(EXPIRED);
+  });
+
+  it('keeps the message until clearSessionMessage', async () => {
+    await signedIn();
+    await act(() => latest().signOut(EXPIRED));
+    api.login.mockRejectedValue(new ApiError('Email or password is incorrect.', 401));
+    await act(async () => {
+      await latest().signIn(CREDENTIALS);
+    });
+    expect(latest().sessionMessage).toBe(EXPIRED);
+
+    act(() => latest().clearSessionMessage());
+
+    expect(screen.getByText('nobody; message: none')).toBeOnTheScreen();
+  });
+});
+
+describe('the shared state', () => {
+  it('never waits again after start-up, whatever sign-ins and sign-outs follow', async () => {
+    await startApp();
+    const startedAt = seen.findIndex((state) => !state.loading);
+    api.session.mockResolvedValue({ driver: DANA });
+
+    await act(async () => {
+      await latest().signIn(CREDENTIALS);
+    });
+    await act(() => latest().signOut(EXPIRED));
+    api.login.mockRejectedValue(new ApiError('Email or password is incorrect.', 401));
+    await act(async () => {
+      await latest().signIn(CREDENTIALS);
+    });
+
+    expect(seen.slice(startedAt).every((state) => !state.loading)).toBe(true);
+  });
+
+  it('keeps its operations the same across changes, so screens do not redo their effects', async () => {
+    await startApp();
+    const first = latest();
+
+    act(() => first.setDriver(DANA));
+    await act(() => latest().signOut(EXPIRED));
+
+    for (const state of seen) {
+      expect([state.signIn, state.signOut, state.setDriver, state.clearSessionMessage]).toEqual([
+        first.signIn,
+        first.signOut,
+        first.setDriver,
+        first.clearSessionMessage,
+      ]);
+    }
+  });
+
+  it('takes the driver given to setDriver as it is', async () => {
+    await startApp();
+    const changed: Driver = { name: 'Dana Driver', online: true };
+
+    act(() => latest().setDriver(changed));
+
+    expect(latest().driver).toBe(changed);
+  });
+
+  it('cannot be read outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Probe />)).toThrow('useAuth must be called inside AuthProvider');
+  });
+});
