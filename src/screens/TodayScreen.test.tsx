@@ -1,0 +1,378 @@
+import { ActivityIndicator, RefreshControl } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiError, SESSION_EXPIRED_SENTENCE, claimPlatformJob, setOnline, today, type TodayData } from '@/api';
+import { publish, registerPush } from '@/session/push';
+import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+
+import { timeText } from './timeText';
+import { PLATFORM_JOB, deferred, todayData } from './todayFixtures';
+import { TodayScreen } from './TodayScreen';
+
+jest.mock('@/api', () => ({
+  ...jest.requireActual('@/api'),
+  today: jest.fn(),
+  setOnline: jest.fn(),
+  claimPlatformJob: jest.fn(),
+  addMyVehicle: jest.fn(),
+  removeMyVehicle: jest.fn(),
+}));
+
+// The real alert state, so publications reach the screen; only the registration is faked.
+jest.mock('@/session/push', () => ({
+  ...jest.requireActual('@/session/push'),
+  registerPush: jest.fn(async () => ({ status: 'unknown' })),
+}));
+
+const todayMock = jest.mocked(today);
+const setOnlineMock = jest.mocked(setOnline);
+const claimMock = jest.mocked(claimPlatformJob);
+
+const ONLINE = { name: 'Dana Driver', online: true };
+
+function showToday(auth = fakeAuth()) {
+  return renderScreen(TodayScreen, { route: 'Main', auth });
+}
+
+async function showLoaded(data: unknown = todayData(), auth = fakeAuth()) {
+  todayMock.mockResolvedValueOnce(data as TodayData);
+  const shown = showToday(auth);
+  await screen.findByText('NEXT JOB');
+  return shown;
+}
+
+function pullToRefresh() {
+  act(() => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+}
+
+/** The stub screens have no header in tests; go back through the stub's own navigation. */
+function goBackFrom(routeName: string) {
+  const [stub] = screen.UNSAFE_root.findAll(
+    (node) => node.props.route?.name === routeName && typeof node.props.navigation?.goBack === 'function',
+  );
+  act(() => stub.props.navigation.goBack());
+}
+
+beforeEach(() => {
+  todayMock.mockReset();
+  setOnlineMock.mockReset();
+  claimMock.mockReset();
+  jest.mocked(registerPush).mockClear();
+  publish({ status: 'unknown' });
+});
+
+describe('the day', () => {
+  it('shows the driver, the platform jobs, the next job and today’s jobs', async () => {
+    await showLoaded();
+
+    expect(screen.getByText('Dana Driver')).toBeOnTheScreen();
+    expect(screen.getByText('Offline — not receiving jobs')).toBeOnTheScreen();
+    expect(screen.getByText('PLATFORM JOBS — CLAIM IN ONE TAP')).toBeOnTheScreen();
+    expect(screen.getByText('PX-100')).toBeOnTheScreen();
+    expect(screen.getByText('PARCELO')).toBeOnTheScreen();
+    expect(
+      screen.getByText(`${timeText(PLATFORM_JOB.starts_at)}–${timeText(PLATFORM_JOB.ends_at)} · Depot → Mall`),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Small van needed · $7.05')).toBeOnTheScreen();
+    expect(screen.getByText('J-12')).toBeOnTheScreen();
+    expect(screen.getByText(`${timeText('2024-03-10T11:45:00Z')} — 1 stop(s)`)).toBeOnTheScreen();
+    expect(screen.getByText('Picked Up')).toBeOnTheScreen();
+    expect(screen.getByText('TODAY')).toBeOnTheScreen();
+    expect(screen.getByText('J-11')).toBeOnTheScreen();
+    expect(screen.getByText(`${timeText('2024-03-10T08:15:00Z')} — 2 stop(s)`)).toBeOnTheScreen();
+    expect(screen.getByText('Assigned')).toBeOnTheScreen();
+    expect(screen.getByText('My vehicles')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the next job', 'J-12', 12],
+    ['a job of today', 'J-11', 11],
+  ])('opens %s on a tap', async (_case, reference, jobId) => {
+    await showLoaded();
+    fireEvent.press(screen.getByText(reference));
+    expect(await screen.findByText(`route:JobDetail {"jobId":${jobId}}`)).toBeOnTheScreen();
+  });
+
+  it('shows the driver card and a waiting indicator until the first load ends', async () => {
+    const load = deferred<TodayData>();
+    todayMock.mockReturnValueOnce(load.promise);
+    showToday();
+
+    expect(await screen.findByText('Dana Driver')).toBeOnTheScreen();
+    expect(screen.queryByText('My vehicles')).not.toBeOnTheScreen();
+    expect(screen.queryByText('NEXT JOB')).not.toBeOnTheScreen();
+
+    await act(async () => load.resolve(todayData()));
+    expect(screen.getByText('NEXT JOB')).toBeOnTheScreen();
+  });
+
+  it('shows "Driver" when no one is signed in', async () => {
+    await showLoaded(todayData(), fakeAuth({ driver: null }));
+    expect(screen.getByText('Driver')).toBeOnTheScreen();
+    expect(screen.getByText('Offline — not receiving jobs')).toBeOnTheScreen();
+  });
+
+  it('names jobs by their first stop, else "Job", and counts missing stops as none', async () => {
+    await showLoaded(
+      todayData({
+        next_job: null,
+        jobs: [
+          { id: 1, starts_at: '2024-03-10T08:00:00Z', ends_at: '', stops: [{ id: 9, label: 'Dock 4' }] },
+          { id: 2, starts_at: '2024-03-10T09:30:00Z', ends_at: '' },
+        ],
+      }),
+    );
+
+    expect(screen.getByText('Dock 4')).toBeOnTheScreen();
+    expect(screen.getByText('Job')).toBeOnTheScreen();
+    expect(screen.getByText(`${timeText('2024-03-10T09:30:00Z')} — 0 stop(s)`)).toBeOnTheScreen();
+    expect(screen.getByText('No jobs left today.')).toBeOnTheScreen();
+  });
+
+  it('shows empty lists for malformed data', async () => {
+    await showLoaded({ jobs: { id: 1 }, platform_jobs: 'none', next_job: 'soon' });
+
+    expect(screen.getByText('No jobs left today.')).toBeOnTheScreen();
+    expect(screen.getByText('No jobs scheduled for today.')).toBeOnTheScreen();
+    expect(screen.getByText('No vehicles registered yet.')).toBeOnTheScreen();
+    expect(screen.getByText('Largest you can drive: —')).toBeOnTheScreen();
+    expect(screen.queryByText('PLATFORM JOBS — CLAIM IN ONE TAP')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  it('reports an answer that is not today’s data', async () => {
+    await showLoaded(null);
+    expect(screen.getByText('Could not load today.')).toBeOnTheScreen();
+  });
+
+  it('loads again on pull-to-refresh and when it comes back into view', async () => {
+    await showLoaded();
+    todayMock.mockResolvedValue(todayData({ jobs: [] }));
+
+    pullToRefresh();
+    expect(await screen.findByText('No jobs scheduled for today.')).toBeOnTheScreen();
+    expect(todayMock).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByText('J-12'));
+    await screen.findByText(/route:JobDetail/);
+    goBackFrom('JobDetail');
+    await waitFor(() => expect(todayMock).toHaveBeenCalledTimes(3));
+  });
+});
+
+describe('platform jobs', () => {
+  it('shows the note alone when no job is open', async () => {
+    await showLoaded(todayData({ platform_jobs: [], platform_note: 'Claims open at 6.' }));
+
+    expect(screen.getByText('PLATFORM JOBS — CLAIM IN ONE TAP')).toBeOnTheScreen();
+    expect(screen.getByText('Claims open at 6.')).toBeOnTheScreen();
+    expect(screen.getByText('No platform jobs open to you right now.')).toBeOnTheScreen();
+  });
+
+  it('fills in what a platform job leaves out', async () => {
+    await showLoaded(todayData({ platform_jobs: [{ id: 5, starts_at: '2024-03-10T09:00:00Z', ends_at: '2024-03-10T10:00:00Z' }] }));
+
+    expect(screen.getByText('Platform job')).toBeOnTheScreen();
+    expect(screen.getByText('PLATFORM')).toBeOnTheScreen();
+    expect(screen.getByText(/ · Pickup → Drop-off$/)).toBeOnTheScreen();
+    expect(screen.getByText('Any vehicle · $0.00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Claim this platform job')).toBeOnTheScreen();
+  });
+
+  it('asks an offline driver to go online, and claims nothing', async () => {
+    await showLoaded();
+    const button = screen.getByLabelText('Claim PX-100');
+
+    expect(screen.getByText('Go online to claim')).toBeOnTheScreen();
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(claimMock).not.toHaveBeenCalled();
+  });
+
+  it('claims one job at a time and reloads before letting go', async () => {
+    const secondJob = { ...PLATFORM_JOB, id: 'pj-2', reference: 'PX-200' };
+    await showLoaded(todayData({ platform_jobs: [PLATFORM_JOB, secondJob] }), fakeAuth({ driver: ONLINE }));
+    const claimCall = deferred<unknown>();
+    claimMock.mockReturnValueOnce(claimCall.promise);
+    const reload = deferred<TodayData>();
+    todayMock.mockReturnValueOnce(reload.promise);
+
+    fireEvent.press(screen.getByLabelText('Claim PX-100'));
+    expect(await screen.findByText('Claiming…')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Claim PX-100')).toBeDisabled();
+    expect(screen.getByLabelText('Claim PX-200')).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Claim PX-200'));
+    expect(claimMock.mock.calls).toEqual([['pj-1']]);
+
+    await act(async () => claimCall.resolve({}));
+    expect(todayMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Claiming…')).toBeOnTheScreen();
+
+    await act(async () => reload.resolve(todayData({ platform_jobs: [secondJob] })));
+    expect(screen.queryByText('Claiming…')).not.toBeOnTheScreen();
+    expect(screen.queryByText('PX-100')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['its message', new ApiError('Someone else took that job.', 409), 'Someone else took that job.'],
+    ['the fallback', new Error(''), 'Could not claim that job.'],
+  ])('shows %s after reloading, even when the reload fails', async (_case, failure, shown) => {
+    await showLoaded(todayData(), fakeAuth({ driver: ONLINE }));
+    claimMock.mockRejectedValueOnce(failure);
+    const reload = deferred<TodayData>();
+    todayMock.mockReturnValueOnce(reload.promise);
+
+    fireEvent.press(screen.getByLabelText('Claim PX-100'));
+    await waitFor(() => expect(todayMock).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText(shown)).not.toBeOnTheScreen();
+    expect(screen.getByText('Claiming…')).toBeOnTheScreen();
+
+    await act(async () => reload.reject(new ApiError('The server is down.', 503)));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText('The server is down.')).not.toBeOnTheScreen();
+    expect(screen.getByText('Claim this job')).toBeOnTheScreen();
+  });
+
+  it('signs out on a 401 claim without reloading', async () => {
+    const { auth } = await showLoaded(todayData(), fakeAuth({ driver: ONLINE }));
+    claimMock.mockRejectedValueOnce(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+
+    fireEvent.press(screen.getByLabelText('Claim PX-100'));
+
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
+    expect(todayMock).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the online switch', () => {
+  it('shows an online driver as online, with claims open', async () => {
+    await showLoaded(todayData(), fakeAuth({ driver: ONLINE }));
+    expect(screen.getByText('Online — available for jobs')).toBeOnTheScreen();
+    expect(screen.getByRole('switch')).toHaveProp('value', true);
+    expect(screen.getByLabelText('Claim PX-100')).toBeEnabled();
+  });
+
+  it.each([
+    ['agrees', true],
+    ['settles otherwise', false],
+  ])('takes the online flag from the server when it %s', async (_case, settled) => {
+    const { auth } = await showLoaded();
+    setOnlineMock.mockResolvedValueOnce({ online: settled });
+
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+
+    await waitFor(() => expect(auth.setDriver).toHaveBeenCalledWith({ name: 'Dana Driver', online: settled }));
+    expect(setOnlineMock).toHaveBeenCalledWith(true);
+    expect(todayMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a waiting indicator beside the switch while the change is pending', async () => {
+    await showLoaded();
+    const change = deferred<{ online: boolean }>();
+    setOnlineMock.mockReturnValueOnce(change.promise);
+
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+
+    await act(async () => change.resolve({ online: true }));
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+
+  it.each([
+    ['its message', new ApiError('Finish your open job first.', 409), 'Finish your open job first.'],
+    ['the fallback', new TypeError(''), 'Could not update your status.'],
+  ])('shows %s when the change fails, and keeps the driver', async (_case, failure, shown) => {
+    const { auth } = await showLoaded();
+    setOnlineMock.mockRejectedValueOnce(failure);
+
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(auth.setDriver).not.toHaveBeenCalled();
+    expect(screen.getByRole('switch')).toHaveProp('value', false);
+  });
+
+  it('signs out when the change meets an expired session', async () => {
+    const { auth } = await showLoaded();
+    setOnlineMock.mockRejectedValueOnce(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
+    expect(auth.setDriver).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+});
+
+describe('loading failures', () => {
+  it.each([
+    ['its message', new ApiError('Request failed (500).', 500), 'Request failed (500).'],
+    ['the fallback', new Error(''), 'Could not load today.'],
+  ])('shows %s and the empty sections when no load has worked', async (_case, failure, shown) => {
+    todayMock.mockRejectedValueOnce(failure);
+    showToday();
+
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(screen.getByText('No vehicles registered yet.')).toBeOnTheScreen();
+    expect(screen.getByText('No jobs left today.')).toBeOnTheScreen();
+    expect(screen.getByText('No jobs scheduled for today.')).toBeOnTheScreen();
+    expect(screen.queryByText('PLATFORM JOBS — CLAIM IN ONE TAP')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the day on the page when a later load fails, and clears the line on the next', async () => {
+    await showLoaded();
+    todayMock.mockRejectedValueOnce(new Error('Network request failed'));
+
+    pullToRefresh();
+    expect(await screen.findByText('Network request failed')).toBeOnTheScreen();
+    expect(screen.getByText('J-12')).toBeOnTheScreen();
+
+    todayMock.mockResolvedValueOnce(todayData());
+    pullToRefresh();
+    await waitFor(() => expect(screen.queryByText('Network request failed')).not.toBeOnTheScreen());
+  });
+
+  it('signs out on a 401 and shows nothing', async () => {
+    const auth = fakeAuth();
+    todayMock.mockRejectedValueOnce(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+    showToday(auth);
+
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the push warning', () => {
+  const WARNING = 'Job alerts are not reaching this phone. Tap to try again.';
+
+  it('stays away while alerts are not known to be off', async () => {
+    await showLoaded();
+    expect(screen.queryByLabelText(WARNING)).not.toBeOnTheScreen();
+  });
+
+  it('shows the reason, retries on a tap and follows every published state', async () => {
+    publish({ status: 'off', reason: 'notifications are switched off.' });
+    await showLoaded();
+
+    expect(screen.getByText('Job alerts are not reaching this phone')).toBeOnTheScreen();
+    expect(screen.getByText('notifications are switched off.')).toBeOnTheScreen();
+    expect(screen.getByText('Tap to try again')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText(WARNING));
+    expect(registerPush).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      publish({ status: 'off', reason: 'the phone could not get a push token: offline' });
+    });
+    expect(screen.getByText('the phone could not get a push token: offline')).toBeOnTheScreen();
+
+    act(() => {
+      publish({ status: 'registered', token: 'ExponentPushToken[abc]' });
+    });
+    expect(screen.queryByLabelText(WARNING)).not.toBeOnTheScreen();
+    expect(todayMock).toHaveBeenCalledTimes(1);
+  });
+});
