@@ -1,5 +1,268 @@
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import {
+  ActivityIndicator,
+  Alert,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { createBlock, deleteBlock, isObject, listBlocks, listOf, sameId, shownText, type Block, type Id } from '@/api';
+import { colors, ON_FILLED } from '@/screens/colors';
+import { ActionButton } from '@/screens/components/ActionButton';
+import { Card } from '@/screens/components/Card';
+import { ErrorLine } from '@/screens/components/ErrorLine';
+import { SectionTitle } from '@/screens/components/SectionTitle';
+import { formatLocal, parseLocal } from '@/screens/localTime';
+import { useServerFailure } from '@/screens/serverFailure';
+import { timeText } from '@/screens/timeText';
+
+const LOAD_FALLBACK = 'Could not load blocks.';
+const CREATE_FALLBACK = 'Could not create the block.';
+const DELETE_FALLBACK = 'Could not delete the block.';
+const UNREADABLE_TIMES = 'Enter the start and end as YYYY-MM-DD HH:MM.';
+const END_NOT_AFTER_START = 'The end must be after the start.';
+const ONE_HOUR_MS = 3600000;
+
+const REASONS = [
+  { key: 'outside_gig', label: 'Outside gig' },
+  { key: 'personal', label: 'Personal' },
+] as const;
+
+type ReasonKey = (typeof REASONS)[number]['key'];
+
+function reasonLabel(reason: unknown): string {
+  return reason === 'outside_gig' ? 'Outside gig' : 'Personal';
+}
+
+/** The form's texts for a block from now until an hour from now. */
+function freshTimes(): { start: string; end: string } {
+  const now = Date.now();
+  return { start: formatLocal(new Date(now)), end: formatLocal(new Date(now + ONE_HOUR_MS)) };
+}
 
 export function BlocksScreen() {
-  return <View />;
+  const serverFailure = useServerFailure();
+  const [blocks, setBlocks] = useState<Block[]>([]);
+  const [firstLoadPending, setFirstLoadPending] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string>();
+  const [creating, setCreating] = useState(false);
+  const [deletingId, setDeletingId] = useState<Id>();
+  const [reason, setReason] = useState<ReasonKey>('outside_gig');
+  const [times, setTimes] = useState(freshTimes);
+
+  const loadBlocks = useCallback(async () => {
+    setError(undefined);
+    try {
+      const answer: unknown = await listBlocks();
+      setBlocks(listOf<Block>(isObject(answer) ? answer.blocks : undefined));
+    } catch (failure) {
+      const sentence = await serverFailure(failure, LOAD_FALLBACK);
+      if (sentence !== undefined) setError(sentence);
+    } finally {
+      setFirstLoadPending(false);
+      setRefreshing(false);
+    }
+  }, [serverFailure]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadBlocks();
+    }, [loadBlocks]),
+  );
+
+  function refresh() {
+    setRefreshing(true);
+    void loadBlocks();
+  }
+
+  async function handleCreate() {
+    const start = parseLocal(times.start);
+    const end = parseLocal(times.end);
+    if (!start || !end) {
+      setError(UNREADABLE_TIMES);
+      return;
+    }
+    if (end.getTime() <= start.getTime()) {
+      setError(END_NOT_AFTER_START);
+      return;
+    }
+    setCreating(true);
+    setError(undefined);
+    try {
+      await createBlock(start.toISOString(), end.toISOString(), reason);
+      setTimes(freshTimes());
+      await loadBlocks();
+    } catch (failure) {
+      const sentence = await serverFailure(failure, CREATE_FALLBACK);
+      if (sentence !== undefined) setError(sentence);
+    } finally {
+      setCreating(false);
+    }
+  }
+
+  async function handleDelete(blockId: Id) {
+    setDeletingId(blockId);
+    setError(undefined);
+    try {
+      await deleteBlock(blockId);
+      await loadBlocks();
+    } catch (failure) {
+      const sentence = await serverFailure(failure, DELETE_FALLBACK);
+      if (sentence !== undefined) setError(sentence);
+    } finally {
+      // A deletion started on another row since then keeps its mark.
+      setDeletingId((marked) => (sameId(marked, blockId) ? undefined : marked));
+    }
+  }
+
+  function confirmDelete(blockId: Id) {
+    Alert.alert('Delete block', 'Remove this block?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void handleDelete(blockId) },
+    ]);
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
+      }
+    >
+      <SectionTitle>Add a block</SectionTitle>
+      <Card>
+        <Text style={styles.label}>Reason</Text>
+        <View style={styles.reasons}>
+          {REASONS.map((choice) => {
+            const chosen = choice.key === reason;
+            return (
+              <Pressable
+                key={choice.key}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => setReason(choice.key)}
+                style={[styles.reason, chosen && styles.reasonChosen]}
+              >
+                <Text style={[styles.reasonText, chosen && styles.reasonTextChosen]}>{choice.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <Text style={styles.label}>Start (YYYY-MM-DD HH:MM)</Text>
+        <TextInput
+          accessibilityLabel="Start"
+          value={times.start}
+          onChangeText={(start) => setTimes((current) => ({ ...current, start }))}
+          autoCapitalize="none"
+          style={styles.input}
+        />
+        <Text style={styles.label}>End (YYYY-MM-DD HH:MM)</Text>
+        <TextInput
+          accessibilityLabel="End"
+          value={times.end}
+          onChangeText={(end) => setTimes((current) => ({ ...current, end }))}
+          autoCapitalize="none"
+          style={styles.input}
+        />
+        <ActionButton
+          label="Create Block"
+          onPress={handleCreate}
+          disabled={creating}
+          busy={creating}
+          hideLabelWhileBusy
+          style={styles.create}
+        />
+      </Card>
+      <ErrorLine message={error} />
+
+      <SectionTitle>Blocks</SectionTitle>
+      {firstLoadPending ? (
+        <ActivityIndicator size="large" color={colors.primary} />
+      ) : blocks.length === 0 ? (
+        <Text style={styles.empty}>No blocks recorded.</Text>
+      ) : (
+        blocks.map((block) => (
+          <BlockRow
+            key={JSON.stringify(block.id)}
+            block={block}
+            deleting={deletingId !== undefined && sameId(deletingId, block.id)}
+            onDelete={() => confirmDelete(block.id)}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
 }
+
+function BlockRow({ block, deleting, onDelete }: { block: Block; deleting: boolean; onDelete: () => void }) {
+  const platformLabel = shownText(block.platform_label);
+  return (
+    <Card style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{reasonLabel(block.reason)}</Text>
+        <Text style={styles.rowTimes}>{`${timeText(block.starts_at)} – ${timeText(block.ends_at)}`}</Text>
+        {platformLabel ? <Text style={styles.rowNote}>{platformLabel}</Text> : null}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete block"
+        accessibilityState={{ disabled: deleting, busy: deleting }}
+        disabled={deleting}
+        onPress={onDelete}
+        hitSlop={8}
+      >
+        {deleting ? (
+          <ActivityIndicator size="small" color={colors.error} />
+        ) : (
+          <Ionicons name="trash-outline" size={22} color={colors.error} />
+        )}
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 32 },
+  label: { color: colors.textMuted, fontSize: 13, marginTop: 10, marginBottom: 4 },
+  reasons: { flexDirection: 'row', gap: 8 },
+  reason: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface2,
+  },
+  reasonChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  reasonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  reasonTextChosen: { color: ON_FILLED },
+  input: {
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: colors.text,
+  },
+  create: { marginTop: 16 },
+  empty: { color: colors.textMuted, fontSize: 15 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowText: { flex: 1 },
+  rowTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  rowTimes: { color: colors.text, fontSize: 15, marginTop: 2 },
+  rowNote: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+});

@@ -17,10 +17,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { isObject, logoUri, shownText, type SignInCredentials } from '@/api';
 import { useAuth } from '@/session/authContext';
 
-import { colors } from './colors';
-import { ActionButton } from './components/ActionButton';
-import { ErrorLine } from './components/ErrorLine';
-import { useCompanyBrand, type CompanyLookup } from './useCompanyBrand';
+import { colors } from '@/screens/colors';
+import { ActionButton } from '@/screens/components/ActionButton';
+import { ErrorLine } from '@/screens/components/ErrorLine';
+import { useCompanyBrand, type CompanyLookup } from '@/screens/useCompanyBrand';
 
 export const LAST_COMPANY_NUMBER_KEY = 'tavro_last_company_number';
 
