@@ -1,0 +1,7 @@
+/**
+ * @jest-environment ./src/testing/timeZoneEnvironment.ts
+ * @jest-environment-options {"timeZone": "America/New_York"}
+ */
+import { itReadsAndWritesLocalTimeIn } from './localTime.cases';
+
+itReadsAndWritesLocalTimeIn('America/New_York');
