@@ -1,5 +1,379 @@
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-export function JobDetailScreen() {
-  return <View />;
+import {
+  arrive,
+  isObject,
+  jobDetail,
+  jobStatus,
+  listOf,
+  sameId,
+  shownText,
+  textListOf,
+  uuidv4,
+  type Id,
+  type Job,
+  type Stop,
+} from '@/api';
+import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButton';
+import { Card } from '@/screens/components/Card';
+import { ErrorLine } from '@/screens/components/ErrorLine';
+import { SectionTitle } from '@/screens/components/SectionTitle';
+import { capitalizeWords } from '@/screens/components/text';
+import { colors, ON_FILLED } from '@/screens/colors';
+import { actionFor, type JobAction } from '@/screens/jobActions';
+import type { RootScreenProps } from '@/screens/routes';
+import { useServerFailure } from '@/screens/serverFailure';
+import { timeText } from '@/screens/timeText';
+
+/** One mark for both kinds of pending change, so a status key never reads as a stop id. */
+type Busy = { status: string } | { stopId: Id } | null;
+
+export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetail'>) {
+  const { jobId } = route.params;
+  const serverFailure = useServerFailure();
+
+  const [job, setJob] = useState<Job | null>(null);
+  const [firstLoadPending, setFirstLoadPending] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState<Busy>(null);
+  const [reasonStatus, setReasonStatus] = useState<string | null>(null);
+  const [reasonText, setReasonText] = useState('');
+
+  const showFailure = useCallback(
+    async (failure: unknown, fallback: string) => {
+      const sentence = await serverFailure(failure, fallback);
+      if (sentence) setError(sentence);
+    },
+    [serverFailure],
+  );
+
+  const loadJob = useCallback(async () => {
+    setError(null);
+    try {
+      const answer: unknown = await jobDetail(jobId);
+      setJob(isObject(answer) && isObject(answer.job) ? (answer.job as unknown as Job) : null);
+    } catch (failure) {
+      await showFailure(failure, 'Could not load this job.');
+    } finally {
+      setFirstLoadPending(false);
+      setRefreshing(false);
+    }
+  }, [jobId, showFailure]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadJob();
+    }, [loadJob]),
+  );
+
+  const refresh = () => {
+    setRefreshing(true);
+    void loadJob();
+  };
+
+  const handleTransition = async (status: string, reason?: string) => {
+    // Delivery needs proof first; the proof screen sends the status itself.
+    if (status === 'delivered') {
+      navigation.navigate('Proof', { jobId });
+      return;
+    }
+    setBusy({ status });
+    setError(null);
+    try {
+      await jobStatus(jobId, status, { clientEventId: uuidv4(), reason });
+      await loadJob();
+    } catch (failure) {
+      await showFailure(failure, 'Could not update the job status.');
+    } finally {
+      setBusy(null);
+      setReasonStatus(null);
+      setReasonText('');
+    }
+  };
+
+  const handleArrive = async (stopId: Id) => {
+    setBusy({ stopId });
+    setError(null);
+    try {
+      await arrive(stopId, uuidv4());
+      await loadJob();
+    } catch (failure) {
+      await showFailure(failure, 'Could not mark arrival.');
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const chooseAction = (action: JobAction) => {
+    if (action.needsReason) {
+      setReasonText('');
+      setReasonStatus(action.status);
+    } else {
+      void handleTransition(action.status);
+    }
+  };
+
+  const confirmReason = () => {
+    const reason = reasonText.trim();
+    if (reasonStatus && reason) void handleTransition(reasonStatus, reason);
+  };
+
+  if (firstLoadPending) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (!job) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.notFound}>{error ?? 'This job could not be found.'}</Text>
+      </View>
+    );
+  }
+
+  const actions = textListOf(job.allowed).map(actionFor);
+  const stops = listOf<Stop>(job.stops);
+  const status = shownText(job.status);
+  const start = timeText(job.starts_at);
+  const end = timeText(job.ends_at);
+  const busyStatus = busy && 'status' in busy ? busy.status : undefined;
+  const busyStop = busy && 'stopId' in busy ? busy.stopId : undefined;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
+    >
+      <Card>
+        <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
+        {status ? <Text style={styles.status}>{`Status: ${capitalizeWords(status)}`}</Text> : null}
+        {start || end ? <Text style={styles.times}>{`${start} — ${end}`}</Text> : null}
+      </Card>
+
+      <ErrorLine message={error} />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Map and route"
+        onPress={() => navigation.navigate('JobMap', { jobId })}
+        style={styles.mapButton}
+      >
+        <Ionicons name="map" size={20} color={colors.primary} />
+        <Text style={styles.mapText}>Map & route</Text>
+        <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      </Pressable>
+
+      {actions.length > 0 ? (
+        <>
+          <SectionTitle>Actions</SectionTitle>
+          <View style={styles.actions}>
+            {actions.map((action, index) => (
+              <ActionButton
+                key={`${index}:${action.status}`}
+                label={action.label}
+                icon={action.icon}
+                color={action.color}
+                busy={busyStatus === action.status}
+                disabled={busy !== null}
+                onPress={() => chooseAction(action)}
+              />
+            ))}
+          </View>
+        </>
+      ) : null}
+
+      <SectionTitle>Stops</SectionTitle>
+      {stops.length === 0 ? <Text style={styles.empty}>No stops recorded for this job.</Text> : null}
+      {stops.map((stop, index) => (
+        <StopCard
+          key={`${index}:${String(stop.id)}`}
+          stop={stop}
+          position={index + 1}
+          arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
+          onArrive={() => void handleArrive(stop.id)}
+        />
+      ))}
+
+      <Modal
+        visible={reasonStatus !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setReasonStatus(null)}
+      >
+        <View style={styles.dialogLayer}>
+          <View style={styles.dim} />
+          <View style={styles.dialog}>
+            <Text style={styles.dialogTitle}>{"Why can't it be completed?"}</Text>
+            <TextInput
+              value={reasonText}
+              onChangeText={setReasonText}
+              placeholder="Reason"
+              placeholderTextColor={colors.textMuted}
+              multiline
+              style={styles.reasonField}
+            />
+            <View style={styles.dialogButtons}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: busyStatus !== undefined }}
+                disabled={busyStatus !== undefined}
+                onPress={() => setReasonStatus(null)}
+                style={[styles.cancelButton, busyStatus !== undefined && styles.dimmed]}
+              >
+                <Text style={styles.cancelText}>Cancel</Text>
+              </Pressable>
+              <ActionButton
+                label="Confirm"
+                color="warning"
+                busy={busyStatus !== undefined}
+                disabled={busyStatus !== undefined}
+                onPress={confirmReason}
+                style={styles.confirmButton}
+              />
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </ScrollView>
+  );
 }
+
+type StopCardProps = { stop: Stop; position: number; arriving: boolean; onArrive: () => void };
+
+function StopCard({ stop, position, arriving, onArrive }: StopCardProps) {
+  // Only the presence of the two times is read.
+  const completed = stop.completed_at != null;
+  const arrived = stop.arrived_at != null;
+  const instructions = shownText(stop.instructions);
+  const contactName = shownText(stop.contact_name);
+  const contactPhone = shownText(stop.contact_phone);
+  const kind = shownText(stop.kind);
+
+  return (
+    <Card>
+      <View style={styles.stopHeader}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{position}</Text>
+        </View>
+        <View style={styles.stopTitles}>
+          <Text style={styles.stopLabel}>{shownText(stop.label) ?? 'Stop'}</Text>
+          {kind ? <Text style={styles.muted}>{kind}</Text> : null}
+        </View>
+      </View>
+      {instructions ? <Text style={styles.instructions}>{instructions}</Text> : null}
+      {contactName ? (
+        <Text style={styles.contact}>{contactPhone ? `${contactName} · ${contactPhone}` : contactName}</Text>
+      ) : null}
+      <View style={styles.stopFooter}>
+        <Text style={styles.muted}>{completed ? 'Completed' : arrived ? 'Arrived' : 'Not arrived'}</Text>
+        <ActionButton
+          label={completed ? 'Done' : arrived ? 'Arrived' : 'Arrive'}
+          color={completed || arrived ? 'offline' : 'primary'}
+          busy={arriving}
+          disabled={arriving || completed}
+          onPress={onArrive}
+          style={styles.arriveButton}
+        />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 32 },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  notFound: { color: colors.error, fontSize: 16, textAlign: 'center' },
+  reference: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  status: { color: colors.warning, fontSize: 15, fontWeight: '600', marginTop: 6 },
+  times: { color: colors.textMuted, fontSize: 14, marginTop: 4 },
+  mapButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+    marginTop: 4,
+  },
+  mapText: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  empty: { color: colors.textMuted, fontSize: 14 },
+  stopHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: ON_FILLED, fontSize: 14, fontWeight: '700' },
+  stopTitles: { flex: 1 },
+  stopLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  muted: { color: colors.textMuted, fontSize: 14 },
+  instructions: { color: colors.text, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
+  contact: { color: colors.text, fontSize: 14, marginTop: 6 },
+  stopFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+  },
+  arriveButton: { paddingVertical: 8, minWidth: 100 },
+  dialogLayer: { flex: 1, justifyContent: 'center', padding: 24 },
+  // The page shows through, darkened: the text colour at low opacity.
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.text, opacity: 0.4 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 14, padding: 18 },
+  dialogTitle: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: 12 },
+  reasonField: {
+    minHeight: 90,
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    color: colors.text,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  dialogButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  cancelButton: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+    paddingVertical: 13,
+    backgroundColor: colors.surface2,
+  },
+  cancelText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  confirmButton: { flex: 1 },
+  dimmed: { opacity: DISABLED_OPACITY },
+});

@@ -1,5 +1,222 @@
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function ProofScreen() {
-  return <View />;
+import { isObject, jobDetail, jobStatus, listOf, uuidv4, type Id, type Stop } from '@/api';
+import { ActionButton } from '@/screens/components/ActionButton';
+import { Card } from '@/screens/components/Card';
+import { ErrorLine } from '@/screens/components/ErrorLine';
+import { SectionTitle } from '@/screens/components/SectionTitle';
+import { colors } from '@/screens/colors';
+import { storePhoto, storeSignature } from '@/screens/proofFiles';
+import { captureProofPhoto } from '@/screens/proofPhoto';
+import { sendProof, type ProofOutcome } from '@/screens/proofUpload';
+import type { RootScreenProps } from '@/screens/routes';
+import { failureSentence, useServerFailure } from '@/screens/serverFailure';
+import { SignaturePad } from '@/screens/SignaturePad';
+
+type ProofState = 'none' | ProofOutcome['state'];
+
+const PHOTO_LINES: Record<ProofState, string> = {
+  none: 'No photo yet',
+  uploaded: 'Photo uploaded',
+  queued: 'Photo saved — will retry',
+};
+
+const SIGNATURE_LINES: Record<ProofState, string> = {
+  none: 'No signature yet',
+  uploaded: 'Signature uploaded',
+  queued: 'Signature saved — will retry',
+};
+
+const NO_STOP_SENTENCE = 'No stop to attach proof to.';
+
+/** The stop that proof is recorded against: the job's last stop. */
+function lastStopId(answer: unknown): Id | undefined {
+  const stops = listOf<Stop>(isObject(answer) && isObject(answer.job) ? answer.job.stops : undefined);
+  const id: unknown = stops[stops.length - 1]?.id;
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
 }
+
+export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
+  const { jobId } = route.params;
+  const serverFailure = useServerFailure();
+
+  // Read when an operation reaches it, not when it started: a photo begun while the job
+  // was loading finds the stop that has arrived meanwhile.
+  const proofStop = useRef<Id | undefined>(undefined);
+  const [recipientName, setRecipientName] = useState('');
+  const [photoUri, setPhotoUri] = useState<string | null>(null);
+  const [photoState, setPhotoState] = useState<ProofState>('none');
+  const [signatureState, setSignatureState] = useState<ProofState>('none');
+  const [error, setError] = useState<string | null>(null);
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [deliverBusy, setDeliverBusy] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    proofStop.current = undefined;
+    (async () => {
+      try {
+        const stopId = lastStopId(await jobDetail(jobId));
+        if (!current) return;
+        proofStop.current = stopId;
+        if (stopId === undefined) setError('This job has no stops to record proof against.');
+      } catch (failure) {
+        // Nobody is signed out here: a 401 shows its session sentence on the line.
+        if (current) setError(failureSentence(failure, 'Could not load this job.'));
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [jobId]);
+
+  // A queued upload shows no error; only an expired session has something to do.
+  const afterQueued = async (outcome: ProofOutcome) => {
+    if (outcome.state === 'queued') await serverFailure(outcome.failure, '');
+  };
+
+  const takePhoto = async () => {
+    setError(null);
+    setPhotoBusy(true);
+    try {
+      const resizedUri = await captureProofPhoto();
+      if (!resizedUri) return;
+      const clientEventId = uuidv4();
+      // Stored before anything is sent, so the photo survives whatever happens next.
+      const stored = await storePhoto(resizedUri, clientEventId);
+      setPhotoUri(stored);
+      const stopId = proofStop.current;
+      if (stopId === undefined) {
+        setError(NO_STOP_SENTENCE);
+        return;
+      }
+      const outcome = await sendProof({
+        stopId,
+        kind: 'photo',
+        clientEventId,
+        file: { uri: stored, name: 'photo.jpg', type: 'image/jpeg' },
+      });
+      setPhotoState(outcome.state);
+      await afterQueued(outcome);
+    } catch (failure) {
+      setError(failureSentence(failure, 'Could not take a photo.'));
+    } finally {
+      setPhotoBusy(false);
+    }
+  };
+
+  const handleSignature = async (base64: string) => {
+    setError(null);
+    const stopId = proofStop.current;
+    if (stopId === undefined) {
+      setError(NO_STOP_SENTENCE);
+      return;
+    }
+    const name = recipientName.trim();
+    try {
+      const clientEventId = uuidv4();
+      const stored = await storeSignature(base64, clientEventId);
+      const outcome = await sendProof({
+        stopId,
+        kind: 'signed',
+        clientEventId,
+        recipientName: name || undefined,
+        file: { uri: stored, name: 'signature.png', type: 'image/png' },
+      });
+      setSignatureState(outcome.state);
+      await afterQueued(outcome);
+    } catch (failure) {
+      setError(failureSentence(failure, 'Could not save the signature.'));
+    }
+  };
+
+  const markDelivered = async () => {
+    const name = recipientName.trim();
+    if (!name) {
+      setError('Enter the recipient’s name before marking delivered.');
+      return;
+    }
+    setDeliverBusy(true);
+    setError(null);
+    try {
+      await jobStatus(jobId, 'delivered', { clientEventId: uuidv4(), recipientName: name });
+      // Back to the tabs, closing the job screens above them.
+      navigation.popTo('Main');
+    } catch (failure) {
+      const sentence = await serverFailure(failure, 'Could not mark the job delivered.');
+      if (sentence) setError(sentence);
+    } finally {
+      setDeliverBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <SectionTitle>Recipient</SectionTitle>
+      <TextInput
+        value={recipientName}
+        onChangeText={setRecipientName}
+        placeholder="Recipient name"
+        placeholderTextColor={colors.textMuted}
+        style={styles.field}
+      />
+
+      <SectionTitle>Photo</SectionTitle>
+      <Card>
+        {photoUri ? (
+          <Image source={{ uri: photoUri }} style={styles.preview} accessibilityLabel="Proof photo" />
+        ) : (
+          <View style={[styles.preview, styles.noPhoto]}>
+            <Ionicons name="camera-outline" size={40} color={colors.textMuted} />
+          </View>
+        )}
+        <Text style={styles.statusLine}>{PHOTO_LINES[photoState]}</Text>
+        <ActionButton
+          label="Take Photo"
+          icon="camera"
+          busy={photoBusy}
+          disabled={photoBusy}
+          onPress={() => void takePhoto()}
+        />
+      </Card>
+
+      <SectionTitle>Signature</SectionTitle>
+      <Card>
+        <SignaturePad onSave={(base64) => void handleSignature(base64)} />
+        <Text style={styles.statusLine}>{SIGNATURE_LINES[signatureState]}</Text>
+      </Card>
+
+      <ErrorLine message={error} />
+
+      <ActionButton
+        label="Mark Delivered"
+        color="success"
+        busy={deliverBusy}
+        disabled={deliverBusy}
+        onPress={() => void markDelivered()}
+        style={styles.deliver}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 40 },
+  field: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 11,
+    color: colors.text,
+    fontSize: 16,
+  },
+  preview: { width: '100%', height: 220, borderRadius: 10 },
+  noPhoto: { backgroundColor: colors.surface2, alignItems: 'center', justifyContent: 'center' },
+  statusLine: { color: colors.textMuted, fontSize: 14, marginVertical: 10 },
+  deliver: { marginTop: 12 },
+});

@@ -1,0 +1,47 @@
+import SignatureCanvas from 'react-native-signature-canvas';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '@/screens/colors';
+
+type Props = {
+  /** The PNG image as base64 text, without the data URL prefix. */
+  onSave: (base64: string) => void;
+  /** Called when the driver saves an empty pad. */
+  onCleared?: () => void;
+};
+
+const DATA_URL_PREFIX = /^data:image\/\w+;base64,/;
+
+// The control's own page: no frame of its own, the drawing area outlined, all on the surface colour.
+const PAD_PAGE_STYLE = `
+  html, body { background: ${colors.surface}; }
+  .m-signature-pad { box-shadow: none; border: none; margin: 0; background-color: ${colors.surface}; }
+  .m-signature-pad--body { border: 1px solid ${colors.border}; }
+`;
+
+export function SignaturePad({ onSave, onCleared }: Props) {
+  return (
+    <View style={styles.box}>
+      <SignatureCanvas
+        descriptionText="Sign above"
+        clearText="Clear"
+        confirmText="Save signature"
+        backgroundColor={colors.surface}
+        penColor={colors.text}
+        webStyle={PAD_PAGE_STYLE}
+        onOK={(dataUrl) => onSave(dataUrl.replace(DATA_URL_PREFIX, ''))}
+        onEmpty={() => onCleared?.()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 220,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,41 @@
+import { enqueueEvent, postStopEvent, type FileRef, type Id, type QueuedEvent } from '@/api';
+
+/** A photo or signature whose file is already stored in the proofs folder. */
+export interface ProofEvent {
+  stopId: Id;
+  kind: 'photo' | 'signed';
+  clientEventId: string;
+  /** Already trimmed; absent when blank. */
+  recipientName?: string;
+  file: FileRef;
+}
+
+export type ProofOutcome = { state: 'uploaded' } | { state: 'queued'; failure: unknown };
+
+function queueEntry({ clientEventId, stopId, kind, recipientName, file }: ProofEvent): QueuedEvent {
+  // The members are stored in this order.
+  return {
+    clientEventId,
+    stopId,
+    kind,
+    ...(recipientName ? { recipientName } : {}),
+    file,
+    createdAt: new Date().toISOString(),
+  };
+}
+
+/**
+ * Uploads the event, or keeps it in the offline queue when the upload fails in any way, an
+ * expired session included: the next sign-in sends it. Nothing here depends on the screen,
+ * so the entry is written even when the screen has closed meanwhile. Fails only when the
+ * queue cannot be written.
+ */
+export async function sendProof(event: ProofEvent): Promise<ProofOutcome> {
+  try {
+    await postStopEvent(event);
+    return { state: 'uploaded' };
+  } catch (failure) {
+    await enqueueEvent(queueEntry(event));
+    return { state: 'queued', failure };
+  }
+}
