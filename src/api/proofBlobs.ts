@@ -53,3 +53,8 @@ export async function readProofBlob(uri: string): Promise<Blob> {
   if (!(found instanceof Blob)) throw new Error(`The proof file ${uri} is no longer stored.`);
   return found;
 }
+
+/** The bytes behind a blob: or data: address that this page made itself (a resized photo). */
+export async function pageBlob(uri: string): Promise<Blob> {
+  return (await fetch(uri)).blob();
+}

@@ -1,0 +1,35 @@
+import { pageBlob, proofBlobUri, putProofBlob } from '@/api/proofBlobs';
+
+// The browser has no documents folder: proof files live in its IndexedDB under the same names,
+// addressed as "idb://proofs/{name}", so a queued proof survives a reload of the page.
+
+// Object URLs of the photos stored during this visit, for the preview; an <img> cannot load idb://.
+const previews = new Map<string, string>();
+
+/** The proofs "folder" of the browser store; its path ends in "/". */
+export function proofDir(): string {
+  return proofBlobUri('');
+}
+
+export async function storePhoto(sourceUri: string, clientEventId: string): Promise<string> {
+  const photo = await pageBlob(sourceUri);
+  const stored = await putProofBlob(`photo-${clientEventId}.jpg`, new Blob([photo], { type: 'image/jpeg' }));
+  previews.set(stored, URL.createObjectURL(photo));
+  return stored;
+}
+
+function pngBytes(base64: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
+  return new Blob([bytes], { type: 'image/png' });
+}
+
+export async function storeSignature(base64: string, clientEventId: string): Promise<string> {
+  return putProofBlob(`sig-${clientEventId}.png`, pngBytes(base64));
+}
+
+/** An address an image view can show for a photo stored by `storePhoto`. */
+export function photoPreviewUri(storedUri: string): string {
+  return previews.get(storedUri) ?? storedUri;
+}
