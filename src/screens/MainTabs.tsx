@@ -16,8 +16,8 @@ const TAB_GLYPHS: Readonly<Record<string, { shown: GlyphName; otherwise: GlyphNa
 
 /** The tab bar glyph for a tab, filled while the tab is shown. */
 export function tabGlyph(routeName: string, shown: boolean): GlyphName {
+  if (!Object.hasOwn(TAB_GLYPHS, routeName)) return 'car';
   const glyphs = TAB_GLYPHS[routeName];
-  if (!glyphs) return 'car';
   return shown ? glyphs.shown : glyphs.otherwise;
 }
 

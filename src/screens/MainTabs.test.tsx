@@ -1,0 +1,66 @@
+import { StyleSheet, Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { colors } from './colors';
+import { MainTabs, tabGlyph } from './MainTabs';
+
+jest.mock('./TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));
+jest.mock('./BlocksScreen', () => ({ BlocksScreen: () => mockProbe('blocks screen') }));
+
+function mockProbe(text: string) {
+  return <Text>{text}</Text>;
+}
+
+describe('tabGlyph', () => {
+  it.each([
+    ['Today', true, 'car'],
+    ['Today', false, 'car-outline'],
+    ['Blocks', true, 'calendar'],
+    ['Blocks', false, 'calendar-outline'],
+    ['Elsewhere', true, 'car'],
+    ['Elsewhere', false, 'car'],
+    ['today', true, 'car'],
+    ['today', false, 'car'],
+    ['constructor', false, 'car'],
+  ])('gives the tab "%s" (shown: %p) the glyph "%s"', (routeName, shown, glyph) => {
+    expect(tabGlyph(routeName, shown)).toBe(glyph);
+  });
+});
+
+describe('MainTabs', () => {
+  type Node = ReturnType<typeof screen.UNSAFE_getAllByType>[number];
+
+  // The tab bar draws both glyphs of a tab on top of each other and fades one out.
+  function faded(node: Node): boolean {
+    for (let at: Node | null = node.parent; at; at = at.parent) {
+      const opacity = StyleSheet.flatten(at.props.style)?.opacity;
+      if (opacity !== undefined) return opacity === 0;
+    }
+    return false;
+  }
+
+  function glyphs() {
+    return screen
+      .UNSAFE_getAllByType(Ionicons)
+      .filter((icon) => !faded(icon))
+      .map((icon) => `${icon.props.name} ${icon.props.color}`);
+  }
+
+  it('opens on "Today" and moves the filled glyph and the tint with the tab shown', async () => {
+    render(
+      <NavigationContainer>
+        <MainTabs />
+      </NavigationContainer>,
+    );
+    // findBy lets the icon font finish loading inside act.
+    expect(await screen.findByText('today screen')).toBeOnTheScreen();
+    expect(glyphs()).toEqual([`car ${colors.primary}`, `calendar-outline ${colors.textMuted}`]);
+
+    fireEvent.press(screen.getByText('Blocks'));
+
+    expect(screen.getByText('blocks screen')).toBeOnTheScreen();
+    expect(glyphs()).toEqual([`car-outline ${colors.textMuted}`, `calendar ${colors.primary}`]);
+  });
+});
