@@ -252,7 +252,6 @@ function PlatformJobCard({ platformJob, online, claiming, onClaim }: PlatformJob
         label={claimLabel}
         accessibilityLabel={`Claim ${reference ?? 'this platform job'}`}
         disabled={!online || claiming}
-        busy={claiming}
         onPress={onClaim}
         style={styles.claimButton}
       />
