@@ -3,7 +3,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   ActivityIndicator,
-  Alert,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -19,6 +18,7 @@ import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { confirmAction } from '@/screens/confirm';
 import { formatLocal, parseLocal } from '@/screens/localTime';
 import { useServerFailure } from '@/screens/serverFailure';
 import { timeText } from '@/screens/timeText';
@@ -123,11 +123,14 @@ export function BlocksScreen() {
     }
   }
 
-  function confirmDelete(blockId: Id) {
-    Alert.alert('Delete block', 'Remove this block?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: () => void handleDelete(blockId) },
-    ]);
+  async function confirmDelete(blockId: Id) {
+    const confirmed = await confirmAction({
+      title: 'Delete block',
+      message: 'Remove this block?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+    });
+    if (confirmed) await handleDelete(blockId);
   }
 
   return (
@@ -196,7 +199,7 @@ export function BlocksScreen() {
             key={JSON.stringify(block.id)}
             block={block}
             deleting={deletingId !== undefined && sameId(deletingId, block.id)}
-            onDelete={() => confirmDelete(block.id)}
+            onDelete={() => void confirmDelete(block.id)}
           />
         ))
       )}

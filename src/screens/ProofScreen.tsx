@@ -8,7 +8,7 @@ import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { colors } from '@/screens/colors';
-import { storePhoto, storeSignature } from '@/screens/proofFiles';
+import { photoPreviewUri, storePhoto, storeSignature } from '@/screens/proofFiles';
 import { captureProofPhoto } from '@/screens/proofPhoto';
 import { sendProof, type ProofOutcome } from '@/screens/proofUpload';
 import type { RootScreenProps } from '@/screens/routes';
@@ -86,7 +86,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
       const clientEventId = uuidv4();
       // Stored before anything is sent, so the photo survives whatever happens next.
       const stored = await storePhoto(resizedUri, clientEventId);
-      setPhotoUri(stored);
+      setPhotoUri(photoPreviewUri(stored));
       const stopId = proofStop.current;
       if (stopId === undefined) {
         setError(NO_STOP_SENTENCE);

@@ -2,6 +2,7 @@ import SignatureCanvas from 'react-native-signature-canvas';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/screens/colors';
+import { withoutDataUrlPrefix } from '@/screens/signatureImage';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */
@@ -9,8 +10,6 @@ type Props = {
   /** Called when the driver saves an empty pad. */
   onCleared?: () => void;
 };
-
-const DATA_URL_PREFIX = /^data:image\/\w+;base64,/;
 
 // The control's own page: no frame of its own, the drawing area outlined, all on the surface colour.
 const PAD_PAGE_STYLE = `
@@ -29,7 +28,7 @@ export function SignaturePad({ onSave, onCleared }: Props) {
         backgroundColor={colors.surface}
         penColor={colors.text}
         webStyle={PAD_PAGE_STYLE}
-        onOK={(dataUrl) => onSave(dataUrl.replace(DATA_URL_PREFIX, ''))}
+        onOK={(dataUrl) => onSave(withoutDataUrlPrefix(dataUrl))}
         onEmpty={() => onCleared?.()}
       />
     </View>

@@ -24,3 +24,8 @@ export async function storeSignature(base64: string, clientEventId: string): Pro
   stored.write(base64, { encoding: 'base64' });
   return stored.uri;
 }
+
+/** An address an image view can show for a stored photo: on the phone, the file itself. */
+export function photoPreviewUri(storedUri: string): string {
+  return storedUri;
+}
