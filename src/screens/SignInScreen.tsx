@@ -241,6 +241,7 @@ function CompanyArea({ lookup, companyNumber }: { lookup: CompanyLookup; company
       <View style={styles.companyBox}>
         {logo ? (
           <Image
+            accessible
             accessibilityRole="image"
             accessibilityLabel="Company logo"
             source={{ uri: logo }}
