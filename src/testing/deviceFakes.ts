@@ -1,1 +1,322 @@
-export {};
+// In-memory stand-ins for the camera, the image resizer, the file system and the signature
+// pad. Tests set what the devices answer, read what was asked of them, and make steps fail
+// with `failNext`. All of them are reset before every test.
+
+type FileSystemStep = 'createDirectory' | 'copy' | 'write';
+type Part = string | { uri: string };
+
+export interface StoredFile {
+  content: string;
+  encoding: string;
+}
+
+function joinUri(parts: Part[]): string {
+  return parts
+    .map((part) => (typeof part === 'string' ? part : part.uri))
+    .reduce((joined, part) => `${joined.replace(/\/+$/, '')}/${part.replace(/^\/+/, '')}`);
+}
+
+function parentOf(uri: string): string {
+  const trimmed = uri.replace(/\/+$/, '');
+  return trimmed.slice(0, trimmed.lastIndexOf('/') + 1);
+}
+
+function asDirectoryUri(uri: string): string {
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+class Failures<Step extends string> {
+  private readonly pending = new Map<Step, Error[]>();
+
+  add(step: Step, error: Error): void {
+    this.pending.set(step, [...(this.pending.get(step) ?? []), error]);
+  }
+
+  throwIfAsked(step: Step): void {
+    const failure = this.pending.get(step)?.shift();
+    if (failure) throw failure;
+  }
+
+  clear(): void {
+    this.pending.clear();
+  }
+}
+
+class FileSystemFake {
+  readonly documentDirectory = 'file:///data/user/0/com.orvantide/files/';
+  readonly files = new Map<string, StoredFile>();
+  readonly directories = new Set<string>();
+  private readonly failures = new Failures<FileSystemStep>();
+
+  constructor() {
+    this.reset();
+  }
+
+  /** Makes the next call of that step throw, leaving the files as they were. */
+  failNext(step: FileSystemStep, error: Error = new Error(`${step} failed`)): void {
+    this.failures.add(step, error);
+  }
+
+  reset(): void {
+    this.files.clear();
+    this.directories.clear();
+    this.directories.add(this.documentDirectory);
+    this.failures.clear();
+  }
+
+  createDirectory(uri: string, options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    this.failures.throwIfAsked('createDirectory');
+    const folder = asDirectoryUri(uri);
+    if (this.directories.has(folder)) {
+      if (options.idempotent) return;
+      throw new Error(`${folder} already exists`);
+    }
+    const missing: string[] = [];
+    for (let at = folder; at !== 'file:///' && !this.directories.has(at); at = parentOf(at)) missing.push(at);
+    if (missing.length > 1 && !options.intermediates) throw new Error(`${parentOf(folder)} does not exist`);
+    missing.forEach((at) => this.directories.add(at));
+  }
+
+  copy(from: string, to: string): void {
+    this.failures.throwIfAsked('copy');
+    const source = this.files.get(from);
+    if (!source) throw new Error(`${from} does not exist`);
+    this.place(to, { ...source });
+  }
+
+  write(uri: string, content: string, encoding: string): void {
+    this.failures.throwIfAsked('write');
+    this.place(uri, { content, encoding });
+  }
+
+  /** A file that a device (camera, resizer) has produced outside the documents folder. */
+  addDeviceFile(uri: string, content: string): void {
+    this.directories.add(parentOf(uri));
+    this.files.set(uri, { content, encoding: 'utf8' });
+  }
+
+  private place(uri: string, file: StoredFile): void {
+    if (!this.directories.has(parentOf(uri))) throw new Error(`${parentOf(uri)} does not exist`);
+    if (this.files.has(uri)) throw new Error(`${uri} already exists`);
+    this.files.set(uri, file);
+  }
+}
+
+type CameraAnswer = { canceled: true; assets: null } | { canceled: false; assets: { uri: string }[] };
+
+class CameraFake {
+  /** The answer to every permission request until changed. */
+  granted = true;
+  permissionRequests = 0;
+  readonly launches: unknown[] = [];
+  private readonly answers: CameraAnswer[] = [];
+  private readonly failures = new Failures<'permission' | 'launch'>();
+  private shots = 0;
+
+  constructor(private readonly files: FileSystemFake) {}
+
+  /** The next capture is cancelled by the driver. */
+  cancelNext(): void {
+    this.answers.push({ canceled: true, assets: null });
+  }
+
+  /** The next capture ends without any image. */
+  answerNoImageNext(): void {
+    this.answers.push({ canceled: false, assets: [] });
+  }
+
+  failNext(step: 'permission' | 'launch', error: Error = new Error(`camera ${step} failed`)): void {
+    this.failures.add(step, error);
+  }
+
+  async requestPermission(): Promise<{ granted: boolean; status: string }> {
+    this.permissionRequests += 1;
+    this.failures.throwIfAsked('permission');
+    return { granted: this.granted, status: this.granted ? 'granted' : 'denied' };
+  }
+
+  /** Without an answer set, each capture is a new photo in the camera's cache. */
+  async launch(options: unknown): Promise<CameraAnswer> {
+    this.launches.push(options);
+    this.failures.throwIfAsked('launch');
+    const answer = this.answers.shift();
+    if (answer) return answer;
+    this.shots += 1;
+    const uri = `file:///data/user/0/com.orvantide/cache/ImagePicker/shot-${this.shots}.jpg`;
+    this.files.addDeviceFile(uri, `camera shot ${this.shots}`);
+    return { canceled: false, assets: [{ uri }] };
+  }
+
+  reset(): void {
+    this.granted = true;
+    this.permissionRequests = 0;
+    this.launches.length = 0;
+    this.answers.length = 0;
+    this.failures.clear();
+    this.shots = 0;
+  }
+}
+
+export interface Manipulation {
+  source: string;
+  resizes: { width?: number | null; height?: number | null }[];
+  save?: { format?: string; compress?: number };
+  output?: string;
+}
+
+class ImageResizerFake {
+  readonly manipulations: Manipulation[] = [];
+  private readonly failures = new Failures<'save'>();
+
+  constructor(private readonly files: FileSystemFake) {}
+
+  failNext(error: Error = new Error('resize failed')): void {
+    this.failures.add('save', error);
+  }
+
+  /** The chain of the resizer's context: resize(...).renderAsync(), then saveAsync(options). */
+  manipulate(source: string) {
+    const record: Manipulation = { source, resizes: [] };
+    this.manipulations.push(record);
+    const context = {
+      resize: (size: { width?: number | null; height?: number | null }) => {
+        record.resizes.push(size);
+        return context;
+      },
+      renderAsync: async () => ({
+        width: 1600,
+        height: 1200,
+        saveAsync: async (options: { format?: string; compress?: number } = {}) => {
+          record.save = options;
+          this.failures.throwIfAsked('save');
+          const output = `file:///data/user/0/com.orvantide/cache/ImageManipulator/${this.manipulations.length}.jpg`;
+          this.files.addDeviceFile(output, `resized ${source}`);
+          record.output = output;
+          return { uri: output, width: 1600, height: 1200 };
+        },
+      }),
+    };
+    return context;
+  }
+
+  reset(): void {
+    this.manipulations.length = 0;
+    this.failures.clear();
+  }
+}
+
+/** The props the signature pad was last rendered with, so tests can press its buttons. */
+class SignatureCanvasFake {
+  props: Record<string, any> | null = null;
+
+  /** Saves a drawing, as the control does: a PNG data URL. */
+  save(base64: string): void {
+    this.latest().onOK?.(`data:image/png;base64,${base64}`);
+  }
+
+  /** Saves with nothing drawn. */
+  saveEmpty(): void {
+    this.latest().onEmpty?.();
+  }
+
+  latest(): Record<string, any> {
+    if (!this.props) throw new Error('the signature pad is not rendered');
+    return this.props;
+  }
+
+  reset(): void {
+    this.props = null;
+  }
+}
+
+// The jest.mock factories below may only reach variables whose names begin with "mock".
+const mockFileSystem = new FileSystemFake();
+const mockCamera = new CameraFake(mockFileSystem);
+const mockImageResizer = new ImageResizerFake(mockFileSystem);
+const mockSignatureCanvas = new SignatureCanvasFake();
+export const fileSystemFake = mockFileSystem;
+export const cameraFake = mockCamera;
+export const imageResizerFake = mockImageResizer;
+export const signatureCanvasFake = mockSignatureCanvas;
+
+function mockJoinUri(parts: Part[]): string {
+  return joinUri(parts);
+}
+
+function mockDirectoryUri(uri: string): string {
+  return asDirectoryUri(uri);
+}
+
+jest.mock('expo-file-system', () => {
+  class Directory {
+    readonly uri: string;
+
+    constructor(...parts: Part[]) {
+      this.uri = mockDirectoryUri(mockJoinUri(parts));
+    }
+
+    get exists(): boolean {
+      return mockFileSystem.directories.has(this.uri);
+    }
+
+    create(options?: { intermediates?: boolean; idempotent?: boolean }): void {
+      mockFileSystem.createDirectory(this.uri, options);
+    }
+  }
+
+  class File {
+    readonly uri: string;
+
+    constructor(...parts: Part[]) {
+      this.uri = mockJoinUri(parts);
+    }
+
+    get exists(): boolean {
+      return mockFileSystem.files.has(this.uri);
+    }
+
+    async copy(destination: File | Directory): Promise<void> {
+      const to = destination instanceof Directory ? `${destination.uri}${this.uri.split('/').pop()}` : destination.uri;
+      mockFileSystem.copy(this.uri, to);
+    }
+
+    write(content: string, options: { encoding?: string } = {}): void {
+      mockFileSystem.write(this.uri, content, options.encoding ?? 'utf8');
+    }
+  }
+
+  class Paths {
+    static get document(): Directory {
+      return new Directory(mockFileSystem.documentDirectory);
+    }
+  }
+
+  return { __esModule: true, Directory, File, Paths };
+});
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: () => mockCamera.requestPermission(),
+  launchCameraAsync: (options: unknown) => mockCamera.launch(options),
+}));
+
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  ImageManipulator: { manipulate: (source: string) => mockImageResizer.manipulate(source) },
+}));
+
+jest.mock('react-native-signature-canvas', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  function SignatureCanvas(props: Record<string, any>) {
+    mockSignatureCanvas.props = props;
+    return createElement(View, { testID: 'signature-canvas' });
+  }
+  return { __esModule: true, default: SignatureCanvas };
+});
+
+beforeEach(() => {
+  mockFileSystem.reset();
+  mockCamera.reset();
+  mockImageResizer.reset();
+  mockSignatureCanvas.reset();
+});

@@ -1,0 +1,406 @@
+import { RefreshControl, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobDetail, jobStatus, type JobDetailResult } from '@/api';
+import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+
+import { JobDetailScreen } from './JobDetailScreen';
+import { timeText } from './timeText';
+
+jest.mock('@/api', () => ({
+  ...jest.requireActual('@/api'),
+  jobDetail: jest.fn(),
+  jobStatus: jest.fn(),
+  arrive: jest.fn(),
+}));
+
+const jobDetailMock = jest.mocked(jobDetail);
+const jobStatusMock = jest.mocked(jobStatus);
+const arriveMock = jest.mocked(arrive);
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function jobRecord(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 42,
+    reference: 'JOB-42',
+    status: 'en_route_pickup',
+    starts_at: '2024-03-10T09:30:00Z',
+    ends_at: '2024-03-10T11:00:00Z',
+    allowed: [],
+    stops: [],
+    ...overrides,
+  };
+}
+
+function answerWith(job: Record<string, unknown>) {
+  jobDetailMock.mockResolvedValue({ job } as unknown as JobDetailResult);
+}
+
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<unknown>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+async function showJob(job: Record<string, unknown> = jobRecord(), auth = fakeAuth()) {
+  answerWith(job);
+  const shown = renderScreen(JobDetailScreen, { route: 'JobDetail', params: { jobId: 42 }, auth });
+  await screen.findByText('STOPS');
+  return shown;
+}
+
+function button(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+/** Every text on the page, in the order shown. */
+function shownTexts(): string[] {
+  return screen.UNSAFE_getAllByType(Text).map((node) => [node.props.children].flat().join(''));
+}
+
+beforeEach(() => {
+  jobDetailMock.mockReset();
+  jobStatusMock.mockReset().mockResolvedValue({});
+  arriveMock.mockReset().mockResolvedValue({});
+});
+
+describe('the job', () => {
+  it('shows the header card, and "No stops" without actions for a bare job', async () => {
+    await showJob(jobRecord({ allowed: undefined, stops: 'none' }));
+
+    expect(jobDetailMock).toHaveBeenCalledWith(42);
+    expect(screen.getByText('JOB-42')).toBeOnTheScreen();
+    expect(screen.getByText('Status: En_route_pickup')).toBeOnTheScreen();
+    expect(
+      screen.getByText(`${timeText('2024-03-10T09:30:00Z')} — ${timeText('2024-03-10T11:00:00Z')}`),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('No stops recorded for this job.')).toBeOnTheScreen();
+    expect(screen.queryByText('ACTIONS')).toBeNull();
+  });
+
+  it('falls back to "Job" without a reference and capitalises each word of the status', async () => {
+    await showJob(jobRecord({ reference: '', status: 'waiting at gate' }));
+
+    expect(screen.getByText('Job')).toBeOnTheScreen();
+    expect(screen.getByText('Status: Waiting At Gate')).toBeOnTheScreen();
+  });
+
+  it('opens the map with the job id', async () => {
+    await showJob();
+
+    fireEvent.press(button('Map and route'));
+
+    expect(await screen.findByText('route:JobMap {"jobId":42}')).toBeOnTheScreen();
+  });
+
+  it('loads again on pull-to-refresh and shows the new answer', async () => {
+    await showJob();
+    answerWith(jobRecord({ reference: 'JOB-42B' }));
+
+    act(() => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+
+    expect(await screen.findByText('JOB-42B')).toBeOnTheScreen();
+    expect(jobDetailMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads again when the driver comes back from the proof screen', async () => {
+    await showJob(jobRecord({ allowed: ['delivered'] }));
+    fireEvent.press(button('Delivered'));
+    await screen.findByText('route:Proof {"jobId":42}');
+    answerWith(jobRecord({ reference: 'JOB-42B', allowed: ['delivered'] }));
+
+    const [stub] = screen.UNSAFE_root.findAll(
+      (node) => node.props.route?.name === 'Proof' && typeof node.props.navigation?.goBack === 'function',
+    );
+    act(() => stub.props.navigation.goBack());
+
+    expect(await screen.findByText('JOB-42B')).toBeOnTheScreen();
+    expect(jobDetailMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the first load', () => {
+  it('says the job could not be found when the answer has no job', async () => {
+    jobDetailMock.mockResolvedValue({});
+    renderScreen(JobDetailScreen, { route: 'JobDetail', params: { jobId: 42 } });
+
+    expect(await screen.findByText('This job could not be found.')).toBeOnTheScreen();
+    expect(screen.queryByText('STOPS')).toBeNull();
+  });
+
+  it.each([
+    ['its message', new Error('No connection'), 'No connection'],
+    ['the fallback', new Error(''), 'Could not load this job.'],
+  ])('shows %s when it fails', async (_case, failure, sentence) => {
+    jobDetailMock.mockRejectedValue(failure);
+    renderScreen(JobDetailScreen, { route: 'JobDetail', params: { jobId: 42 } });
+
+    expect(await screen.findByText(sentence)).toBeOnTheScreen();
+  });
+
+  it('signs out on 401 without showing the failure', async () => {
+    jobDetailMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+    const { auth } = renderScreen(JobDetailScreen, { route: 'JobDetail', params: { jobId: 42 } });
+
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
+    expect(await screen.findByText('This job could not be found.')).toBeOnTheScreen();
+  });
+
+  it('keeps the job shown when a later load fails', async () => {
+    await showJob();
+    jobDetailMock.mockRejectedValue(new Error('No connection'));
+
+    act(() => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+
+    expect(await screen.findByText('No connection')).toBeOnTheScreen();
+    expect(screen.getByText('JOB-42')).toBeOnTheScreen();
+  });
+});
+
+describe('actions', () => {
+  it('shows one button per allowed key, in the server’s order', async () => {
+    await showJob(jobRecord({ allowed: ['picked_up', 'at_depot', 'failed'] }));
+
+    expect(screen.getByText('ACTIONS')).toBeOnTheScreen();
+    const labels = shownTexts();
+    expect(labels.indexOf('Picked Up')).toBeLessThan(labels.indexOf('at_depot'));
+    expect(labels.indexOf('at_depot')).toBeLessThan(labels.indexOf('Failed'));
+  });
+
+  it('sends an unknown key as it is, with a fresh client event id, and loads the job again', async () => {
+    await showJob(jobRecord({ allowed: ['at_depot'] }));
+    answerWith(jobRecord({ status: 'at_depot', allowed: [] }));
+
+    fireEvent.press(button('at_depot'));
+
+    expect(await screen.findByText('Status: At_depot')).toBeOnTheScreen();
+    expect(jobStatusMock).toHaveBeenCalledWith(42, 'at_depot', { clientEventId: expect.stringMatching(UUID) });
+    expect(jobStatusMock.mock.calls[0][2]?.reason).toBeUndefined();
+    expect(jobDetailMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the proof screen for "delivered" without calling the server', async () => {
+    await showJob(jobRecord({ allowed: ['delivered'] }));
+
+    fireEvent.press(button('Delivered'));
+
+    expect(await screen.findByText('route:Proof {"jobId":42}')).toBeOnTheScreen();
+    expect(jobStatusMock).not.toHaveBeenCalled();
+  });
+
+  it('disables every action button while a change is pending', async () => {
+    const pending = deferred();
+    jobStatusMock.mockReturnValue(pending.promise);
+    await showJob(jobRecord({ allowed: ['en_route_pickup', 'picked_up'] }));
+
+    fireEvent.press(button('Start Pickup'));
+
+    expect(button('Start Pickup')).toBeDisabled();
+    expect(button('Picked Up')).toBeDisabled();
+    await act(async () => pending.resolve({}));
+    expect(button('Picked Up')).toBeEnabled();
+  });
+
+  it.each([
+    ['its message', new Error('Not allowed now'), 'Not allowed now'],
+    ['the fallback', new Error(''), 'Could not update the job status.'],
+  ])('shows %s when a change fails, without loading again', async (_case, failure, sentence) => {
+    jobStatusMock.mockRejectedValue(failure);
+    await showJob(jobRecord({ allowed: ['picked_up'] }));
+
+    fireEvent.press(button('Picked Up'));
+
+    expect(await screen.findByText(sentence)).toBeOnTheScreen();
+    expect(jobDetailMock).toHaveBeenCalledTimes(1);
+    expect(button('Picked Up')).toBeEnabled();
+  });
+
+  it('signs out when a change fails with 401', async () => {
+    jobStatusMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+    const { auth } = await showJob(jobRecord({ allowed: ['picked_up'] }));
+
+    fireEvent.press(button('Picked Up'));
+
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
+    expect(screen.queryByText(SESSION_EXPIRED_SENTENCE)).toBeNull();
+  });
+});
+
+describe('the reason dialog', () => {
+  const DIALOG_TITLE = "Why can't it be completed?";
+
+  async function openDialog(action: 'Failed' | 'Returned' = 'Failed') {
+    await showJob(jobRecord({ allowed: ['failed', 'returned'] }));
+    fireEvent.press(button(action));
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+  }
+
+  it.each(['', '   \n  '])('refuses the blank reason %j and stays open', async (reason) => {
+    await openDialog();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Reason'), reason);
+    fireEvent.press(button('Confirm'));
+
+    expect(jobStatusMock).not.toHaveBeenCalled();
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+  });
+
+  it('sends the trimmed reason with the dialog’s status and stays open until the change ends', async () => {
+    const pending = deferred();
+    jobStatusMock.mockReturnValue(pending.promise);
+    await openDialog('Returned');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Reason'), '  Nobody home \n');
+    fireEvent.press(button('Confirm'));
+
+    expect(jobStatusMock).toHaveBeenCalledWith(42, 'returned', {
+      clientEventId: expect.stringMatching(UUID),
+      reason: 'Nobody home',
+    });
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    await act(async () => pending.resolve({}));
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+  });
+
+  it.each([
+    ['succeeds', () => Promise.resolve({}), undefined],
+    ['fails', () => Promise.reject(new Error('Server busy')), 'Server busy'],
+  ])('closes and forgets the reason when the change %s', async (_case, answer, sentence) => {
+    jobStatusMock.mockImplementation(answer);
+    await openDialog();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Reason'), 'Damaged');
+    fireEvent.press(button('Confirm'));
+
+    await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
+    if (sentence) expect(screen.getByText(sentence)).toBeOnTheScreen();
+    fireEvent.press(button('Failed'));
+    expect(screen.getByPlaceholderText('Reason').props.value).toBe('');
+  });
+
+  it('closes on "Cancel" without sending, and opens empty the next time', async () => {
+    await openDialog();
+    fireEvent.changeText(screen.getByPlaceholderText('Reason'), 'Damaged');
+
+    fireEvent.press(button('Cancel'));
+
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    expect(jobStatusMock).not.toHaveBeenCalled();
+    fireEvent.press(button('Returned'));
+    expect(screen.getByPlaceholderText('Reason').props.value).toBe('');
+  });
+});
+
+describe('stops', () => {
+  const STOPS = [
+    { id: 'a', seq: 9, label: 'Depot', kind: 'pickup', arrived_at: '2024-03-10T09:40:00Z', completed_at: '2024-03-10T09:50:00Z' },
+    { id: 'b', seq: 3, label: 'Mall', kind: 'dropoff', arrived_at: '2024-03-10T10:20:00Z' },
+    { id: 'c', seq: 1, kind: 'dropoff', instructions: 'Leave at the back door' },
+  ];
+
+  it('numbers the badges by list position, not by seq', async () => {
+    await showJob(jobRecord({ stops: STOPS }));
+
+    const texts = shownTexts();
+    const order = ['1', 'Depot', '2', 'Mall', '3', 'Stop'].map((text) => texts.indexOf(text));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(order).not.toContain(-1);
+    expect(texts).not.toContain('9');
+  });
+
+  it('shows each stop’s state, and arrive buttons by the stop’s progress', async () => {
+    await showJob(jobRecord({ stops: STOPS }));
+
+    expect(screen.getByText('Completed')).toBeOnTheScreen();
+    expect(screen.getByText('Not arrived')).toBeOnTheScreen();
+    expect(screen.getByText('Leave at the back door')).toBeOnTheScreen();
+    expect(button('Done')).toBeDisabled();
+    expect(button('Arrived')).toBeEnabled();
+    expect(button('Arrive')).toBeEnabled();
+  });
+
+  it('sends a new arrival with a fresh client event id on every tap, also for an arrived stop', async () => {
+    await showJob(jobRecord({ stops: STOPS }));
+
+    fireEvent.press(button('Arrived'));
+    await waitFor(() => expect(jobDetailMock).toHaveBeenCalledTimes(2));
+    fireEvent.press(button('Arrived'));
+    await waitFor(() => expect(jobDetailMock).toHaveBeenCalledTimes(3));
+
+    expect(arriveMock).toHaveBeenCalledTimes(2);
+    const [[firstStop, firstId], [secondStop, secondId]] = arriveMock.mock.calls;
+    expect([firstStop, secondStop]).toEqual(['b', 'b']);
+    expect(firstId).toMatch(UUID);
+    expect(secondId).toMatch(UUID);
+    expect(firstId).not.toBe(secondId);
+  });
+
+  it('disables only the arriving stop’s button, and the actions, while an arrival is pending', async () => {
+    const pending = deferred();
+    arriveMock.mockReturnValue(pending.promise);
+    await showJob(jobRecord({ allowed: ['picked_up'], stops: STOPS }));
+
+    fireEvent.press(button('Arrive'));
+
+    expect(button('Arrive')).toBeDisabled();
+    expect(button('Arrived')).toBeEnabled();
+    expect(button('Picked Up')).toBeDisabled();
+    await act(async () => pending.resolve({}));
+    expect(button('Arrive')).toBeEnabled();
+  });
+
+  it('keeps the arrive buttons enabled while a status change is pending', async () => {
+    jobStatusMock.mockReturnValue(deferred().promise);
+    await showJob(jobRecord({ allowed: ['picked_up'], stops: STOPS }));
+
+    fireEvent.press(button('Picked Up'));
+
+    expect(button('Arrive')).toBeEnabled();
+  });
+
+  it.each([
+    ['its message', new Error('Too far from the stop'), 'Too far from the stop'],
+    ['the fallback', new Error(''), 'Could not mark arrival.'],
+  ])('shows %s when an arrival fails', async (_case, failure, sentence) => {
+    arriveMock.mockRejectedValue(failure);
+    await showJob(jobRecord({ stops: STOPS }));
+
+    fireEvent.press(button('Arrive'));
+
+    expect(await screen.findByText(sentence)).toBeOnTheScreen();
+    expect(jobDetailMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs out when an arrival fails with 401', async () => {
+    arriveMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+    const { auth } = await showJob(jobRecord({ stops: STOPS }));
+
+    fireEvent.press(button('Arrive'));
+
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
+  });
+
+  it.each([
+    ['name and phone', { contact_name: 'Ann Lee', contact_phone: '555-0101' }, 'Ann Lee · 555-0101'],
+    ['name alone', { contact_name: 'Ann Lee', contact_phone: '' }, 'Ann Lee'],
+  ])('shows the contact line with %s', async (_case, contact, line) => {
+    await showJob(jobRecord({ stops: [{ id: 1, label: 'Mall', ...contact }] }));
+
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it('shows no contact line for a phone without a name', async () => {
+    await showJob(jobRecord({ stops: [{ id: 1, label: 'Mall', contact_phone: '555-0101' }] }));
+
+    expect(shownTexts().some((text) => text.includes('555-0101'))).toBe(false);
+  });
+});
