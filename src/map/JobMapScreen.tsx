@@ -1,5 +1,188 @@
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-export function JobMapScreen() {
-  return <View />;
+import { SESSION_EXPIRED_SENTENCE, arrive, jobMap, shownText, uuidv4, type JobMapData } from '@/api';
+import { ActionButton } from '@/screens/components/ActionButton';
+import { ErrorLine } from '@/screens/components/ErrorLine';
+import { colors } from '@/screens/colors';
+import type { RootScreenProps } from '@/screens/routes';
+import { failureSentence, isSessionExpired } from '@/screens/serverFailure';
+
+import { JobMap } from './JobMap';
+import { isNextStopArrived, jobStatusText, nextStopOf, readJobMapData, stopLabel } from './jobMapData';
+import { currentFix } from './location';
+import { NO_TILE_KEY_SENTENCE } from './mapPage';
+import { openNavigation } from './navigation';
+import { routeLineText } from './routeText';
+
+const LOAD_FALLBACK = 'Could not load this job’s map.';
+
+/** This screen shows the session sentence but leaves signing out to the other screens. */
+function mapFailureSentence(failure: unknown, fallback: string): string {
+  return isSessionExpired(failure) ? SESSION_EXPIRED_SENTENCE : failureSentence(failure, fallback);
 }
+
+export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
+  const { jobId } = route.params;
+
+  const [mapData, setMapData] = useState<JobMapData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [fixSentence, setFixSentence] = useState<string | undefined>(undefined);
+  const [arriveBusy, setArriveBusy] = useState(false);
+
+  // Loads may overlap (focus, reload after arrival); each stores its own outcome.
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      const { fix, sentence } = await currentFix();
+      setFixSentence(sentence);
+      const data = readJobMapData(await jobMap(jobId, fix));
+      // A malformed answer counts as a failed load; the earlier map stays.
+      if (data) setMapData(data);
+      else setError(LOAD_FALLBACK);
+    } catch (failure) {
+      setError(mapFailureSentence(failure, LOAD_FALLBACK));
+    } finally {
+      setLoading(false);
+    }
+  }, [jobId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const nextStop = mapData ? nextStopOf(mapData) : undefined;
+  const nextStopArrived = mapData ? isNextStopArrived(mapData) : false;
+
+  const navigateToNextStop = async () => {
+    if (!nextStop) return;
+    setError(null);
+    if (!(await openNavigation(nextStop))) {
+      setError(`This phone could not open a maps app. The next stop is: ${stopLabel(nextStop)}`);
+    }
+  };
+
+  const markArrived = async () => {
+    if (!nextStop) return;
+    setArriveBusy(true);
+    setError(null);
+    try {
+      await arrive(nextStop.id, uuidv4());
+      await load();
+    } catch (failure) {
+      setError(mapFailureSentence(failure, 'Could not mark arrival.'));
+    } finally {
+      setArriveBusy(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (!mapData) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.failed}>{error ?? 'This job’s map could not be loaded.'}</Text>
+      </View>
+    );
+  }
+
+  const { job, tiles, leg } = mapData;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
+          <Text style={styles.nextStop}>
+            {nextStop ? `Next stop · ${stopLabel(nextStop)}` : 'Every stop on this job is done.'}
+          </Text>
+        </View>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{jobStatusText(job.status)}</Text>
+        </View>
+      </View>
+
+      <View style={styles.map}>
+        <JobMap data={mapData} />
+      </View>
+
+      <View style={styles.panel}>
+        {nextStop ? <Text style={styles.routeLine}>{routeLineText(leg)}</Text> : null}
+        {fixSentence ? <Text style={styles.note}>{fixSentence}</Text> : null}
+        {tiles.has_key !== true ? <Text style={styles.note}>{NO_TILE_KEY_SENTENCE}</Text> : null}
+        <ErrorLine message={error} />
+        <View style={styles.buttons}>
+          <ActionButton
+            label="Navigate"
+            icon="navigate"
+            disabled={!nextStop}
+            onPress={() => void navigateToNextStop()}
+            style={styles.button}
+          />
+          <ActionButton
+            label={nextStopArrived ? 'Arrived' : 'I’ve arrived'}
+            icon="location"
+            color="success"
+            busy={arriveBusy}
+            hideLabelWhileBusy
+            disabled={!nextStop || nextStopArrived || arriveBusy}
+            onPress={() => void markArrived()}
+            style={styles.button}
+          />
+        </View>
+        <Text style={styles.attribution}>{shownText(tiles.attribution) ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  failed: { color: colors.error, fontSize: 15, textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: colors.surface,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  headerText: { flex: 1 },
+  reference: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  nextStop: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  pill: { backgroundColor: colors.surface2, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { color: colors.text, fontSize: 12, fontWeight: '600' },
+  map: { flex: 1 },
+  panel: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 16,
+    backgroundColor: colors.surface,
+    borderTopColor: colors.border,
+    borderTopWidth: 1,
+  },
+  routeLine: { color: colors.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
+  note: { color: colors.textMuted, fontSize: 12, marginBottom: 6 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  button: { flex: 1 },
+  attribution: { color: colors.textMuted, fontSize: 10, marginTop: 8 },
+});

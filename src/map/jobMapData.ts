@@ -1,0 +1,31 @@
+import { isObject, listOf, sameId, shownText, type JobMapData, type Stop } from '@/api';
+import { capitalizeWords } from '@/screens/components/text';
+
+import { NEXT_STOP_LABEL } from './navigation';
+
+/** The answer when it has what the screen and the page need, else undefined. */
+export function readJobMapData(answer: unknown): JobMapData | undefined {
+  if (!isObject(answer) || !isObject(answer.job) || !isObject(answer.tiles)) return undefined;
+  if (isObject(answer.next_stop) && !Array.isArray(answer.stops)) return undefined;
+  return answer as unknown as JobMapData;
+}
+
+export function nextStopOf(data: JobMapData): Stop | undefined {
+  return isObject(data.next_stop) ? data.next_stop : undefined;
+}
+
+/** The next stop counts as arrived when its entry in the job's stops says so. */
+export function isNextStopArrived(data: JobMapData): boolean {
+  const next = nextStopOf(data);
+  if (!next) return false;
+  return listOf<Stop>(data.stops).some((stop) => sameId(stop.id, next.id) && shownText(stop.arrived_at) !== undefined);
+}
+
+export function stopLabel(stop: Stop): string {
+  return shownText(stop.label) ?? NEXT_STOP_LABEL;
+}
+
+/** "en_route_pickup" reads "En Route Pickup". */
+export function jobStatusText(status: unknown): string {
+  return typeof status === 'string' ? capitalizeWords(status.replace(/_/g, ' ')) : '';
+}

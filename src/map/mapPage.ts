@@ -1,0 +1,295 @@
+// Writes the job map page: one self-contained HTML text that loads MapLibre GL from the
+// dispatch server and draws the job's data embedded in it. The browser tests load this module
+// outside the app's bundler, so it imports nothing through the "@/" alias.
+import type { JobMapData } from '../api/records';
+
+export const MAPLIBRE_JS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.js';
+export const MAPLIBRE_CSS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.css';
+export const MAP_CONTAINER_ID = 'tavro-job-map';
+export const NO_TILE_KEY_SENTENCE =
+  'The office has not added a map key yet — streets appear here once it is added in Settings → Live map.';
+export const NO_PINS_SENTENCE = 'This job has no pinned coordinates yet — the office can add them on the booking.';
+
+const PAGE_BACKGROUND = '#FAF7F0';
+
+export const MAP_STYLES = `
+.tavro-map-root {
+  position: absolute; top: 0; right: 0; bottom: 0; left: 0;
+  background: ${PAGE_BACKGROUND};
+  font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif;
+}
+.tavro-map-note {
+  display: none;
+  position: absolute; left: 10px; right: 10px; bottom: 10px; z-index: 5;
+  padding: 8px 10px;
+  background: rgba(255, 255, 255, 0.97);
+  color: #14181F; font-size: 12px; line-height: 1.35;
+  border: 1px solid #E4DDD0; border-radius: 8px;
+}
+.tavro-map-pin {
+  box-sizing: border-box; width: 26px; height: 26px; border-radius: 50%;
+  border: 3px solid #fff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
+  display: flex; align-items: center; justify-content: center;
+  color: #fff; font-size: 12px; font-weight: 700;
+}
+.tavro-map-pin.pickup { background: #0e2244; }
+.tavro-map-pin.dropoff { background: #f26b21; }
+.tavro-map-pin.done { background: #64748B; }
+.tavro-map-pin.here { background: #F59E0B; }
+.tavro-map-dot {
+  box-sizing: border-box; width: 18px; height: 18px; border-radius: 50%;
+  background: #22C55E; border: 3px solid #fff;
+  box-shadow: 0 0 0 4px rgba(34, 197, 94, 0.25);
+}
+.maplibregl-ctrl-attrib { font-size: 10px; }
+`;
+
+// Runs before the map library so that every worker it starts is logged; a second run in the
+// same page must not wrap the constructor twice.
+export const WORKER_LOG_SCRIPT = `(function () {
+  if (window.__tavroWorkerLog) return;
+  var log = [];
+  window.__tavroWorkerLog = log;
+  var RealWorker = window.Worker;
+  if (typeof RealWorker !== 'function') return;
+  function LoggedWorker() {
+    var worker;
+    try {
+      worker = Reflect.construct(RealWorker, arguments);
+    } catch (error) {
+      log.push('throw:' + String(error && error.message !== undefined ? error.message : error));
+      throw error;
+    }
+    log.push('created');
+    worker.addEventListener('error', function (event) {
+      log.push('error:' + (event && event.message ? event.message : 'unknown'));
+    });
+    return worker;
+  }
+  LoggedWorker.prototype = RealWorker.prototype;
+  window.Worker = LoggedWorker;
+})();`;
+
+/** The part of the job map data that the page draws, with its two notes. */
+function mapPageData(data: JobMapData) {
+  return {
+    stops: Array.isArray(data.stops) ? data.stops : [],
+    next_stop_id: data.next_stop?.id ?? null,
+    driver_position: data.driver_position,
+    route: data.route,
+    leg: data.leg,
+    tiles: data.tiles,
+    sentences: { no_key: NO_TILE_KEY_SENTENCE, no_pins: NO_PINS_SENTENCE },
+  };
+}
+
+/**
+ * JSON that is safe inside an inline script: "<" can never open "</script>", and the two
+ * line separators that older script parsers reject inside strings are escaped too.
+ */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function attributeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONTAINER_ID): string {
+  return `(function () {
+  var data = ${scriptJson(mapPageData(data))};
+  var container = document.getElementById(${scriptJson(containerId)});
+  if (!container) return;
+  var state = { ready: false, tiles: false, markers: 0, routePoints: 0, legPoints: 0, note: null };
+  window.__tavroMapState = state;
+
+  function post(message) {
+    try {
+      var host = window.ReactNativeWebView;
+      if (host && typeof host.postMessage === 'function') {
+        host.postMessage(JSON.stringify(message));
+      } else if (window.parent && window.parent !== window) {
+        window.parent.postMessage(message, '*');
+      }
+    } catch (ignored) {}
+  }
+
+  function setNote(text) {
+    state.note = text;
+    var box = container.querySelector('.tavro-map-note');
+    if (!box) {
+      box = document.createElement('div');
+      box.className = 'tavro-map-note';
+      container.appendChild(box);
+    }
+    box.textContent = text;
+    box.style.display = 'block';
+  }
+
+  function isSet(value) {
+    return value !== undefined && value !== null && value !== '';
+  }
+
+  function positionOf(place) {
+    if (!place || typeof place.lat !== 'number' || typeof place.lng !== 'number') return null;
+    if (!isFinite(place.lat) || !isFinite(place.lng)) return null;
+    return [place.lng, place.lat];
+  }
+
+  function pinFor(stop) {
+    var kind = stop.kind === 'pickup' ? 'pickup' : 'dropoff';
+    if (isSet(stop.completed_at)) kind = 'done';
+    else if (isSet(stop.arrived_at)) kind = 'here';
+    var pin = document.createElement('div');
+    pin.className = 'tavro-map-pin ' + kind;
+    pin.textContent = isSet(stop.seq) ? String(stop.seq) : '';
+    return pin;
+  }
+
+  // Server pairs are latitude first; the library wants longitude first.
+  function pointsOf(line) {
+    var points = [];
+    (Array.isArray(line) ? line : []).forEach(function (pair) {
+      if (Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number') {
+        points.push([pair[1], pair[0]]);
+      }
+    });
+    return points;
+  }
+
+  function drawLine(map, name, line, color, width) {
+    var points = pointsOf(line);
+    if (points.length < 2) return 0;
+    var layout = { 'line-cap': 'round', 'line-join': 'round' };
+    map.addSource(name, {
+      type: 'geojson',
+      data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points } }
+    });
+    map.addLayer({
+      id: name + '-casing', type: 'line', source: name, layout: layout,
+      paint: { 'line-color': '#0b1220', 'line-width': width + 3, 'line-opacity': 0.55 }
+    });
+    map.addLayer({
+      id: name, type: 'line', source: name, layout: layout,
+      paint: { 'line-color': color, 'line-width': width, 'line-opacity': 1 }
+    });
+    return points.length;
+  }
+
+  function draw(lib, map) {
+    var bounds = new lib.LngLatBounds();
+    var placed = false;
+    var pinned = false;
+    data.stops.forEach(function (stop) {
+      var at = stop && positionOf(stop);
+      if (!at) return;
+      new lib.Marker({ element: pinFor(stop) }).setLngLat(at).addTo(map);
+      state.markers += 1;
+      bounds.extend(at);
+      placed = true;
+      pinned = true;
+    });
+    var driverAt = positionOf(data.driver_position);
+    if (driverAt) {
+      var dot = document.createElement('div');
+      dot.className = 'tavro-map-dot';
+      new lib.Marker({ element: dot }).setLngLat(driverAt).addTo(map);
+      state.markers += 1;
+      bounds.extend(driverAt);
+      placed = true;
+    }
+    if (data.route && data.route.line) state.routePoints = drawLine(map, 'route', data.route.line, '#5B4FFF', 4);
+    if (data.leg && data.leg.line) state.legPoints = drawLine(map, 'leg', data.leg.line, '#22C55E', 5);
+    if (!pinned) setNote(data.sentences.no_pins);
+    // The lines may run on beyond the view; only the pins and the driver matter for the fit.
+    if (placed) map.fitBounds(bounds, { padding: 46, maxZoom: 15, duration: 0 });
+    state.ready = true;
+    post({
+      type: 'map-ready',
+      tiles: state.tiles,
+      markers: state.markers,
+      routePoints: state.routePoints,
+      legPoints: state.legPoints,
+      note: state.note
+    });
+  }
+
+  function start() {
+    var lib = window.maplibregl;
+    if (!lib) {
+      setNote('The map could not be drawn on this screen.');
+      post({ type: 'map-error', reason: 'maplibre did not load' });
+      return;
+    }
+    var style = {
+      version: 8,
+      sources: {},
+      layers: [{ id: 'bg', type: 'background', paint: { 'background-color': '${PAGE_BACKGROUND}' } }]
+    };
+    var tiles = data.tiles || {};
+    if (tiles.has_key === true && typeof tiles.url_template === 'string' && tiles.url_template !== '') {
+      style.sources.basemap = {
+        type: 'raster',
+        tiles: [tiles.url_template],
+        tileSize: 256,
+        attribution: typeof tiles.attribution === 'string' && tiles.attribution !== ''
+          ? tiles.attribution
+          : '\\u00a9 OpenStreetMap contributors'
+      };
+      style.layers.push({ id: 'basemap', type: 'raster', source: 'basemap' });
+      state.tiles = true;
+    } else {
+      setNote(data.sentences.no_key);
+    }
+    var map = new lib.Map({
+      container: container,
+      style: style,
+      center: [-81.3792, 28.5383],
+      zoom: 9,
+      attributionControl: {}
+    });
+    window.__tavroMap = map;
+    map.on('load', function () {
+      draw(lib, map);
+    });
+    // A failing tile server must not stop the drawing; the reasons wait here for inspection.
+    map.on('error', function (event) {
+      var errors = window.__tavroMapErrors || (window.__tavroMapErrors = []);
+      var error = event && event.error;
+      errors.push(error && error.message ? String(error.message) : String(event));
+    });
+  }
+
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', start);
+  } else {
+    start();
+  }
+})();`;
+}
+
+export function buildMapHtml(baseUrl: string, data: JobMapData): string {
+  const base = attributeText(baseUrl.replace(/\/+$/, ''));
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<link rel="stylesheet" href="${base}${MAPLIBRE_CSS_PATH}">
+<style>
+html, body { margin: 0; padding: 0; height: 100%; background: ${PAGE_BACKGROUND}; }
+${MAP_STYLES}
+</style>
+</head>
+<body>
+<div id="${MAP_CONTAINER_ID}" class="tavro-map-root"></div>
+<script>${WORKER_LOG_SCRIPT}</script>
+<script src="${base}${MAPLIBRE_JS_PATH}"></script>
+<script>${buildMapRuntime(data)}</script>
+</body>
+</html>
+`;
+}
