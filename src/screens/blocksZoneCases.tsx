@@ -1,0 +1,77 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { createBlock, listBlocks } from '@/api';
+import { renderScreen } from '@/testing/renderScreen';
+
+import { BlocksScreen } from './BlocksScreen';
+
+// Shared by the blocks screen tests that run in a named time zone; each of those files mocks
+// listBlocks and createBlock of '@/api'. Expected times are in the en-US locale of the test machines.
+export type Zone = 'UTC' | 'America/New_York';
+
+const TYPED = { start: '2024-01-15 09:30', end: '2024-01-15 17:45' };
+
+const CASES: Record<
+  Zone,
+  { sent: [string, string]; overMidnight: string; defaults: { start: string; end: string } }
+> = {
+  UTC: {
+    sent: ['2024-01-15T09:30:00.000Z', '2024-01-15T17:45:00.000Z'],
+    overMidnight: '10:15 PM – 01:45 AM',
+    defaults: { start: '2024-03-10 06:30', end: '2024-03-10 07:30' },
+  },
+  'America/New_York': {
+    sent: ['2024-01-15T14:30:00.000Z', '2024-01-15T22:45:00.000Z'],
+    overMidnight: '06:15 PM – 09:45 PM',
+    // The clocks jump from 02:00 to 03:00 within this hour.
+    defaults: { start: '2024-03-10 01:30', end: '2024-03-10 03:30' },
+  },
+};
+
+// Half past six in the morning, UTC, on the day New York moves to summer time.
+export const NOW = new Date('2024-03-10T06:30:00.000Z');
+
+export function itShowsBlockTimesIn(zone: Zone): void {
+  const expected = CASES[zone];
+
+  describe(`local times in ${zone}`, () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ now: NOW });
+      jest.mocked(listBlocks).mockResolvedValue({
+        blocks: [{ id: 1, reason: 'personal', starts_at: '2024-05-01T22:15:00Z', ends_at: '2024-05-02T01:45:00.000Z' }],
+      });
+      jest.mocked(createBlock).mockResolvedValue({});
+    });
+
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it('runs in the zone it names', () => {
+      expect(new Date('2024-01-15T00:00:00Z').getTimezoneOffset()).toBe(zone === 'UTC' ? 0 : 300);
+    });
+
+    it('starts the form at the present moment and one hour later', async () => {
+      renderScreen(BlocksScreen, { route: 'Main' });
+      await screen.findByText(expected.overMidnight);
+      expect(screen.getByLabelText('Start')).toHaveDisplayValue(expected.defaults.start);
+      expect(screen.getByLabelText('End')).toHaveDisplayValue(expected.defaults.end);
+    });
+
+    it('shows only the times of day of a block that runs over midnight', async () => {
+      renderScreen(BlocksScreen, { route: 'Main' });
+      expect(await screen.findByText(expected.overMidnight)).toBeOnTheScreen();
+    });
+
+    it('sends the typed local times as UTC', async () => {
+      renderScreen(BlocksScreen, { route: 'Main' });
+      await screen.findByText(expected.overMidnight);
+      fireEvent.changeText(screen.getByLabelText('Start'), TYPED.start);
+      fireEvent.changeText(screen.getByLabelText('End'), TYPED.end);
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Create Block' }));
+      });
+      expect(createBlock).toHaveBeenCalledWith(...expected.sent, 'outside_gig');
+    });
+  });
+}
