@@ -205,6 +205,9 @@ describe('actions', () => {
     fireEvent.press(button('Start Pickup'));
 
     expect(button('Start Pickup')).toBeDisabled();
+    // Its spinner stands in for the label; the other button keeps its own.
+    expect(screen.queryByText('Start Pickup')).toBeNull();
+    expect(screen.getByText('Picked Up')).toBeOnTheScreen();
     expect(button('Picked Up')).toBeDisabled();
     await act(async () => pending.resolve({}));
     expect(button('Picked Up')).toBeEnabled();

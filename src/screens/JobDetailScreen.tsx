@@ -192,6 +192,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
                 icon={action.icon}
                 color={action.color}
                 busy={busyStatus === action.status}
+                hideLabelWhileBusy
                 disabled={busy !== null}
                 onPress={() => chooseAction(action)}
               />
@@ -244,6 +245,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
                 label="Confirm"
                 color="warning"
                 busy={busyStatus !== undefined}
+                hideLabelWhileBusy
                 disabled={busyStatus !== undefined}
                 onPress={confirmReason}
                 style={styles.confirmButton}
@@ -288,6 +290,7 @@ function StopCard({ stop, position, arriving, onArrive }: StopCardProps) {
           label={completed ? 'Done' : arrived ? 'Arrived' : 'Arrive'}
           color={completed || arrived ? 'offline' : 'primary'}
           busy={arriving}
+          hideLabelWhileBusy
           disabled={arriving || completed}
           onPress={onArrive}
           style={styles.arriveButton}

@@ -175,8 +175,8 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
         <Text style={styles.statusLine}>{PHOTO_LINES[photoState]}</Text>
         <ActionButton
           label="Take Photo"
-          icon="camera"
           busy={photoBusy}
+          hideLabelWhileBusy
           disabled={photoBusy}
           onPress={() => void takePhoto()}
         />
@@ -194,6 +194,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
         label="Mark Delivered"
         color="success"
         busy={deliverBusy}
+        hideLabelWhileBusy
         disabled={deliverBusy}
         onPress={() => void markDelivered()}
         style={styles.deliver}
