@@ -1,0 +1,42 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { API_BASE } from '@/api';
+import { colors } from '@/screens/colors';
+
+import { deliverPageMessage, type JobMapProps } from './mapHost';
+import { buildMapHtml } from './mapPage';
+
+/** The map page in a frame of the app's own page; it posts its messages to this window. */
+export function JobMap({ data, onMessage }: JobMapProps) {
+  const html = useMemo(() => buildMapHtml(API_BASE, data), [data]);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    const listen = (event: MessageEvent) => {
+      // Only our own frame speaks to the map host; other windows' messages are not for it.
+      if (event.source !== frameRef.current?.contentWindow) return;
+      deliverPageMessage(event.data, onMessage);
+    };
+    window.addEventListener('message', listen);
+    return () => window.removeEventListener('message', listen);
+  }, [onMessage]);
+
+  return (
+    <View style={styles.host}>
+      <iframe ref={frameRef} srcDoc={html} title="Job map" style={FRAME_STYLE} />
+    </View>
+  );
+}
+
+const FRAME_STYLE = {
+  border: 'none',
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  backgroundColor: colors.background,
+} as const;
+
+const styles = StyleSheet.create({
+  host: { flex: 1, overflow: 'hidden', backgroundColor: colors.background },
+});
