@@ -1,0 +1,11 @@
+import type { Db } from './db';
+import type { SignInLimiter } from './signInLimiter';
+
+// What every route module is handed: the store, the clock, and the few settings it reads.
+export type ServerContext = {
+  db: Db;
+  now: () => Date;
+  uploadsDir: string;
+  tilesEnabled: boolean;
+  signInLimiter: SignInLimiter;
+};

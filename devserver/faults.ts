@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+
+import { revokeSessionsOf } from './auth';
+import type { ServerContext } from './context';
+import { DEMO_EMAIL } from './seed';
+
+type Fault = { path: string; method?: string; status?: number; body?: unknown; hang: boolean; remaining: number };
+type FaultBody = { clear?: boolean; path?: string; method?: string; status?: number; body?: unknown; hang?: boolean; count?: number };
+
+const FAULT_SCHEMA = {
+  body: {
+    type: 'object',
+    properties: {
+      clear: { type: 'boolean' },
+      path: { type: 'string', minLength: 1, maxLength: 200, pattern: '^/' },
+      method: { type: 'string', enum: ['GET', 'POST', 'DELETE'] },
+      status: { type: 'integer', minimum: 200, maximum: 599 },
+      body: {},
+      hang: { type: 'boolean' },
+      count: { type: 'integer', minimum: 1, maximum: 1000 },
+    },
+  },
+} as const;
+
+function matches(fault: Fault, request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0];
+  const pathMatches = fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
+  return pathMatches && (!fault.method || fault.method === request.method);
+}
+
+// Test-only controls: scripted failures, ended sessions and a view of what the server holds.
+export function faultRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { db } = context;
+  let faults: Fault[] = [];
+  const hanging = new Set<ServerResponse>();
+
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const fault = request.url.startsWith('/__dev/') ? undefined : faults.find((f) => f.remaining > 0 && matches(f, request));
+    if (!fault) {
+      done();
+      return;
+    }
+    fault.remaining -= 1;
+    if (fault.hang) {
+      hanging.add(reply.raw);
+      reply.raw.on('close', () => hanging.delete(reply.raw));
+      return;
+    }
+    reply.code(fault.status ?? 500).send(fault.body ?? { error: 'Injected fault.' });
+  });
+
+  app.addHook('preClose', (done) => {
+    for (const response of hanging) response.destroy();
+    done();
+  });
+
+  app.post<{ Body: FaultBody | null }>('/__dev/faults', { schema: FAULT_SCHEMA }, async (request, reply) => {
+    const body = request.body ?? {};
+    if (body.clear) faults = [];
+    if (body.path) {
+      if (!body.hang && body.status === undefined) return reply.code(400).send({ error: 'Give a status or hang.' });
+      faults.push({ path: body.path, method: body.method, status: body.status, body: body.body, hang: body.hang ?? false, remaining: body.count ?? 1 });
+    }
+    return { faults: faults.filter((f) => f.remaining > 0).map(({ path, method, status, hang, remaining }) => ({ path, method, status, hang, remaining })) };
+  });
+
+  app.post<{ Body: { email?: string } | null }>(
+    '/__dev/revoke',
+    { schema: { body: { type: ['object', 'null'], properties: { email: { type: 'string', maxLength: 254 } } } } },
+    async (request) => {
+      const email = request.body?.email ?? DEMO_EMAIL;
+      const driver = db.prepare('SELECT id FROM drivers WHERE email = ?').get(email) as { id: number } | undefined;
+      return { revoked: driver ? revokeSessionsOf(db, driver.id, context.now()) : 0 };
+    },
+  );
+
+  app.get('/__dev/state', async () => ({
+    stop_events: db
+      .prepare(
+        'SELECT id, stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, at FROM stop_events ORDER BY id',
+      )
+      .all(),
+    statuses: db.prepare('SELECT id AS job_id, reference, status FROM jobs ORDER BY id').all(),
+    status_changes: db.prepare('SELECT job_id, status, reason, recipient_name, client_event_id, at FROM status_changes ORDER BY id').all(),
+    arrivals: db.prepare('SELECT id AS stop_id, job_id, arrived_at FROM stops WHERE arrived_at IS NOT NULL ORDER BY id').all(),
+    push_tokens: db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY created_at').all(),
+    active_sessions: (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as { n: number }).n,
+  }));
+}

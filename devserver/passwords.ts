@@ -1,0 +1,29 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const KEY_LENGTH = 64;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText) return Promise.resolve(false);
+  const expected = Buffer.from(keyText, 'base64');
+  return new Promise((resolve) => {
+    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, (error, key) => {
+      resolve(!error && key.length === expected.length && timingSafeEqual(key, expected));
+    });
+  });
+}
+
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+// Only the hash is stored, so a copy of the database does not hold live sessions.
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
