@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { useNodeHttp } from '@/testing/nodeHttp';
+import { withNodeHttp } from '@/testing/nodeHttp';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
 import type * as Queue from './queue';
@@ -30,7 +30,7 @@ let queue: typeof Queue;
 let photoUri: string;
 
 /** Resolves when the server has seen the start of an upload. */
-useNodeHttp();
+withNodeHttp();
 
 let uploadSeen: Promise<void>;
 let markUploadSeen: () => void;

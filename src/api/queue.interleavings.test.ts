@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
@@ -120,7 +120,7 @@ function scheduledWorld(
 }
 
 function sentUpload(url: string, init: RequestInit, outcome: Upload): Omit<SentUpload, 'step'> {
-  return { stop: url.slice(EVENTS_PATH.length, -'/events'.length), parts: init.body as RecordingFormData, outcome };
+  return { stop: url.slice(EVENTS_PATH.length, -'/events'.length), parts: init.body as unknown as RecordingFormData, outcome };
 }
 
 /** Present, then absent, then present again in the committed writes. */

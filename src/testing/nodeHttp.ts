@@ -7,7 +7,7 @@ const HTTP_GLOBALS = ['fetch', 'FormData', 'Blob', 'Headers', 'Request', 'Respon
 
 type HttpGlobals = Record<(typeof HTTP_GLOBALS)[number], unknown>;
 
-export function useNodeHttp(): void {
+export function withNodeHttp(): void {
   const saved: Partial<HttpGlobals> = {};
   beforeAll(() => {
     const node = runInThisContext(`({ ${HTTP_GLOBALS.join(', ')} })`) as HttpGlobals;
