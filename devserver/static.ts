@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,7 +28,9 @@ export function vendorRoutes(app: FastifyInstance): void {
 }
 
 // The browser build of the app, with index.html for every client route it handles itself.
+// @fastify/static is loaded only here: its ESM-only dependencies cannot be required under jest.
 export async function webAppRoutes(app: FastifyInstance, webDir: string): Promise<void> {
+  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, { root: path.resolve(webDir) });
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !SERVER_PATHS.some((prefix) => request.url.startsWith(prefix));
