@@ -18,6 +18,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Builds the web export that the app tests' servers serve, unless it is up to date.
+  globalSetup: './e2e/globalSetup.ts',
   outputDir: 'test-results',
   reporter: 'list',
   fullyParallel: true,

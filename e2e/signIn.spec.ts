@@ -1,0 +1,75 @@
+import {
+  DRIVER_EMAIL,
+  expect,
+  expectToday,
+  keepScreenshot,
+  openApp,
+  PASSWORD,
+  signInByNumber,
+  startSignedIn,
+  test,
+} from './driverTest';
+
+test('signs in by company and driver number, and a reload keeps the driver signed in', async ({ page, server }, testInfo) => {
+  await openApp(page, server);
+  await expect(page.getByText('Sign in to start your day')).toBeVisible();
+  await page.getByLabel('Company number').fill('001');
+  // The company is looked up while its number is typed.
+  await expect(page.getByText('Sunline Couriers')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'sign-in');
+
+  await signInByNumber(page);
+  await expectToday(page);
+
+  // The session rides in the server's HttpOnly cookie: nothing a page script can read holds it.
+  expect(await page.evaluate(() => document.cookie)).not.toContain('tavro_driver');
+  const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
+  expect(stored).not.toMatch(/tavro_driver/);
+
+  await page.reload();
+  await expectToday(page);
+  expect((await server.state()).active_sessions).toBe(1);
+});
+
+test('signs in by email', async ({ page, server }, testInfo) => {
+  await openApp(page, server);
+  await page.getByRole('link', { name: 'Sign in with phone or email instead' }).click();
+  await page.getByLabel('Email').fill(DRIVER_EMAIL);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await keepScreenshot(page, testInfo, 'sign-in-email');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expectToday(page);
+});
+
+test.describe('refused sign-ins', () => {
+  test.use({ expectedHttpFailures: [401, 429] });
+
+  test('a wrong password, then the rate limit', async ({ page, server }, testInfo) => {
+    await openApp(page, server);
+    await signInByNumber(page, 'not-the-password');
+    await expect(page.getByText('Driver number or password is incorrect.')).toBeVisible();
+    await keepScreenshot(page, testInfo, 'sign-in-refused');
+
+    const tooMany = page.getByText('Too many sign-in attempts. Please wait a moment and try again.');
+    // The server allows a few failures a minute for one account before it stops answering them.
+    for (let attempt = 0; attempt < 6 && !(await tooMany.isVisible()); attempt += 1) {
+      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+    }
+    await expect(tooMany).toBeVisible();
+  });
+});
+
+test.describe('an ended session', () => {
+  test.use({ expectedHttpFailures: [401] });
+
+  test('the next action after the server revokes the session shows the sign-in screen', async ({ page, server }, testInfo) => {
+    await startSignedIn(page, server);
+    await server.revoke();
+
+    await page.getByRole('tab', { name: /Blocks/ }).click();
+    await expect(page.getByText('Your session has expired. Please sign in again.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+    await keepScreenshot(page, testInfo, 'session-expired');
+  });
+});
