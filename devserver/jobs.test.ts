@@ -1,0 +1,196 @@
+/** @jest-environment node */
+import { haversineMetres } from './mapData';
+import { asDriver, devState, SECOND_LOGIN, signIn, startTestServer, type CallOptions, type TestServer } from './testing/testServer';
+
+let server: TestServer;
+let driver: (options: CallOptions) => ReturnType<TestServer['call']>;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  driver = asDriver(server, await signIn(server));
+});
+afterEach(() => server.close());
+
+// Seeded: job 2 is the next job (pickup stop 2, drop-off stop 3); job 1 is delivered.
+const NEXT_JOB = 2;
+
+const setStatus = (status: string, extra: object = {}, jobId = NEXT_JOB) =>
+  driver({ method: 'POST', url: `/api/driver/jobs/${jobId}/status`, payload: { status, ...extra } });
+const jobOf = async (jobId = NEXT_JOB) => (await driver({ url: `/api/driver/jobs/${jobId}` })).json().job;
+
+describe('the status machine', () => {
+  it.each([
+    ['assigned', 'picked_up', 409],
+    ['assigned', 'delivered', 409],
+    ['assigned', 'failed', 409],
+    ['assigned', 'teleported', 409],
+  ])('refuses %s → %s with %i and an error sentence', async (_from, to, code) => {
+    const response = await setStatus(to, { reason: 'x', recipient_name: 'y' });
+    expect(response.statusCode).toBe(code);
+    expect(response.json().error).toEqual(expect.any(String));
+    expect((await jobOf()).status).toBe('assigned');
+  });
+
+  it('walks assigned → en_route_pickup → picked_up → delivered, completing stops on the way', async () => {
+    expect((await jobOf()).allowed).toEqual(['en_route_pickup']);
+    expect((await setStatus('en_route_pickup', { client_event_id: 'e1' })).json().job.allowed).toEqual([
+      'picked_up',
+      'failed',
+      'returned',
+    ]);
+    const picked = (await setStatus('picked_up', { client_event_id: 'e2' })).json().job;
+    expect(picked.allowed).toEqual(['delivered', 'failed', 'returned']);
+    expect(picked.stops.map((s: { completed_at?: string | null }) => Boolean(s.completed_at))).toEqual([true, false]);
+    const delivered = (await setStatus('delivered', { client_event_id: 'e3', recipient_name: 'Dev Patel' })).json().job;
+    expect(delivered).toMatchObject({ status: 'delivered', allowed: [] });
+    expect(delivered.stops.every((s: { completed_at?: string | null }) => Boolean(s.completed_at))).toBe(true);
+    expect((await driver({ url: '/api/driver/today' })).json().next_job.id).toBe(3);
+  });
+
+  it.each([
+    ['failed', { reason: '' }],
+    ['failed', { reason: '   ' }],
+    ['returned', {}],
+  ])('needs a reason for %s (422)', async (status, extra) => {
+    await setStatus('en_route_pickup');
+    const response = await setStatus(status, extra);
+    expect(response.statusCode).toBe(422);
+    expect(response.json().error).toEqual(expect.any(String));
+    expect((await jobOf()).status).toBe('en_route_pickup');
+  });
+
+  it('needs a recipient name for delivered (422)', async () => {
+    await setStatus('en_route_pickup');
+    await setStatus('picked_up');
+    expect((await setStatus('delivered', { recipient_name: ' ' })).statusCode).toBe(422);
+    expect((await jobOf()).status).toBe('picked_up');
+  });
+
+  it.each(['failed', 'returned'])('accepts %s with a reason from either moving status', async (status) => {
+    await setStatus('en_route_pickup');
+    expect((await setStatus(status, { reason: 'Closed' })).json().job).toMatchObject({ status, allowed: [] });
+    const changes = (await devState(server)).status_changes;
+    expect(changes.at(-1)).toMatchObject({ job_id: NEXT_JOB, status, reason: 'Closed' });
+  });
+
+  it.each([
+    ['an unknown job', '999'],
+    ['another driver’s job', '5'],
+    ['an id that is not a number', 'abc'],
+    ['an id with SQL in it', "2 OR 1=1"],
+  ])('answers 404 for %s', async (_label, id) => {
+    const response = await driver({ url: `/api/driver/jobs/${encodeURIComponent(id)}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.json().error).toEqual(expect.any(String));
+  });
+});
+
+describe('idempotency by client event id', () => {
+  it('gives a repeated status change the first answer and no second effect', async () => {
+    const first = await setStatus('en_route_pickup', { client_event_id: 'same-id' });
+    const again = await setStatus('en_route_pickup', { client_event_id: 'same-id' });
+    expect(again.statusCode).toBe(first.statusCode);
+    expect(again.json()).toEqual(first.json());
+    expect((await devState(server)).status_changes).toHaveLength(1);
+  });
+
+  it('does not spend an id on a refused change', async () => {
+    expect((await setStatus('picked_up', { client_event_id: 'retry-me' })).statusCode).toBe(409);
+    await setStatus('en_route_pickup', { client_event_id: 'other' });
+    expect((await setStatus('picked_up', { client_event_id: 'retry-me' })).statusCode).toBe(200);
+  });
+
+  it('keeps the first arrival time for a repeated arrival', async () => {
+    const arrive = () => driver({ method: 'POST', url: '/api/driver/stops/2/arrive', payload: { client_event_id: 'arrive-1' } });
+    const first = (await arrive()).json();
+    expect(first.stop.arrived_at).toEqual(expect.any(String));
+    expect((await arrive()).json()).toEqual(first);
+    expect((await devState(server)).arrivals).toEqual([expect.objectContaining({ stop_id: 2, arrived_at: first.stop.arrived_at })]);
+  });
+});
+
+describe('arrivals', () => {
+  it('answers 404 for a stop of another driver and 409 for a finished job', async () => {
+    expect((await driver({ method: 'POST', url: '/api/driver/stops/8/arrive', payload: { client_event_id: 'x1' } })).statusCode).toBe(404);
+    expect((await driver({ method: 'POST', url: '/api/driver/stops/1/arrive', payload: { client_event_id: 'x2' } })).statusCode).toBe(409);
+    expect((await devState(server)).arrivals).toEqual([]);
+  });
+});
+
+describe('platform jobs', () => {
+  const claim = (call: typeof driver, id = 'pj-doorly-7') =>
+    call({ method: 'POST', url: `/api/driver/platform-jobs/${id}/claim`, payload: {} });
+
+  it('moves a claimed job to the driver and off the open list', async () => {
+    const response = await claim(driver);
+    expect(response.statusCode).toBe(200);
+    const today = (await driver({ url: '/api/driver/today' })).json();
+    expect(today.platform_jobs.map((p: { id: string }) => p.id)).toEqual(['pj-parcelhop-3']);
+    expect(today.jobs.map((j: { id: number }) => j.id)).toContain(response.json().job.id);
+  });
+
+  it('refuses an offline driver and a job already claimed with 409', async () => {
+    const other = asDriver(server, await signIn(server, SECOND_LOGIN));
+    expect((await claim(other)).statusCode).toBe(409);
+    await other({ method: 'POST', url: '/api/driver/online', payload: { online: true } });
+    await claim(driver);
+    const late = await claim(other);
+    expect(late.statusCode).toBe(409);
+    expect(late.json().error).toEqual(expect.any(String));
+  });
+
+  it('answers 404 for an unknown platform job', async () => {
+    expect((await claim(driver, 'pj-none')).statusCode).toBe(404);
+  });
+});
+
+describe('the job map', () => {
+  const map = async (query = '', jobId = NEXT_JOB) => (await driver({ url: `/api/driver/jobs/${jobId}/map${query}` })).json();
+
+  it('draws the route through the stops with a point about every 200 m', async () => {
+    const data = await map();
+    const line: [number, number][] = data.route.line;
+    expect(line[0]).toEqual([data.stops[0].lat, data.stops[0].lng]);
+    expect(line.at(-1)).toEqual([data.stops[1].lat, data.stops[1].lng]);
+    for (let i = 1; i < line.length; i += 1) {
+      const gap = haversineMetres({ lat: line[i - 1][0], lng: line[i - 1][1] }, { lat: line[i][0], lng: line[i][1] });
+      expect(gap).toBeLessThanOrEqual(201);
+    }
+    expect(data).toMatchObject({ next_stop: { id: 2 }, driver_position: null, leg: null });
+    expect(data.tiles).toMatchObject({ has_key: true, url_template: `${server.origin}/tiles/{z}/{x}/{y}.png` });
+  });
+
+  it('runs the leg from the given position to the next stop at 40 km/h', async () => {
+    const data = await map('?lat=28.53&lng=-81.39');
+    const distance = haversineMetres({ lat: 28.53, lng: -81.39 }, { lat: data.next_stop.lat, lng: data.next_stop.lng });
+    expect(data.driver_position).toEqual({ lat: 28.53, lng: -81.39 });
+    expect(data.leg.distance_m).toBe(Math.round(distance));
+    expect(data.leg.duration_s).toBe(Math.round(distance / (40_000 / 3600)));
+    expect(data.leg.line[0]).toEqual([28.53, -81.39]);
+  });
+
+  it('moves the next stop on once the pickup is done, and has none for a finished job', async () => {
+    await setStatus('en_route_pickup');
+    await setStatus('picked_up');
+    expect((await map()).next_stop.id).toBe(3);
+    expect((await map('', 1)).next_stop).toBeNull();
+  });
+
+  it('has no route for a job without coordinates', async () => {
+    const data = await map('', 4);
+    expect(data.route).toBeNull();
+    expect(data.stops[0].lat).toBeNull();
+  });
+});
+
+describe('the job map with tiles off', () => {
+  it('answers has_key false', async () => {
+    const plain = await startTestServer({ tiles: false });
+    try {
+      const response = await asDriver(plain, await signIn(plain))({ url: '/api/driver/jobs/2/map' });
+      expect(response.json().tiles.has_key).toBe(false);
+    } finally {
+      await plain.close();
+    }
+  });
+});
