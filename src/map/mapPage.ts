@@ -260,6 +260,9 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
       var errors = window.__tavroMapErrors || (window.__tavroMapErrors = []);
       var error = event && event.error;
       errors.push(error && error.message ? String(error.message) : String(event));
+      // The library announces "load" only from a frame, and a failed tile asks for none: without
+      // this nudge a dead tile server could keep the pins from ever being drawn.
+      if (!state.ready) map.triggerRepaint();
     });
   }
 

@@ -1,0 +1,438 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import type { JobMapData, Stop } from '../src/api/records';
+import {
+  MAP_CONTAINER_ID,
+  NO_PINS_SENTENCE,
+  NO_TILE_KEY_SENTENCE,
+  WORKER_LOG_SCRIPT,
+  buildMapHtml,
+  buildMapRuntime,
+} from '../src/map/mapPage';
+import { FAILING_TILE_PATH, TILE_COLOUR, TILE_PATH, startMapServer, type MapServer } from './support/mapServer';
+
+// The page's globals, as the tests read them in the browser.
+type PageWindow = Window & Record<string, any>;
+
+let server: MapServer;
+
+test.beforeAll(async () => {
+  server = await startMapServer();
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+const PICKUP: Stop = { id: 11, seq: 1, kind: 'pickup', label: 'Depot', lat: 28.5, lng: -81.3 };
+const DROPOFF: Stop = { id: 12, seq: 2, kind: 'dropoff', label: 'Mall', lat: 28.6, lng: -81.2 };
+const DRIVER = { lat: 28.55, lng: -81.25 };
+const START_CENTRE = { lng: -81.3792, lat: 28.5383 };
+
+function tilesOn(attribution = 'Tiles © Test Maps'): JobMapData['tiles'] {
+  return { has_key: true, url_template: server.url + TILE_PATH, attribution };
+}
+
+function mapData(overrides: Partial<JobMapData> = {}): JobMapData {
+  return {
+    job: { id: 7, reference: 'J-7', status: 'en_route_pickup', starts_at: '2024-03-10T09:00:00Z', ends_at: '2024-03-10T11:00:00Z' },
+    stops: [PICKUP, DROPOFF],
+    next_stop: PICKUP,
+    tiles: tilesOn(),
+    ...overrides,
+  };
+}
+
+function line(points: number): [number, number][] {
+  return Array.from({ length: points }, (_, index) => [28.5 + index / 100, -81.3 + index / 100]);
+}
+
+let pageCount = 0;
+
+/** Serves a page under a fresh path and returns its address. */
+function serve(html: string): string {
+  pageCount += 1;
+  return server.page(`/page-${pageCount}`, html);
+}
+
+/** Opens the page as the phone's web view does: with a host channel that takes text. */
+async function openInWebView(page: Page, data: JobMapData, baseUrl = server.url): Promise<void> {
+  await page.addInitScript(() => {
+    const target = window as PageWindow;
+    target.__posted = [];
+    target.ReactNativeWebView = { postMessage: (text: string) => target.__posted.push(text) };
+  });
+  await page.goto(serve(buildMapHtml(baseUrl, data)));
+}
+
+/** The messages the page has sent to the host so far, once there is at least one. */
+async function hostMessages(page: Page): Promise<Record<string, unknown>[]> {
+  await page.waitForFunction(() => (window as PageWindow).__posted.length > 0);
+  const texts: unknown[] = await page.evaluate(() => (window as PageWindow).__posted);
+  return texts.map((text) => {
+    expect(typeof text).toBe('string');
+    return JSON.parse(text as string);
+  });
+}
+
+async function readyMessage(page: Page, data: JobMapData): Promise<Record<string, unknown>> {
+  await openInWebView(page, data);
+  const messages = await hostMessages(page);
+  expect(messages).toHaveLength(1);
+  expect(messages[0].type).toBe('map-ready');
+  return messages[0];
+}
+
+function styleLayers(page: Page) {
+  return page.evaluate(() =>
+    (window as PageWindow).__tavroMap
+      .getStyle()
+      .layers.map(({ id, type, source, paint, layout }: Record<string, unknown>) => ({ id, type, source, paint, layout })),
+  );
+}
+
+/** The colour of one screen pixel, read back from a screenshot in the browser itself. */
+async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ shot, x, y }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${shot}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const [red, green, blue] = context.getImageData(x, y, 1, 1).data;
+      return [red, green, blue] as [number, number, number];
+    },
+    { shot, x, y },
+  );
+}
+
+const ROUND = { 'line-cap': 'round', 'line-join': 'round' };
+
+function lineLayers(name: string, colour: string, width: number) {
+  return [
+    {
+      id: `${name}-casing`,
+      type: 'line',
+      source: name,
+      layout: ROUND,
+      paint: { 'line-color': '#0b1220', 'line-width': width + 3, 'line-opacity': 0.55 },
+    },
+    { id: name, type: 'line', source: name, layout: ROUND, paint: { 'line-color': colour, 'line-width': width, 'line-opacity': 1 } },
+  ];
+}
+
+const BG = { id: 'bg', type: 'background', paint: { 'background-color': '#FAF7F0' } };
+const BASEMAP = { id: 'basemap', type: 'raster', source: 'basemap' };
+const ROUTE_LAYERS = lineLayers('route', '#5B4FFF', 4);
+const LEG_LAYERS = lineLayers('leg', '#22C55E', 5);
+
+test.describe('map style', () => {
+  const cases: {
+    name: string;
+    data: () => Partial<JobMapData>;
+    layers: Record<string, unknown>[];
+    ready: Record<string, unknown>;
+  }[] = [
+    {
+      name: 'street tiles, a route and a leg',
+      data: () => ({ route: { line: line(2) }, leg: { line: line(12) } }),
+      layers: [BG, BASEMAP, ...ROUTE_LAYERS, ...LEG_LAYERS],
+      ready: { tiles: true, routePoints: 2, legPoints: 12, note: null },
+    },
+    {
+      name: 'no tile key',
+      data: () => ({ tiles: { has_key: false, url_template: server.url + TILE_PATH }, route: { line: line(3) }, leg: { line: line(2) } }),
+      layers: [BG, ...ROUTE_LAYERS, ...LEG_LAYERS],
+      ready: { tiles: false, routePoints: 3, legPoints: 2, note: NO_TILE_KEY_SENTENCE },
+    },
+    {
+      name: 'a key but an empty url template',
+      data: () => ({ tiles: { has_key: true, url_template: '', attribution: 'x' }, leg: { line: line(4) } }),
+      layers: [BG, ...LEG_LAYERS],
+      ready: { tiles: false, routePoints: 0, legPoints: 4, note: NO_TILE_KEY_SENTENCE },
+    },
+    {
+      name: 'a route of one point and an empty leg',
+      data: () => ({ route: { line: line(1) }, leg: { line: [], distance_m: 100 } }),
+      layers: [BG, BASEMAP],
+      ready: { tiles: true, routePoints: 0, legPoints: 0, note: null },
+    },
+  ];
+
+  for (const { name, data, layers, ready } of cases) {
+    test(`layers with ${name}`, async ({ page }) => {
+      const message = await readyMessage(page, mapData(data()));
+
+      expect(message).toEqual({ type: 'map-ready', markers: 2, ...ready });
+      expect(await styleLayers(page)).toEqual(layers);
+      expect(await page.evaluate(() => (window as PageWindow).__tavroMapState)).toEqual({
+        ready: true,
+        markers: 2,
+        ...ready,
+      });
+    });
+  }
+
+  test('lines run through the pairs read latitude first', async ({ page }) => {
+    await readyMessage(page, mapData({ route: { line: [[28.5, -81.3], [28.6, -81.2]] } }));
+
+    const geometry = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.route.data);
+    expect(geometry).toEqual({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'LineString', coordinates: [[-81.3, 28.5], [-81.2, 28.6]] },
+    });
+  });
+
+  test('the basemap is drawn from the tiles, with the given attribution', async ({ page }) => {
+    await readyMessage(page, mapData());
+
+    const basemap = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.basemap);
+    expect(basemap).toMatchObject({ type: 'raster', tiles: [server.url + TILE_PATH], tileSize: 256, attribution: 'Tiles © Test Maps' });
+    await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText('Tiles © Test Maps');
+    // The software renderer really painted the tiles: a corner away from pins shows their colour.
+    await expect.poll(() => pixelAt(page, 4, 4)).toEqual(TILE_COLOUR);
+  });
+
+  test('an empty attribution credits OpenStreetMap', async ({ page }) => {
+    await readyMessage(page, mapData({ tiles: tilesOn('') }));
+
+    const basemap = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.basemap);
+    expect(basemap.attribution).toBe('© OpenStreetMap contributors');
+    await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText('© OpenStreetMap contributors');
+  });
+});
+
+test.describe('pins and the driver dot', () => {
+  test('each stop with coordinates gets a numbered pin of its state, in list order', async ({ page }) => {
+    const stops: Stop[] = [
+      { id: 1, seq: 1, kind: 'pickup', lat: 28.5, lng: -81.3 },
+      { id: 2, seq: 2, kind: 'dropoff', lat: 28.51, lng: -81.31 },
+      { id: 3, seq: 3, kind: 'waypoint', lat: 0, lng: -81.32 },
+      { id: 4, seq: 4, kind: 'dropoff', lat: 28.53, lng: -81.33, arrived_at: '2024-03-10T09:30:00Z' },
+      { id: 5, seq: 5, kind: 'pickup', lat: 28.54, lng: -81.34, arrived_at: '2024-03-10T09:30:00Z', completed_at: '2024-03-10T09:40:00Z' },
+      { id: 6, seq: 6, kind: 'pickup', lat: null, lng: -81.35 },
+      { id: 7, seq: 7, kind: 'dropoff', lat: 28.56 },
+    ];
+    const message = await readyMessage(page, mapData({ stops, next_stop: stops[1], driver_position: DRIVER }));
+
+    expect(message.markers).toBe(6);
+    const pins = await page.locator('.tavro-map-pin').evaluateAll((elements) =>
+      elements.map((element) => ({
+        state: ['pickup', 'dropoff', 'done', 'here'].filter((name) => element.classList.contains(name)),
+        text: element.textContent,
+        fill: getComputedStyle(element).backgroundColor,
+      })),
+    );
+    expect(pins).toEqual([
+      { state: ['pickup'], text: '1', fill: 'rgb(14, 34, 68)' },
+      { state: ['dropoff'], text: '2', fill: 'rgb(242, 107, 33)' },
+      { state: ['dropoff'], text: '3', fill: 'rgb(242, 107, 33)' },
+      { state: ['here'], text: '4', fill: 'rgb(245, 158, 11)' },
+      { state: ['done'], text: '5', fill: 'rgb(100, 116, 139)' },
+    ]);
+    await expect(page.locator('.tavro-map-dot')).toHaveCount(1);
+    await expect(page.locator('.tavro-map-dot')).toHaveCSS('background-color', 'rgb(34, 197, 94)');
+    await expect(page.locator('.tavro-map-note')).toHaveCount(0);
+  });
+
+  test('the view is fitted to the pins and the driver', async ({ page }) => {
+    await readyMessage(page, mapData({ driver_position: { lat: 28.45, lng: -81.4 } }));
+
+    const view = await page.evaluate(() => {
+      const map = (window as PageWindow).__tavroMap;
+      const bounds = map.getBounds();
+      return {
+        zoom: map.getZoom(),
+        holds: [
+          [-81.3, 28.5],
+          [-81.2, 28.6],
+          [-81.4, 28.45],
+        ].map((point) => bounds.contains(point)),
+      };
+    });
+    expect(view.holds).toEqual([true, true, true]);
+    expect(view.zoom).toBeGreaterThan(9);
+    expect(view.zoom).toBeLessThanOrEqual(15);
+  });
+});
+
+test.describe('notes', () => {
+  test('no stop with coordinates and no tile key: the no-pins note alone', async ({ page }) => {
+    const stops: Stop[] = [{ id: 1, seq: 1, label: 'Somewhere', lat: null, lng: null }];
+    const message = await readyMessage(page, mapData({ stops, next_stop: stops[0], tiles: { has_key: false } }));
+
+    expect(message).toMatchObject({ markers: 0, tiles: false, note: NO_PINS_SENTENCE });
+    await expect(page.locator('.tavro-map-note')).toHaveCount(1);
+    await expect(page.locator('.tavro-map-note')).toBeVisible();
+    await expect(page.locator('.tavro-map-note')).toHaveText(NO_PINS_SENTENCE);
+    await expect(page.locator(`#${MAP_CONTAINER_ID} .tavro-map-note`)).toHaveCSS('font-size', '12px');
+    // Without any point the view stays where it started.
+    const view = await page.evaluate(() => {
+      const map = (window as PageWindow).__tavroMap;
+      return { centre: map.getCenter(), zoom: map.getZoom() };
+    });
+    expect(view.zoom).toBe(9);
+    expect(view.centre.lng).toBeCloseTo(START_CENTRE.lng, 6);
+    expect(view.centre.lat).toBeCloseTo(START_CENTRE.lat, 6);
+  });
+
+  test('no stop with coordinates but a driver position: the view closes in on the driver', async ({ page }) => {
+    const message = await readyMessage(page, mapData({ stops: [], next_stop: null, driver_position: DRIVER }));
+
+    expect(message).toMatchObject({ markers: 1, note: NO_PINS_SENTENCE });
+    const view = await page.evaluate(() => {
+      const map = (window as PageWindow).__tavroMap;
+      return { centre: map.getCenter(), zoom: map.getZoom() };
+    });
+    expect(view.zoom).toBeCloseTo(15, 6);
+    expect(view.centre.lng).toBeCloseTo(DRIVER.lng, 6);
+    expect(view.centre.lat).toBeCloseTo(DRIVER.lat, 6);
+  });
+
+  test('the no-key note sits in a box across the bottom of the map', async ({ page }) => {
+    await readyMessage(page, mapData({ tiles: { has_key: false, attribution: null } }));
+
+    const note = page.locator('.tavro-map-note');
+    await expect(note).toHaveText(NO_TILE_KEY_SENTENCE);
+    const [box, frame] = await Promise.all([note.boundingBox(), page.locator(`#${MAP_CONTAINER_ID}`).boundingBox()]);
+    expect(box!.x - frame!.x).toBeCloseTo(10, 0);
+    expect(frame!.x + frame!.width - (box!.x + box!.width)).toBeCloseTo(10, 0);
+    expect(frame!.y + frame!.height - (box!.y + box!.height)).toBeCloseTo(10, 0);
+  });
+});
+
+test('a stop label holding "</script>" arrives intact and the page still runs', async ({ page }) => {
+  const label = 'Gate </script><script>window.__injected = true</script> 3 \u2028 next';
+  const stops: Stop[] = [{ ...PICKUP, label, instructions: '</SCRIPT> <!--' }, DROPOFF];
+  const data = mapData({ stops, next_stop: stops[0], tiles: tilesOn(`Credit </script> ${label}`) });
+  const message = await readyMessage(page, data);
+
+  expect(message.markers).toBe(2);
+  expect(await page.evaluate(() => (window as PageWindow).__injected)).toBeUndefined();
+  // The browser kept the main script whole: its text is exactly what was written.
+  const scripts = await page.evaluate(() => Array.from(document.scripts, (script) => script.text));
+  expect(scripts).toHaveLength(3);
+  expect(scripts[2]).toBe(buildMapRuntime(data));
+  expect(scripts[2]).toContain('\\u003c/script>');
+  // And the data came through as it was sent.
+  const attribution = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.basemap.attribution);
+  expect(attribution).toBe(`Credit </script> ${label}`);
+});
+
+test('without the map library: the note, "map-error" and never "map-ready"', async ({ page }) => {
+  await openInWebView(page, mapData(), `${server.url}/nowhere/`);
+  await page.waitForLoadState('load');
+
+  expect(await hostMessages(page)).toEqual([{ type: 'map-error', reason: 'maplibre did not load' }]);
+  await expect(page.locator('.tavro-map-note')).toHaveText('The map could not be drawn on this screen.');
+  const after = await page.evaluate(() => {
+    const target = window as PageWindow;
+    return { map: target.__tavroMap, state: target.__tavroMapState, posted: target.__posted.length };
+  });
+  expect(after).toEqual({
+    map: undefined,
+    state: { ready: false, tiles: false, markers: 0, routePoints: 0, legPoints: 0, note: 'The map could not be drawn on this screen.' },
+    posted: 1,
+  });
+});
+
+test.describe('in a frame of another page', () => {
+  const cases = [
+    { name: 'map-ready', base: () => server.url, expected: { type: 'map-ready', markers: 2 } },
+    { name: 'map-error', base: () => `${server.url}/nowhere`, expected: { type: 'map-error', reason: 'maplibre did not load' } },
+  ];
+
+  for (const { name, base, expected } of cases) {
+    test(`"${name}" goes to the parent as an object`, async ({ page }) => {
+      const child = serve(buildMapHtml(base(), mapData()));
+      await page.goto(
+        serve(`<!DOCTYPE html><script>
+          window.__received = [];
+          addEventListener('message', (event) => window.__received.push(event.data));
+        </script><iframe src="${child}" style="width: 400px; height: 300px"></iframe>`),
+      );
+      await page.waitForFunction(() => (window as PageWindow).__received.length > 0);
+
+      const received = await page.evaluate(() => (window as PageWindow).__received);
+      expect(received).toHaveLength(1);
+      expect(typeof received[0]).toBe('object');
+      expect(received[0]).toMatchObject(expected);
+    });
+  }
+});
+
+test('tiles that fail are collected in __tavroMapErrors while pins and lines stand', async ({ page }) => {
+  const message = await readyMessage(
+    page,
+    mapData({ tiles: { has_key: true, url_template: server.url + FAILING_TILE_PATH }, route: { line: line(2) } }),
+  );
+
+  expect(message).toMatchObject({ tiles: true, markers: 2, routePoints: 2 });
+  await page.waitForFunction(() => ((window as PageWindow).__tavroMapErrors ?? []).length > 0);
+  const errors: unknown[] = await page.evaluate(() => (window as PageWindow).__tavroMapErrors);
+  for (const error of errors) expect(typeof error).toBe('string');
+  await expect(page.locator('.tavro-map-pin')).toHaveCount(2);
+});
+
+test('a page with working tiles reports no map errors', async ({ page }) => {
+  await readyMessage(page, mapData());
+  await page.waitForFunction(() => (window as PageWindow).__tavroMap.areTilesLoaded());
+
+  expect(await page.evaluate(() => (window as PageWindow).__tavroMapErrors)).toBeUndefined();
+});
+
+test.describe('worker log', () => {
+  test('logs the workers of the map library', async ({ page }) => {
+    await readyMessage(page, mapData());
+
+    const log: string[] = await page.evaluate(() => (window as PageWindow).__tavroWorkerLog);
+    expect(log.length).toBeGreaterThan(0);
+    expect(new Set(log)).toEqual(new Set(['created']));
+  });
+
+  test('is set up once, and logs creations, worker errors and throws', async ({ page }) => {
+    await page.goto(serve(`<!DOCTYPE html><script>${WORKER_LOG_SCRIPT}</script>`));
+    await page.evaluate(() => {
+      const failing = URL.createObjectURL(new Blob(['throw new Error("boom")'], { type: 'text/javascript' }));
+      new Worker(failing);
+    });
+    await page.waitForFunction(() => (window as PageWindow).__tavroWorkerLog.length === 2);
+
+    const before = await page.evaluate(() => {
+      const target = window as PageWindow;
+      target.__firstLog = target.__tavroWorkerLog;
+      target.__firstWorker = target.Worker;
+      return [...target.__tavroWorkerLog];
+    });
+    expect(before[0]).toBe('created');
+    expect(before[1]).toMatch(/^error:.*boom/);
+
+    await page.evaluate(WORKER_LOG_SCRIPT);
+    const after = await page.evaluate(() => {
+      const target = window as PageWindow;
+      new Worker(URL.createObjectURL(new Blob([''], { type: 'text/javascript' })));
+      let thrown = '';
+      try {
+        new Worker('http://203.0.113.1/elsewhere.js');
+      } catch (error) {
+        thrown = String(error);
+      }
+      return {
+        sameLog: target.__firstLog === target.__tavroWorkerLog,
+        sameWrapper: target.__firstWorker === target.Worker,
+        log: [...target.__tavroWorkerLog],
+        thrown,
+      };
+    });
+    expect(after.sameLog).toBe(true);
+    expect(after.sameWrapper).toBe(true);
+    expect(after.thrown).not.toBe('');
+    expect(after.log).toEqual([...before, 'created', expect.stringMatching(/^throw:./)]);
+  });
+});
