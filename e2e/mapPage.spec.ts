@@ -56,7 +56,8 @@ function serve(html: string): string {
 }
 
 /** Opens the page as the phone's web view does: with a host channel that takes text. */
-async function openInWebView(page: Page, data: JobMapData, baseUrl = server.url): Promise<void> {
+// The base URL keeps trailing slashes on purpose: the page must drop them.
+async function openInWebView(page: Page, data: JobMapData, baseUrl = `${server.url}//`): Promise<void> {
   await page.addInitScript(() => {
     const target = window as PageWindow;
     target.__posted = [];
