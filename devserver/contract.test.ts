@@ -26,7 +26,7 @@ beforeAll(async () => {
   // API_BASE is read once, when the module loads, so the server's address must be set first.
   process.env.EXPO_PUBLIC_API_BASE = `${server.origin}/`;
   jest.isolateModules(() => {
-    api = require('@/api');
+    api = jest.requireActual<Api>('@/api');
   });
   const photoPath = path.join(server.dataDir, 'photo-test.jpg');
   fs.writeFileSync(photoPath, Buffer.from('jpeg bytes for the contract test'));
@@ -136,7 +136,7 @@ describe('the working day', () => {
 
   it('marks an arrival and shows it on the job', async () => {
     await api.arrive(2, api.uuidv4());
-    const stops = api.listOf<{ id: unknown; arrived_at?: string | null }>((await api.jobDetail(2)).job.stops);
+    const stops = api.listOf<{ id: unknown; arrived_at?: string | null }>((await api.jobDetail(2)).job?.stops);
     expect(stops.find((stop) => api.sameId(stop.id, 2))?.arrived_at).toEqual(expect.any(String));
   });
 
@@ -171,7 +171,7 @@ describe('proof of delivery', () => {
     await api.jobStatus(2, 'picked_up', { clientEventId: api.uuidv4() });
     await api.postStopEvent({ stopId: 3, kind: 'signed', clientEventId: api.uuidv4(), recipientName: 'Dev Patel' });
     await api.jobStatus(2, 'delivered', { clientEventId: api.uuidv4(), recipientName: 'Dev Patel' });
-    expect((await api.jobDetail(2)).job.status).toBe('delivered');
+    expect((await api.jobDetail(2)).job?.status).toBe('delivered');
   });
 
   it('refuses another driver’s stop with 404', async () => {
