@@ -122,3 +122,14 @@ export async function takePhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Take Photo' }).click();
   await (await chooser).setFiles(require.resolve('./fixtures/parcel.jpg'));
 }
+
+/** The job's id and the id of its last stop, as the server has them. */
+export async function jobAndLastStop(page: Page, server: AppServer, reference: string) {
+  const job = (await server.state()).statuses.find((row) => row.reference === reference);
+  if (!job) throw new Error(`No job ${reference} on the server.`);
+  // The page's request context carries the browser's session cookie.
+  const detail = (await (await page.request.get(`${server.url}/api/driver/jobs/${job.job_id}`)).json()) as {
+    job: { stops: { id: number }[] };
+  };
+  return { jobId: job.job_id, lastStopId: detail.job.stops[detail.job.stops.length - 1].id };
+}

@@ -1,0 +1,53 @@
+import { drawSignature, expect, expectToday, jobAndLastStop, moveJob, openJob, startSignedIn, takePhoto, test } from './driverTest';
+
+test.use({ expectedHttpFailures: [503] });
+
+test('proof taken while uploads fail is sent exactly once after a reload', async ({ page, server }) => {
+  await startSignedIn(page, server);
+  await openJob(page, 'ORV-2403');
+  await moveJob(page, 'Start Pickup', /Status: En.route.pickup/i);
+  await moveJob(page, 'Picked Up', /Status: Picked.up/i);
+  await page.getByRole('button', { name: 'Delivered', exact: true }).click();
+
+  // Every upload now answers 503, as a server in trouble would.
+  await server.fault({ path: '/api/driver/stops/*', method: 'POST', status: 503, count: 2 });
+  await takePhoto(page);
+  await expect(page.getByText('Photo saved — will retry')).toBeVisible();
+  await page.getByPlaceholder('Recipient name').fill('Lee Chen');
+  await drawSignature(page);
+  await page.getByRole('button', { name: 'Save signature' }).click();
+  await expect(page.getByText('Signature saved — will retry')).toBeVisible();
+  expect((await server.state()).stop_events).toEqual([]);
+
+  const queued = await page.evaluate(() => JSON.parse(window.localStorage.getItem('tavro_event_queue') ?? '[]'));
+  expect(queued).toEqual([
+    expect.objectContaining({ kind: 'photo', file: expect.objectContaining({ name: 'photo.jpg', type: 'image/jpeg' }) }),
+    expect.objectContaining({ kind: 'signed', recipientName: 'Lee Chen', file: expect.objectContaining({ type: 'image/png' }) }),
+  ]);
+  // The queued files are named after their events, in the browser's proof store.
+  for (const entry of queued as { clientEventId: string; kind: string; file: { uri: string } }[]) {
+    const name = entry.kind === 'photo' ? `photo-${entry.clientEventId}.jpg` : `sig-${entry.clientEventId}.png`;
+    expect(entry.file.uri).toBe(`idb://proofs/${name}`);
+  }
+
+  // The start-up flush sends the queue; a second start finds nothing left to send.
+  await page.reload();
+  await expectToday(page);
+  const { lastStopId } = await jobAndLastStop(page, server, 'ORV-2403');
+  const delivered = [
+    expect.objectContaining({ stop_id: lastStopId, kind: 'photo', client_event_id: queued[0].clientEventId, file_type: 'image/jpeg' }),
+    expect.objectContaining({
+      stop_id: lastStopId,
+      kind: 'signed',
+      client_event_id: queued[1].clientEventId,
+      recipient_name: 'Lee Chen',
+      file_type: 'image/png',
+    }),
+  ];
+  await expect.poll(async () => (await server.state()).stop_events).toEqual(delivered);
+  expect(await page.evaluate(() => window.localStorage.getItem('tavro_event_queue'))).toBe('[]');
+
+  await page.reload();
+  await expectToday(page);
+  expect((await server.state()).stop_events).toEqual(delivered);
+});
