@@ -7,19 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { withNodeHttp } from '@/testing/nodeHttp';
+import { apiAt, withNodeHttp } from '@/testing/nodeHttp';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
 import type * as Queue from './queue';
-
-// React Native's FormData reads a { uri, name, type } part from the file; node's needs a Blob.
-jest.mock('./proofFilePart', () => ({
-  appendProofFile: async (form: FormData, file: { uri: string; name: string; type: string }) => {
-    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-    const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
-    form.append('file', new Blob([readFileSync(fileURLToPath(file.uri))], { type: file.type }), file.name);
-  },
-}));
 
 const QUEUE_KEY = 'tavro_event_queue';
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -29,9 +20,9 @@ let server: Server;
 let queue: typeof Queue;
 let photoUri: string;
 
-/** Resolves when the server has seen the start of an upload. */
 withNodeHttp();
 
+/** Resolves when the server has seen the start of an upload. */
 let uploadSeen: Promise<void>;
 let markUploadSeen: () => void;
 
@@ -53,10 +44,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  process.env.EXPO_PUBLIC_API_BASE = `http://127.0.0.1:${port}`;
-  jest.isolateModules(() => {
-    queue = jest.requireActual<typeof Queue>('./queue');
-  });
+  queue = apiAt(`http://127.0.0.1:${port}`);
 });
 
 afterAll(async () => {
