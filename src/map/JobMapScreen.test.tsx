@@ -1,0 +1,253 @@
+import { ActivityIndicator, Linking } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
+import { deferred } from '@/screens/todayFixtures';
+import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/locationFakes';
+import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+
+import { JobMapScreen } from './JobMapScreen';
+import { LOCATION_OFF_SENTENCE } from './location';
+import { NO_TILE_KEY_SENTENCE, buildMapHtml } from './mapPage';
+
+jest.mock('@/api', () => ({
+  ...jest.requireActual('@/api'),
+  jobMap: jest.fn(),
+  arrive: jest.fn(),
+}));
+
+const jobMapMock = jest.mocked(jobMap);
+const arriveMock = jest.mocked(arrive);
+const openURL = jest.mocked(Linking.openURL);
+
+const DEPOT: Stop = { id: 21, seq: 1, kind: 'pickup', label: 'Depot', lat: 28.5, lng: -81.3 };
+const MALL: Stop = { id: 22, seq: 2, kind: 'dropoff', label: 'Mall', lat: 28.6, lng: -81.2 };
+const ARRIVED_AT = '2024-03-10T09:20:00Z';
+
+function mapData(overrides: Partial<JobMapData> = {}): JobMapData {
+  return {
+    job: { id: 7, reference: 'J-7', status: 'en_route_pickup', starts_at: '2024-03-10T09:00:00Z', ends_at: '2024-03-10T11:00:00Z' },
+    stops: [DEPOT, MALL],
+    next_stop: DEPOT,
+    leg: { line: [[28.49, -81.31], [28.5, -81.3]], distance_m: 1609.344, duration_s: 600 },
+    tiles: { has_key: true, url_template: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© Example Tiles' },
+    ...overrides,
+  };
+}
+
+/** The job after the driver arrived at the depot. */
+const ARRIVED_AT_DEPOT = mapData({ stops: [{ ...DEPOT, arrived_at: ARRIVED_AT }, MALL] });
+
+function showMap(auth = fakeAuth()) {
+  return renderScreen(JobMapScreen, { route: 'JobMap', params: { jobId: 7 }, auth });
+}
+
+async function showLoaded(data: unknown = mapData(), auth = fakeAuth()) {
+  jobMapMock.mockResolvedValueOnce(data as JobMapData);
+  const shown = showMap(auth);
+  await screen.findByRole('button', { name: 'Navigate' });
+  return shown;
+}
+
+function button(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+/** Leaves the screen for another route and comes back, as the driver does with the back arrow. */
+function leaveAndComeBack() {
+  const [mapScreen] = screen.UNSAFE_root.findAll(
+    (node) => node.props.route?.name === 'JobMap' && typeof node.props.navigation?.navigate === 'function',
+  );
+  act(() => mapScreen.props.navigation.navigate('JobDetail', { jobId: 7 }));
+  act(() => mapScreen.props.navigation.goBack());
+}
+
+beforeEach(() => {
+  jobMapMock.mockReset();
+  arriveMock.mockReset();
+  openURL.mockReset();
+});
+
+describe('loading', () => {
+  it('shows a spinner until the map data comes, then the job, its map and the panel', async () => {
+    const pending = deferred<JobMapData>();
+    jobMapMock.mockReturnValueOnce(pending.promise);
+    showMap();
+
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    await act(async () => pending.resolve(mapData()));
+
+    expect(jobMapMock).toHaveBeenCalledWith(7, { lat: FAKE_POSITION.latitude, lng: FAKE_POSITION.longitude });
+    expect(screen.getByText('J-7')).toBeOnTheScreen();
+    expect(screen.getByText('Next stop · Depot')).toBeOnTheScreen();
+    expect(screen.getByText('En Route Pickup')).toBeOnTheScreen();
+    expect(screen.getByText('1.0 mi · about 10 min to the next stop')).toBeOnTheScreen();
+    expect(screen.getByText('© Example Tiles')).toBeOnTheScreen();
+    expect(screen.queryByText(NO_TILE_KEY_SENTENCE)).toBeNull();
+    expect(screen.queryByText(LOCATION_OFF_SENTENCE)).toBeNull();
+    expect(webViewFake.latest().source).toEqual({ html: buildMapHtml(API_BASE, mapData()), baseUrl: API_BASE });
+    expect(button('Navigate')).toBeEnabled();
+    expect(button('I’ve arrived')).toBeEnabled();
+  });
+
+  it('asks for the map without a position when location is off, and says why', async () => {
+    locationFake.answerPermission(false);
+    await showLoaded();
+
+    expect(jobMapMock).toHaveBeenCalledWith(7, undefined);
+    expect(screen.getByText(LOCATION_OFF_SENTENCE)).toBeOnTheScreen();
+  });
+
+  it('explains missing street tiles and falls back to "Job" without a reference', async () => {
+    await showLoaded(
+      mapData({
+        job: { id: 7, reference: '', status: 'assigned', starts_at: '', ends_at: '' },
+        tiles: { has_key: false },
+        leg: null,
+      }),
+    );
+
+    expect(screen.getByText('Job')).toBeOnTheScreen();
+    expect(screen.getByText('Assigned')).toBeOnTheScreen();
+    expect(screen.getByText(NO_TILE_KEY_SENTENCE)).toBeOnTheScreen();
+    expect(screen.getByText('Next stop shown on the map.')).toBeOnTheScreen();
+  });
+
+  it('loads again each time it comes back into view', async () => {
+    await showLoaded();
+    jobMapMock.mockResolvedValueOnce(mapData({ next_stop: MALL }));
+
+    leaveAndComeBack();
+
+    expect(await screen.findByText('Next stop · Mall')).toBeOnTheScreen();
+    expect(jobMapMock).toHaveBeenCalledTimes(2);
+    expect(locationFake.permissionRequests).toBe(2);
+  });
+});
+
+describe('a first load that fails', () => {
+  it('shows the session sentence in the middle and signs nobody out', async () => {
+    const auth = fakeAuth();
+    jobMapMock.mockRejectedValueOnce(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+    showMap(auth);
+
+    expect(await screen.findByText(SESSION_EXPIRED_SENTENCE)).toBeOnTheScreen();
+    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Navigate' })).toBeNull();
+  });
+
+  it.each([
+    ['its own message', () => jobMapMock.mockRejectedValueOnce(new Error('Network request failed')), 'Network request failed'],
+    ['no message', () => jobMapMock.mockRejectedValueOnce(new Error('')), 'Could not load this job’s map.'],
+    ['a malformed answer', () => jobMapMock.mockResolvedValueOnce({ job: { id: 7 } } as JobMapData), 'Could not load this job’s map.'],
+    [
+      'a next stop without a stops list',
+      () => jobMapMock.mockResolvedValueOnce({ ...mapData(), stops: null }),
+      'Could not load this job’s map.',
+    ],
+  ])('with %s', async (_case, arrange, sentence) => {
+    arrange();
+    showMap();
+
+    expect(await screen.findByText(sentence)).toBeOnTheScreen();
+  });
+});
+
+describe('the next stop', () => {
+  it('with none left: done, no route line, both buttons off', async () => {
+    await showLoaded(mapData({ next_stop: null }));
+
+    expect(screen.getByText('Every stop on this job is done.')).toBeOnTheScreen();
+    expect(screen.queryByText(/to the next stop|Next stop shown on the map\./)).toBeNull();
+    expect(button('Navigate')).toBeDisabled();
+    expect(button('I’ve arrived')).toBeDisabled();
+  });
+
+  it('already arrived at: "Arrived", off, while Navigate stays on', async () => {
+    await showLoaded(ARRIVED_AT_DEPOT);
+
+    expect(button('Arrived')).toBeDisabled();
+    expect(button('Navigate')).toBeEnabled();
+  });
+
+  it('arrived at under an id of another type does not count', async () => {
+    await showLoaded(mapData({ stops: [{ ...DEPOT, id: '21', arrived_at: ARRIVED_AT }, MALL] }));
+
+    expect(button('I’ve arrived')).toBeEnabled();
+  });
+});
+
+describe('Navigate', () => {
+  it('hands the next stop to the maps app', async () => {
+    openURL.mockResolvedValueOnce(true);
+    await showLoaded();
+
+    await act(async () => fireEvent.press(button('Navigate')));
+
+    expect(openURL).toHaveBeenCalledWith('geo:28.5,-81.3?q=28.5,-81.3(Depot)');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('names the next stop when no maps app opens it', async () => {
+    openURL.mockRejectedValueOnce(new Error('No Activity found'));
+    await showLoaded();
+
+    await act(async () => fireEvent.press(button('Navigate')));
+
+    expect(screen.getByText('This phone could not open a maps app. The next stop is: Depot')).toBeOnTheScreen();
+  });
+});
+
+describe('marking the arrival', () => {
+  it('is busy while it is sent, then reloads the map and follows the new data', async () => {
+    await showLoaded();
+    const sending = deferred<unknown>();
+    arriveMock.mockReturnValueOnce(sending.promise);
+    jobMapMock.mockResolvedValueOnce(ARRIVED_AT_DEPOT);
+
+    fireEvent.press(button('I’ve arrived'));
+
+    const busy = button('I’ve arrived');
+    expect(busy).toBeDisabled();
+    expect(within(busy).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(within(busy).queryByText('I’ve arrived')).toBeNull();
+    expect(arriveMock).toHaveBeenCalledWith(21, expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/));
+
+    await act(async () => sending.resolve({}));
+
+    expect(jobMapMock).toHaveBeenCalledTimes(2);
+    expect(locationFake.permissionRequests).toBe(2);
+    expect(button('Arrived')).toBeDisabled();
+    expect(within(button('Arrived')).queryByText('Arrived')).toBeOnTheScreen();
+  });
+
+  it('keeps the earlier map when the reload after it fails, with the error in the panel', async () => {
+    await showLoaded();
+    arriveMock.mockResolvedValueOnce({});
+    jobMapMock.mockRejectedValueOnce(new Error('Request timed out.'));
+
+    await act(async () => fireEvent.press(button('I’ve arrived')));
+
+    expect(screen.getByRole('alert')).toHaveTextContent('Request timed out.');
+    expect(screen.getByText('J-7')).toBeOnTheScreen();
+    expect(screen.getByText('Next stop · Depot')).toBeOnTheScreen();
+    expect(button('I’ve arrived')).toBeEnabled();
+    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, mapData()));
+  });
+
+  it.each([
+    ['status 401', new ApiError(SESSION_EXPIRED_SENTENCE, 401), SESSION_EXPIRED_SENTENCE],
+    ['its own message', new ApiError('Stop already completed.', 409), 'Stop already completed.'],
+    ['no message', new Error(''), 'Could not mark arrival.'],
+  ])('shows a failure with %s and signs nobody out', async (_case, failure, sentence) => {
+    const { auth } = await showLoaded();
+    arriveMock.mockRejectedValueOnce(failure);
+
+    await act(async () => fireEvent.press(button('I’ve arrived')));
+
+    expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(jobMapMock).toHaveBeenCalledTimes(1);
+    expect(button('I’ve arrived')).toBeEnabled();
+  });
+});
