@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../devserver/server';
-
-import { WEB_EXPORT_DIR } from './webExport';
+import { WEB_EXPORT_DIR } from '../devserver/webExport';
 
 export type StopEventRow = {
   stop_id: number;
@@ -59,7 +58,10 @@ export async function startAppServer(): Promise<AppServer> {
     revoke: async () => void (await control(`${url}/__dev/revoke`, 'POST', {})),
     state: async () => (await control(`${url}/__dev/state`, 'GET')) as DevState,
     stop: async () => {
-      await app.close();
+      // The test's page may still hold connections open; they must not keep the server up.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,4 @@
-import { ensureWebExport } from './webExport';
+import { ensureWebExport } from '../devserver/webExport';
 
 export default function globalSetup(): void {
   ensureWebExport();

@@ -2,7 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-export const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..');
+
+/** The one web export: the app talks to whichever origin serves it, so any server can serve it. */
 export const WEB_EXPORT_DIR = path.join(ROOT, 'dist-web');
 
 // What goes into the web bundle; a change to any of these makes the export stale.
@@ -25,10 +27,11 @@ export function webExportIsFresh(): boolean {
 /** Builds dist-web unless it is already newer than every source. */
 export function ensureWebExport(): void {
   if (webExportIsFresh()) return;
-  // Without a built-in server address the bundle talks to whichever origin serves it.
+  // No built-in server address. The bundler's cache keeps inlined EXPO_PUBLIC_ values from
+  // earlier builds whatever the environment says now, so the build starts from a clean cache.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_API_BASE;
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_EXPORT_DIR], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_EXPORT_DIR, '--clear'], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
