@@ -36,6 +36,8 @@ async function mapReadyMessage(page: Page): Promise<PageMessage> {
 }
 
 test('the road of one delivery', async ({ page, server }, testInfo) => {
+  // A whole journey through several screens, the map on a software renderer among them.
+  test.slow();
   await recordPageMessages(page);
   await startSignedIn(page, server);
 

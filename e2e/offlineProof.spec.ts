@@ -3,6 +3,8 @@ import { drawSignature, expect, expectToday, jobAndLastStop, moveJob, openJob, s
 test.use({ expectedHttpFailures: [503] });
 
 test('proof taken while uploads fail is sent exactly once after a reload', async ({ page, server }) => {
+  // A whole journey through several screens, the map on a software renderer among them.
+  test.slow();
   await startSignedIn(page, server);
   await openJob(page, 'ORV-2403');
   await moveJob(page, 'Start Pickup', /Status: En.route.pickup/i);

@@ -20,6 +20,8 @@ test('signs in by company and driver number, and a reload keeps the driver signe
 
   await signInByNumber(page);
   await expectToday(page);
+  // A browser gets no push token: the warning says so instead of failing.
+  await expect(page.getByRole('button', { name: 'Job alerts are not reaching this phone. Tap to try again.' })).toBeVisible();
 
   // The session rides in the server's HttpOnly cookie: nothing a page script can read holds it.
   expect(await page.evaluate(() => document.cookie)).not.toContain('tavro_driver');
