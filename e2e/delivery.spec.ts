@@ -49,6 +49,7 @@ test('the road of one delivery', async ({ page, server }, testInfo) => {
   await expect(page.getByRole('button', { name: 'Claim DL-58213' })).toBeDisabled();
   await online.click();
   await expect(page.getByText('Online — available for jobs')).toBeVisible();
+  await expect(online).toBeChecked();
   await keepScreenshot(page, testInfo, 'today');
 
   await page.getByRole('button', { name: 'Claim DL-58213' }).click();
