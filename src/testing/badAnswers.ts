@@ -116,3 +116,89 @@ export function badAnswer(record: fc.Arbitrary<unknown>): fc.Arbitrary<BadAnswer
     },
   );
 }
+
+const coordinate = fc.oneof(fc.double({ min: -80, max: 80, noNaN: true }), fc.constantFrom(0, -0));
+const line = fc.oneof(
+  { arbitrary: fc.array(fc.oneof({ arbitrary: fc.tuple(coordinate, coordinate), weight: 4 }, { arbitrary: badJson, weight: 1 }), { maxLength: 30 }), weight: 4 },
+  { arbitrary: badJson, weight: 1 },
+);
+const allowedStatus = fc.constantFrom('en_route_pickup', 'picked_up', 'delivered', 'failed', 'returned');
+
+/** The driver API's records, member by member, with sound values to mix the bad ones into. */
+export const shapes = {
+  stop: {
+    id: soundId,
+    label: soundText,
+    kind: fc.constantFrom('pickup', 'dropoff'),
+    seq: fc.integer({ min: 1, max: 9 }),
+    lat: coordinate,
+    lng: coordinate,
+    instructions: oddText,
+    contact_name: soundText,
+    contact_phone: fc.constant('+1 407 555 0100'),
+    arrived_at: soundTime,
+    completed_at: soundTime,
+  },
+  vehicle: { id: soundId, class: fc.constantFrom('car', 'suv', 'van'), class_label: soundText, plate: oddText },
+  platformJob: {
+    id: soundId,
+    reference: soundText,
+    platform: fc.record({ label: oddText }),
+    starts_at: soundTime,
+    ends_at: soundTime,
+    pickup: soundText,
+    dropoff: soundText,
+    vehicle_class: soundText,
+    price_cents: fc.nat(),
+  },
+  block: { id: soundId, reason: fc.constantFrom('outside_gig', 'personal'), starts_at: soundTime, ends_at: soundTime, platform_label: oddText },
+  brand: { name: soundText, logo_url: fc.constantFrom('/brand/acme.png', 'https://cdn.example.com/l.png'), color: fc.constant('#12AB34') },
+  tiles: { has_key: fc.boolean(), url_template: fc.constant('https://t/{z}/{x}/{y}.png'), attribution: oddText },
+  latLng: { lat: coordinate, lng: coordinate },
+  line,
+  allowed: fc.array(fc.oneof(allowedStatus, badJson), { maxLength: 4 }),
+} satisfies Record<string, Shape | fc.Arbitrary<unknown>>;
+
+export function jobShape(): Shape {
+  return {
+    id: soundId,
+    reference: soundText,
+    status: soundText,
+    starts_at: soundTime,
+    ends_at: soundTime,
+    stops: badList(shapes.stop),
+    allowed: shapes.allowed,
+  };
+}
+
+export const vehicleSummary = badRecord({
+  vehicles: badList(shapes.vehicle),
+  classes: fc.array(fc.oneof(fc.constantFrom('car', 'suv', 'van'), badJson), { maxLength: 4 }),
+  class_labels: fc.array(fc.oneof(soundText, badJson), { maxLength: 4 }),
+  largest_label: oddText,
+  ladder: oddText,
+});
+
+export const todayRecord = badRecord({
+  jobs: badList(jobShape()),
+  platform_jobs: badList(shapes.platformJob),
+  platform_note: oddText,
+  next_job: badRecord(jobShape()),
+  my_vehicle: vehicleSummary,
+});
+
+export const jobDetailRecord = badRecord({ job: badRecord(jobShape()) });
+
+export const blocksRecord = badRecord({ blocks: badList(shapes.block) });
+
+export const brandRecord = badRecord(shapes.brand);
+
+export const jobMapRecord = badRecord({
+  job: badRecord(jobShape()),
+  stops: badList(shapes.stop),
+  next_stop: badRecord(shapes.stop),
+  driver_position: badRecord(shapes.latLng),
+  route: badRecord({ line }),
+  leg: badRecord({ line, distance_m: fc.nat(), duration_s: fc.nat() }),
+  tiles: badRecord(shapes.tiles),
+});
