@@ -81,10 +81,15 @@ describe('record readers on malformed values', () => {
         const choices = classLabels(value);
         const classes = (value as { classes?: unknown } | null)?.classes;
         expect(choices.map((choice) => choice.code)).toEqual(textListOf(classes));
-        choices.forEach((choice) => {
-          expect(typeof choice.label).toBe('string');
-          if (choice.label === '') expect(choice.code).toBe('');
+        const labels = (value as { class_labels?: unknown } | null)?.class_labels;
+        const labelAt = (index: number) => (Array.isArray(labels) ? labels[index] : undefined);
+        const codes: unknown[] = Array.isArray(classes) ? classes : [];
+        const expected = codes.flatMap((code, index) => {
+          if (typeof code !== 'string') return [];
+          const label = labelAt(index);
+          return [{ code, label: typeof label === 'string' ? label : code }];
         });
+        expect(choices).toEqual(expected);
       }),
       RUNS,
     );

@@ -131,6 +131,14 @@ describe('classLabels', () => {
       ],
     ],
     [
+      'an empty label stays empty; a label that is not a text is the code',
+      { classes: ['car', 'van'], class_labels: ['', 7] },
+      [
+        { code: 'car', label: '' },
+        { code: 'van', label: 'van' },
+      ],
+    ],
+    [
       'a stray entry among the codes does not shift the labels',
       { classes: ['car', 5, 'van'], class_labels: ['Car', 'Five', 'Van'] },
       [

@@ -183,7 +183,9 @@ export function classLabels(summary: unknown): ClassChoice[] {
   summary.classes.forEach((code: unknown, index) => {
     // Pair by the original index so that a stray entry does not shift the labels.
     if (typeof code !== 'string') return;
-    choices.push({ code, label: shownText(labels[index]) ?? code });
+    // Only a missing label gives way to the code; an empty one is the office's choice.
+    const label = labels[index];
+    choices.push({ code, label: typeof label === 'string' ? label : code });
   });
   return choices;
 }
