@@ -1,0 +1,43 @@
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { expoExport } from './blankApp';
+import { filesUnder, folderBytes, OUT, ROOT, type Row } from './lib';
+
+function hermesBytes(exportDir: string): number {
+  const bundles = filesUnder(exportDir).filter((file) => file.endsWith('.hbc'));
+  if (bundles.length !== 1) throw new Error(`Expected one Hermes bundle in ${exportDir}, found ${bundles.length}.`);
+  return folderBytes(path.dirname(bundles[0]));
+}
+
+function exportedAssets(exportDir: string): { path: string; ext: string }[] {
+  const metadata = JSON.parse(readFileSync(path.join(exportDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  return metadata.fileMetadata.android.assets;
+}
+
+/** The Android export of the app against the blank app's. */
+export function bundleBench(blankFolder: string): Row[] {
+  const appDir = path.join(OUT, 'android-app');
+  const blankDir = path.join(OUT, 'android-blank');
+  expoExport(ROOT, 'android', appDir);
+  expoExport(blankFolder, 'android', blankDir);
+  const assets = exportedAssets(appDir);
+  const fonts = assets.filter((asset) => asset.ext === 'ttf' || asset.ext === 'otf');
+  const bytesOf = (list: { path: string }[]) => list.reduce((total, asset) => total + statSync(path.join(appDir, asset.path)).size, 0);
+  const blankAssets = exportedAssets(blankDir).length;
+  return [
+    { benchmark: 'Android Hermes bundle', figure: hermesBytes(appDir), baseline: hermesBytes(blankDir), unit: 'bytes', target: 1.6 },
+    {
+      benchmark: 'Android export, all files',
+      figure: folderBytes(appDir),
+      baseline: folderBytes(blankDir),
+      unit: 'bytes',
+      target: 1.3,
+      note:
+        `assets ${Math.round(bytesOf(assets) / 1024)} KB: ${fonts.length} icon font${fonts.length === 1 ? '' : 's'} ` +
+        `(${Math.round(bytesOf(fonts) / 1024)} KB) and ${assets.length - fonts.length} other files; the blank app exports ${blankAssets}`,
+    },
+  ];
+}

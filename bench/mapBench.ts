@@ -1,0 +1,125 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from '@playwright/test';
+
+import type { JobMapData } from '../src/api/records';
+import { buildMapHtml, MAPLIBRE_CSS_PATH, MAPLIBRE_JS_PATH } from '../src/map/mapPage';
+import { median, medianTime, ROOT, serveFolder, type Route, type Row } from './lib';
+
+const LONG_ROUTE = 20_000;
+const LOADS = 7;
+
+function routeOf(points: number): [number, number][] {
+  // A winding road from the pickup to the drop-off.
+  return Array.from({ length: points }, (_, index) => {
+    const along = index / Math.max(points - 1, 1);
+    return [28.5 + along * 0.1 + Math.sin(index / 40) * 0.002, -81.3 + along * 0.1 + Math.cos(index / 40) * 0.002];
+  });
+}
+
+function mapData(routePoints: number): JobMapData {
+  const pickup = { id: 1, seq: 1, kind: 'pickup', label: 'Depot', lat: 28.5, lng: -81.3 };
+  const dropoff = { id: 2, seq: 2, kind: 'dropoff', label: 'Mall', lat: 28.6, lng: -81.2 };
+  return {
+    job: { id: 7, reference: 'J-7', status: 'en_route_pickup', starts_at: '2030-01-01T08:00:00Z', ends_at: '2030-01-01T10:00:00Z' },
+    stops: [pickup, dropoff],
+    next_stop: pickup,
+    driver_position: { lat: 28.45, lng: -81.35 },
+    route: { line: routeOf(routePoints) },
+    leg: { line: routeOf(2), distance_m: 5200, duration_s: 540 },
+    // No street tiles: the page draws on its own background, with no network beyond the library.
+    tiles: { has_key: false },
+  };
+}
+
+const MAPLIBRE_DIST = path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist');
+
+function mapLibrary(pages: Map<string, string>): Route {
+  return (request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+    const vendor: Record<string, [string, string]> = {
+      [MAPLIBRE_JS_PATH]: ['maplibre-gl.js', 'application/javascript'],
+      [MAPLIBRE_CSS_PATH]: ['maplibre-gl.css', 'text/css'],
+    };
+    if (vendor[pathname]) {
+      const [file, type] = vendor[pathname];
+      response.writeHead(200, { 'Content-Type': type }).end(readFileSync(path.join(MAPLIBRE_DIST, file)));
+      return true;
+    }
+    const page = pages.get(pathname);
+    if (page === undefined) return false;
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+    return true;
+  };
+}
+
+/** Milliseconds from navigation to the page's "map-ready" message, in a fresh web view. */
+async function timeToMapReady(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const view = window as unknown as Record<string, unknown>;
+    view.ReactNativeWebView = {
+      postMessage(text: string) {
+        const message = JSON.parse(text) as { type: string };
+        view.__benchMessage = message.type;
+        view.__benchAt = performance.now();
+      },
+    };
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__benchMessage', undefined, { timeout: 120000 });
+  const [message, at] = await page.evaluate(() => {
+    const view = window as unknown as Record<string, unknown>;
+    return [view.__benchMessage, view.__benchAt] as [string, number];
+  });
+  await context.close();
+  if (message !== 'map-ready') throw new Error(`The map page posted ${message} instead of map-ready.`);
+  return at;
+}
+
+export async function mapBench(browser: Browser): Promise<Row[]> {
+  const pages = new Map<string, string>();
+  const server = await serveFolder(undefined, [mapLibrary(pages)]);
+  try {
+    const long = mapData(LONG_ROUTE);
+    const short = mapData(2);
+    pages.set('/long', buildMapHtml(server.url, long));
+    pages.set('/short', buildMapHtml(server.url, short));
+    await timeToMapReady(browser, `${server.url}/short`);
+    const longTimes: number[] = [];
+    const shortTimes: number[] = [];
+    for (let load = 0; load < LOADS; load += 1) {
+      shortTimes.push(await timeToMapReady(browser, `${server.url}/short`));
+      longTimes.push(await timeToMapReady(browser, `${server.url}/long`));
+    }
+
+    // Batches of calls, since one call takes well under a millisecond on a fast machine.
+    const batch = 20;
+    const writePage = await medianTime(15, () => {
+      for (let call = 0; call < batch; call += 1) buildMapHtml(server.url, long);
+    });
+    const stringify = await medianTime(15, () => {
+      for (let call = 0; call < batch; call += 1) JSON.stringify(long);
+    });
+    return [
+      {
+        benchmark: `Map page to "map-ready", ${LONG_ROUTE.toLocaleString('en-US')}-point route against 2 points (median of ${LOADS})`,
+        figure: median(longTimes),
+        baseline: median(shortTimes),
+        unit: 'ms',
+        target: 2,
+      },
+      {
+        benchmark: `buildMapHtml of that route against JSON.stringify of its data (${batch} calls)`,
+        figure: writePage,
+        baseline: stringify,
+        unit: 'ms',
+        target: 1.5,
+      },
+    ];
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,154 @@
+// The shims go in before anything loads the app's server access code.
+import './shims/install';
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { makeBlankApp } from './blankApp';
+import { bundleBench } from './bundle';
+import { formatNumber, launchChromium, meets, OUT, ratioOf, type Row } from './lib';
+import { mapBench } from './mapBench';
+import { queueBench } from './queueBench';
+import { webStartBench, type StartUpTraffic } from './webStart';
+
+function verdict(row: Row): string {
+  const met = meets(row);
+  if (met === undefined) return 'recorded';
+  return met ? 'met' : '**missed**';
+}
+
+function printRow(row: Row): void {
+  const target = row.target === undefined ? 'none' : `≤ ${row.target}×`;
+  const line = [
+    row.benchmark,
+    `  figure ${formatNumber(row.figure)} ${row.unit}, baseline ${formatNumber(row.baseline)} ${row.unit},`,
+    `ratio ${ratioOf(row).toFixed(2)}×, target ${target}: ${verdict(row).replace(/\*/g, '')}`,
+    row.note ? `(${row.note})` : '',
+  ];
+  console.log(`${line[0]}\n${line.slice(1).join(' ')}`);
+}
+
+function table(rows: Row[]): string {
+  const lines = [
+    '| Benchmark | Figure | Baseline | Ratio | Target | Result | Note |',
+    '|---|---:|---:|---:|---:|---|---|',
+    ...rows.map((row) =>
+      [
+        row.benchmark,
+        `${formatNumber(row.figure)} ${row.unit}`,
+        `${formatNumber(row.baseline)} ${row.unit}`,
+        `${ratioOf(row).toFixed(2)}×`,
+        row.target === undefined ? '—' : `≤ ${row.target}×`,
+        verdict(row),
+        row.note ?? '',
+      ].join(' | '),
+    ),
+  ];
+  return lines.map((line) => (line.startsWith('|') ? line : `| ${line} |`)).join('\n');
+}
+
+function startUpRows(inProcess: { queued: number; traffic: { requests: number; bytes: number } }[], browser: StartUpTraffic): Row[] {
+  return inProcess.map(({ queued, traffic }) => ({
+    benchmark: `Start-up requests before the first screen, ${queued} queued events`,
+    figure: traffic.requests,
+    // The session check, and one upload for each queued event.
+    baseline: 1 + queued,
+    unit: 'requests',
+    target: 1,
+    note:
+      `${formatNumber(traffic.bytes)} bytes sent` +
+      (queued === 0 ? `; in the browser: ${browser.requests} request (${browser.paths.join(', ')}), ${formatNumber(browser.bytes)} bytes` : ''),
+  }));
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const rows: Row[] = [];
+  const record = (found: Row[]) => {
+    found.forEach(printRow);
+    rows.push(...found);
+  };
+
+  const blank = makeBlankApp();
+  const browser = await launchChromium();
+  try {
+    console.log('1. Bundle (expo export --platform android, app and blank app)…');
+    record(bundleBench(blank.folder));
+    console.log('2. Web cold start…');
+    const web = await webStartBench(browser, blank.folder);
+    record(web.rows);
+    console.log('3. Map page…');
+    record(await mapBench(browser));
+    console.log('4. Offline queue…');
+    const queue = await queueBench();
+    record(queue.rows);
+    console.log('5. Start-up traffic…');
+    record(startUpRows(queue.startUp, web.signedOutStart));
+  } finally {
+    await browser.close();
+    blank.remove();
+  }
+
+  const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, node ${process.version}`;
+  const readme = path.join(__dirname, 'README.md');
+  writeFileSync(readme, `${README_HEAD}\nLatest run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine}.\n\n${table(rows)}\n${README_TAIL}`);
+  console.log(`\nWrote ${path.relative(process.cwd(), readme)}.`);
+}
+
+const README_HEAD = `# Benchmarks
+
+\`npm run bench\` measures what a driver feels, each figure against a baseline measured in the same
+run (absolute times on shared machines are noisy, ratios much less so). Benchmarks never fail a
+test run and are not part of \`npm test\`. The table below is rewritten by every run.
+`;
+
+const README_TAIL = `
+## What each line measures
+
+1. **Bundle.** \`npx expo export --platform android\` of the app and of a blank app of the same SDK,
+   made by hand in a temporary folder (one \`Text\`, this project's installed expo, react and
+   react-native through a linked \`node_modules\`). The Hermes bytecode bundle alone, then every
+   exported file (bundle, assets, metadata).
+2. **Web cold start.** Both apps exported for web and served by a local \`node:http\` server; a new
+   browser context per load, so nothing is cached. Time from navigation to the "Sign In" button
+   being visible (the session check answers 401), against the blank app's first text. Headless
+   Debian chromium, median of 10 loads after one warm-up load of each.
+3. **Map page.** The page from \`buildMapHtml\`, served with MapLibre GL from \`node_modules\`, in a
+   fresh chromium context with a web view channel: navigation to "map-ready", a route of 20,000
+   points against one of 2 (no street tiles, so no network beyond the library). Then the page
+   writer against \`JSON.stringify\` of the same data.
+4. **Offline queue.** The devserver in the same process, the app's own \`src/api\` under node with
+   the stand-ins of \`bench/shims\` (an in-memory AsyncStorage that counts writes, a secure store,
+   and a FormData file part read from disk). A flush of 300 queued photos of 200 KB of random bytes
+   against a plain loop of the same 300 multipart POSTs; then the time per entry at 300 entries
+   against 30 (1× is linear growth; the line holds the 100-entry figure too).
+5. **Start-up.** What the start-up sequence sends before the first screen: the queue's flush, then
+   the session check, counted at the HTTP client (request line, headers and body), with an empty
+   queue and with 20 queued photos. The empty-queue case is also counted in the browser, on the
+   real web app, until "Sign In" shows.
+
+## The targets this app misses, and why
+
+- **Hermes bundle (about 1.7× against 1.6×).** The blank app is React Native and Expo alone; the app
+  adds what it needs: react-navigation (core, native-stack, bottom-tabs, elements), the gesture
+  root (react-native-gesture-handler, the largest single addition), react-native-screens,
+  expo-notifications, expo-file-system, expo-location, expo-image-picker, the web view and the
+  signature pad, and its own code. A source map of the export shows nothing bundled by mistake
+  (the map library is not in it: the map page loads MapLibre from the server). Reaching 1.6× would
+  mean dropping a library the app uses, not a small change.
+- **All exported files (about 1.95× against 1.3×).** The Hermes bundle alone is already 1.7× the
+  blank app's whole export, so this target cannot be met while the bundle misses its own. The
+  assets are small: one icon font (Ionicons, about 380 KB; no other icon set ships) and the
+  navigation header's PNGs. The blank app exports no assets at all, so there is no assets-only
+  ratio to give.
+- **Web cold start (about 2.4× against 1.5×).** The app's web bundle is about 3.8× the blank app's
+  (1.2 MB against 0.32 MB: react-native-web's full component set, react-navigation, and the gesture
+  handler with hammer.js on web), and the sign-in screen appears only after the start-up session
+  check has answered. Parsing and running the larger bundle is most of the difference.
+`;
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

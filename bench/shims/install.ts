@@ -1,0 +1,24 @@
+// The server access code runs here under plain node. Its native modules are swapped for the
+// small stand-ins of this folder; nothing of this reaches the app.
+import Module from 'node:module';
+import path from 'node:path';
+
+const SHIMS: Record<string, string> = {
+  'react-native': path.join(__dirname, 'reactNative.ts'),
+  'expo-secure-store': path.join(__dirname, 'secureStore.ts'),
+  '@react-native-async-storage/async-storage': path.join(__dirname, 'asyncStorage.ts'),
+};
+const API_FOLDER = path.resolve(__dirname, '..', '..', 'src', 'api');
+
+type Resolve = (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string;
+const loader = Module as unknown as { _resolveFilename: Resolve };
+const resolve = loader._resolveFilename;
+
+loader._resolveFilename = function (request, parent, ...rest) {
+  if (SHIMS[request]) return SHIMS[request];
+  // React Native's FormData reads a { uri, name, type } part itself; node's needs the bytes.
+  if (request === './proofFilePart' && parent?.filename?.startsWith(API_FOLDER)) {
+    return path.join(__dirname, 'proofFilePart.ts');
+  }
+  return resolve.call(this, request, parent, ...rest);
+};

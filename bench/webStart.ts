@@ -1,0 +1,111 @@
+import path from 'node:path';
+
+import type { Browser, Request } from '@playwright/test';
+
+import { BLANK_TEXT, expoExport } from './blankApp';
+import { median, OUT, ROOT, serveFolder, type Route, type Row } from './lib';
+
+const LOADS = 10;
+
+export interface StartUpTraffic {
+  requests: number;
+  bytes: number;
+  paths: string[];
+}
+
+// A signed-out start: the session check answers 401, as the dispatch server does.
+const signedOut: Route = (request, response) => {
+  if (!request.url?.startsWith('/api/')) return false;
+  request.resume();
+  response.writeHead(401, { 'Content-Type': 'application/json' }).end('{"error":"unauthorized"}');
+  return true;
+};
+
+/** Waits in the page, frame by frame, for a visible element with the text; gives the page's clock. */
+function visibleAt(text: string, role: string | null): string {
+  return `(() => {
+    const candidates = document.querySelectorAll(${JSON.stringify(role ? `[role="${role}"]` : '*')});
+    for (const element of candidates) {
+      if (element.textContent.trim() !== ${JSON.stringify(text)}) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') return performance.now();
+    }
+    return false;
+  })()`;
+}
+
+function requestBytes(request: Request, headers: Record<string, string>): number {
+  const line = `${request.method()} ${new URL(request.url()).pathname} HTTP/1.1\r\n`;
+  const head = Object.entries(headers).reduce((total, [name, value]) => total + name.length + value.length + 4, 0);
+  return Buffer.byteLength(line) + head + 2 + (request.postDataBuffer()?.length ?? 0);
+}
+
+/** One fresh load: a new context, so nothing is cached. Milliseconds from navigation. */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  check: string,
+): Promise<{ ms: number; api: Promise<StartUpTraffic> }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const sent: Promise<{ path: string; bytes: number }>[] = [];
+  let shown = false;
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (shown || !pathname.startsWith('/api/')) return;
+    sent.push(request.allHeaders().then((headers) => ({ path: pathname, bytes: requestBytes(request, headers) })));
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(check, undefined, { polling: 'raf', timeout: 60000 });
+  shown = true;
+  const ms = (await handle.jsonValue()) as number;
+  const api = Promise.all(sent).then((requests) => ({
+    requests: requests.length,
+    bytes: requests.reduce((total, request) => total + request.bytes, 0),
+    paths: requests.map((request) => request.path),
+  }));
+  await api;
+  await context.close();
+  return { ms, api };
+}
+
+export async function webStartBench(
+  browser: Browser,
+  blankFolder: string,
+): Promise<{ rows: Row[]; signedOutStart: StartUpTraffic }> {
+  const appDir = path.join(OUT, 'web-app');
+  const blankDir = path.join(OUT, 'web-blank');
+  expoExport(ROOT, 'web', appDir);
+  expoExport(blankFolder, 'web', blankDir);
+  const app = await serveFolder(appDir, [signedOut]);
+  const blank = await serveFolder(blankDir);
+  try {
+    // One load each first, so that both pay the browser's own start-up outside the timing.
+    await coldLoad(browser, blank.url, visibleAt(BLANK_TEXT, null));
+    await coldLoad(browser, app.url, visibleAt('Sign In', 'button'));
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    let traffic: StartUpTraffic | undefined;
+    for (let load = 0; load < LOADS; load += 1) {
+      blankTimes.push((await coldLoad(browser, blank.url, visibleAt(BLANK_TEXT, null))).ms);
+      const appLoad = await coldLoad(browser, app.url, visibleAt('Sign In', 'button'));
+      appTimes.push(appLoad.ms);
+      traffic ??= await appLoad.api;
+    }
+    return {
+      rows: [
+        {
+          benchmark: 'Web cold start to "Sign In" (median of 10)',
+          figure: median(appTimes),
+          baseline: median(blankTimes),
+          unit: 'ms',
+          target: 1.5,
+        },
+      ],
+      signedOutStart: traffic as StartUpTraffic,
+    };
+  } finally {
+    await app.close();
+    await blank.close();
+  }
+}
