@@ -2,7 +2,7 @@ import { ActivityIndicator, Linking } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
-import { deferred } from '@/screens/todayFixtures';
+import { deferred } from '@/testing/deferred';
 import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/locationFakes';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 

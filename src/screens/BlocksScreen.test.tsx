@@ -6,11 +6,11 @@ import { ActivityIndicator, Alert, RefreshControl, type AlertButton } from 'reac
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, createBlock, deleteBlock, listBlocks, type Block } from '@/api';
+import { deferred } from '@/testing/deferred';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { BlocksScreen } from './BlocksScreen';
 import { itShowsBlockTimesIn, NOW } from './blocksZoneCases';
-import { deferred } from './todayFixtures';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),

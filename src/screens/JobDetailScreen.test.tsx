@@ -2,6 +2,7 @@ import { RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobDetail, jobStatus, type JobDetailResult } from '@/api';
+import { deferred } from '@/testing/deferred';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { JobDetailScreen } from './JobDetailScreen';
@@ -35,16 +36,6 @@ function jobRecord(overrides: Record<string, unknown> = {}) {
 
 function answerWith(job: Record<string, unknown>) {
   jobDetailMock.mockResolvedValue({ job } as unknown as JobDetailResult);
-}
-
-function deferred() {
-  let resolve!: (value: unknown) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<unknown>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 async function showJob(job: Record<string, unknown> = jobRecord(), auth = fakeAuth()) {
@@ -198,7 +189,7 @@ describe('actions', () => {
   });
 
   it('disables every action button while a change is pending', async () => {
-    const pending = deferred();
+    const pending = deferred<unknown>();
     jobStatusMock.mockReturnValue(pending.promise);
     await showJob(jobRecord({ allowed: ['en_route_pickup', 'picked_up'] }));
 
@@ -258,7 +249,7 @@ describe('the reason dialog', () => {
   });
 
   it('sends the trimmed reason with the dialog’s status and stays open until the change ends', async () => {
-    const pending = deferred();
+    const pending = deferred<unknown>();
     jobStatusMock.mockReturnValue(pending.promise);
     await openDialog('Returned');
 
@@ -348,7 +339,7 @@ describe('stops', () => {
   });
 
   it('disables only the arriving stop’s button, and the actions, while an arrival is pending', async () => {
-    const pending = deferred();
+    const pending = deferred<unknown>();
     arriveMock.mockReturnValue(pending.promise);
     await showJob(jobRecord({ allowed: ['picked_up'], stops: STOPS }));
 
@@ -362,7 +353,7 @@ describe('stops', () => {
   });
 
   it('keeps the arrive buttons enabled while a status change is pending', async () => {
-    jobStatusMock.mockReturnValue(deferred().promise);
+    jobStatusMock.mockReturnValue(deferred<unknown>().promise);
     await showJob(jobRecord({ allowed: ['picked_up'], stops: STOPS }));
 
     fireEvent.press(button('Picked Up'));

@@ -1,11 +1,11 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, getBrand, type Brand } from '@/api';
+import { deferred } from '@/testing/deferred';
 import { asyncStorageFake } from '@/testing/storageFakes';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { SignInScreen } from './SignInScreen';
-import { deferred } from './todayFixtures';
 
 jest.mock('@/api', () => ({ ...jest.requireActual('@/api'), getBrand: jest.fn() }));
 

@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, claimPlatformJob, setOnline, today, type TodayData } from '@/api';
 import { publish, registerPush } from '@/session/push';
+import { deferred } from '@/testing/deferred';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { timeText } from './timeText';
-import { PLATFORM_JOB, deferred, todayData } from './todayFixtures';
+import { PLATFORM_JOB, todayData } from './todayFixtures';
 import { TodayScreen } from './TodayScreen';
 
 jest.mock('@/api', () => ({

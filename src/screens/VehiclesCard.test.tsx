@@ -11,9 +11,10 @@ import {
   type VehicleChangeResult,
   type VehicleSummary,
 } from '@/api';
+import { deferred } from '@/testing/deferred';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 
-import { SUMMARY, deferred, todayData, vehicleChange } from './todayFixtures';
+import { SUMMARY, todayData, vehicleChange } from './todayFixtures';
 import { TodayScreen } from './TodayScreen';
 
 jest.mock('@/api', () => ({
