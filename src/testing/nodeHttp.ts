@@ -1,6 +1,6 @@
-import { runInThisContext } from 'node:vm';
-
 import type * as Api from '@/api';
+
+import { nodeGlobals } from '../../devserver/testing/nodeFetch';
 
 // The React Native jest setup replaces fetch, FormData and Blob with its own stand-ins, which
 // never reach a socket. Tests that speak real HTTP (`@jest-environment node`) put node's own
@@ -12,7 +12,7 @@ type HttpGlobals = Record<(typeof HTTP_GLOBALS)[number], unknown>;
 export function withNodeHttp(): void {
   const saved: Partial<HttpGlobals> = {};
   beforeAll(() => {
-    const node = runInThisContext(`({ ${HTTP_GLOBALS.join(', ')} })`) as HttpGlobals;
+    const node = nodeGlobals(HTTP_GLOBALS);
     for (const name of HTTP_GLOBALS) {
       saved[name] = (globalThis as Record<string, unknown>)[name];
       Object.defineProperty(globalThis, name, { value: node[name], writable: true, configurable: true });
