@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SESSION_EXPIRED_SENTENCE, arrive, jobMap, shownText, uuidv4, type JobMapData } from '@/api';
 import { ActionButton } from '@/screens/components/ActionButton';
+import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { colors } from '@/screens/colors';
 import type { RootScreenProps } from '@/screens/routes';
@@ -80,21 +81,8 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
     }
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
-
-  if (!mapData) {
-    return (
-      <View style={styles.centered}>
-        <Text style={styles.failed}>{error ?? 'This job’s map could not be loaded.'}</Text>
-      </View>
-    );
-  }
+  if (loading) return <FirstLoadSpinner />;
+  if (!mapData) return <LoadFailure message={error ?? 'This job’s map could not be loaded.'} />;
 
   const { job, tiles, leg } = mapData;
 
@@ -147,14 +135,6 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
 }
 
 const styles = StyleSheet.create({
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  failed: { color: colors.error, fontSize: 15, textAlign: 'center' },
   screen: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',

@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import {
-  ActivityIndicator,
   Modal,
   Pressable,
   RefreshControl,
@@ -29,6 +28,7 @@ import {
 } from '@/api';
 import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
+import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { capitalizeWords } from '@/screens/components/text';
@@ -132,21 +132,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     if (reasonStatus && reason) void handleTransition(reasonStatus, reason);
   };
 
-  if (firstLoadPending) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
-
-  if (!job) {
-    return (
-      <View style={styles.centered}>
-        <Text style={styles.notFound}>{error ?? 'This job could not be found.'}</Text>
-      </View>
-    );
-  }
+  if (firstLoadPending) return <FirstLoadSpinner />;
+  if (!job) return <LoadFailure message={error ?? 'This job could not be found.'} />;
 
   const actions = textListOf(job.allowed).map(actionFor);
   const stops = listOf<Stop>(job.stops);
@@ -303,14 +290,6 @@ function StopCard({ stop, position, arriving, onArrive }: StopCardProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 32 },
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  notFound: { color: colors.error, fontSize: 16, textAlign: 'center' },
   reference: { color: colors.text, fontSize: 20, fontWeight: '700' },
   status: { color: colors.warning, fontSize: 15, fontWeight: '600', marginTop: 6 },
   times: { color: colors.textMuted, fontSize: 14, marginTop: 4 },
