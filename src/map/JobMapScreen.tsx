@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SESSION_EXPIRED_SENTENCE, arrive, jobMap, shownText, uuidv4, type JobMapData } from '@/api';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
+import { screenStyles } from '@/screens/components/screenStyles';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { colors } from '@/screens/colors';
 import type { RootScreenProps } from '@/screens/routes';
@@ -87,7 +88,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   const { job, tiles, leg } = mapData;
 
   return (
-    <View style={styles.screen}>
+    <View style={screenStyles.screen}>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
@@ -135,7 +136,6 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,6 +18,7 @@ import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { screenStyles } from '@/screens/components/screenStyles';
 import { confirmAction } from '@/screens/confirm';
 import { formatLocal, parseLocal } from '@/screens/localTime';
 import { useServerFailure } from '@/screens/serverFailure';
@@ -135,8 +136,8 @@ export function BlocksScreen() {
 
   return (
     <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
+      style={screenStyles.screen}
+      contentContainerStyle={screenStyles.content}
       keyboardShouldPersistTaps="handled"
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
@@ -167,7 +168,7 @@ export function BlocksScreen() {
           value={times.start}
           onChangeText={(start) => setTimes((current) => ({ ...current, start }))}
           autoCapitalize="none"
-          style={styles.input}
+          style={[screenStyles.field, styles.fieldOnCard]}
         />
         <Text style={styles.label}>End (YYYY-MM-DD HH:MM)</Text>
         <TextInput
@@ -175,7 +176,7 @@ export function BlocksScreen() {
           value={times.end}
           onChangeText={(end) => setTimes((current) => ({ ...current, end }))}
           autoCapitalize="none"
-          style={styles.input}
+          style={[screenStyles.field, styles.fieldOnCard]}
         />
         <ActionButton
           label="Create Block"
@@ -235,8 +236,6 @@ function BlockRow({ block, deleting, onDelete }: { block: Block; deleting: boole
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 32 },
   label: { color: colors.textMuted, fontSize: 13, marginTop: 10, marginBottom: 4 },
   reasons: { flexDirection: 'row', gap: 8 },
   reason: {
@@ -251,16 +250,7 @@ const styles = StyleSheet.create({
   reasonChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   reasonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
   reasonTextChosen: { color: ON_FILLED },
-  input: {
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.text,
-  },
+  fieldOnCard: { backgroundColor: colors.surface2 },
   create: { marginTop: 16 },
   empty: { color: colors.textMuted, fontSize: 15 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

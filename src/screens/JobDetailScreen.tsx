@@ -31,6 +31,7 @@ import { Card } from '@/screens/components/Card';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import { colors, ON_FILLED } from '@/screens/colors';
 import { actionFor, type JobAction } from '@/screens/jobActions';
@@ -145,8 +146,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
 
   return (
     <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
+      style={screenStyles.screen}
+      contentContainerStyle={screenStyles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
     >
       <Card>
@@ -288,8 +289,6 @@ function StopCard({ stop, position, arriving, onArrive }: StopCardProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 32 },
   reference: { color: colors.text, fontSize: 20, fontWeight: '700' },
   status: { color: colors.warning, fontSize: 15, fontWeight: '600', marginTop: 6 },
   times: { color: colors.textMuted, fontSize: 14, marginTop: 4 },

@@ -7,6 +7,7 @@ import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { screenStyles } from '@/screens/components/screenStyles';
 import { colors } from '@/screens/colors';
 import { photoPreviewUri, storePhoto, storeSignature } from '@/screens/proofFiles';
 import { captureProofPhoto } from '@/screens/proofPhoto';
@@ -153,14 +154,14 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={screenStyles.screen} contentContainerStyle={screenStyles.content} keyboardShouldPersistTaps="handled">
       <SectionTitle>Recipient</SectionTitle>
       <TextInput
         value={recipientName}
         onChangeText={setRecipientName}
         placeholder="Recipient name"
         placeholderTextColor={colors.textMuted}
-        style={styles.field}
+        style={screenStyles.field}
       />
 
       <SectionTitle>Photo</SectionTitle>
@@ -204,18 +205,6 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40 },
-  field: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 11,
-    color: colors.text,
-    fontSize: 16,
-  },
   preview: { width: '100%', height: 220, borderRadius: 10 },
   noPhoto: { backgroundColor: colors.surface2, alignItems: 'center', justifyContent: 'center' },
   statusLine: { color: colors.textMuted, fontSize: 14, marginVertical: 10 },

@@ -20,6 +20,7 @@ import { useAuth } from '@/session/authContext';
 import { colors } from '@/screens/colors';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { ErrorLine } from '@/screens/components/ErrorLine';
+import { screenStyles } from '@/screens/components/screenStyles';
 import { useCompanyBrand, type CompanyLookup } from '@/screens/useCompanyBrand';
 
 export const LAST_COMPANY_NUMBER_KEY = 'tavro_last_company_number';
@@ -132,8 +133,8 @@ export function SignInScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <SafeAreaView style={screenStyles.screen}>
+      <KeyboardAvoidingView style={screenStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <View style={styles.block}>
           <Text style={styles.title}>Orvantide</Text>
           <Text style={styles.subtitle}>Sign in to start your day</Text>
@@ -219,7 +220,7 @@ function Field({ label, ...input }: { label: string } & TextInputProps) {
       <TextInput
         accessibilityLabel={label}
         placeholderTextColor={colors.textMuted}
-        style={styles.input}
+        style={screenStyles.field}
         {...input}
       />
     </View>
@@ -261,22 +262,11 @@ function CompanyArea({ lookup, companyNumber }: { lookup: CompanyLookup; company
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   block: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
   title: { color: colors.text, fontSize: 32, fontWeight: '800', textAlign: 'center' },
   subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 24 },
   field: { marginBottom: 12 },
   label: { color: colors.textMuted, fontSize: 13, marginBottom: 4 },
-  input: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.text,
-  },
   companyBox: {
     flexDirection: 'row',
     alignItems: 'center',

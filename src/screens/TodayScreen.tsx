@@ -32,6 +32,7 @@ import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import type { TabScreenProps } from '@/screens/routes';
 import { useServerFailure } from '@/screens/serverFailure';
@@ -144,8 +145,8 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
 
   return (
     <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
+      style={screenStyles.screen}
+      contentContainerStyle={screenStyles.content}
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
       }
@@ -300,8 +301,6 @@ function JobCard({ job, next = false, onPress }: { job: Job; next?: boolean; onP
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 32 },
   driverCard: { flexDirection: 'row', alignItems: 'center' },
   driverText: { flex: 1 },
   driverName: { color: colors.text, fontSize: 18, fontWeight: '700' },
