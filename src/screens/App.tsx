@@ -1,16 +1,15 @@
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 
 import { AuthProvider } from '@/session/AuthProvider';
 
+import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './RootNavigator';
 
 export default function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <AuthProvider>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <NavigationContainer>
@@ -19,10 +18,7 @@ export default function App() {
           </NavigationContainer>
         </SafeAreaProvider>
       </AuthProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});
