@@ -79,29 +79,42 @@ export async function readJsonBody(response: Response): Promise<unknown> {
   }
 }
 
+export interface Exchange {
+  method: 'GET' | 'POST' | 'DELETE';
+  body?: BodyInit;
+  headers: HeaderSet;
+  timeLimitMs: number;
+}
+
+/** One call to the server: an error answer throws, a success is read while the limit still runs. */
+export async function exchange<T>(
+  path: string,
+  { method, body, headers, timeLimitMs }: Exchange,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  const limit = startTimeLimit(timeLimitMs);
+  try {
+    const response = await fetch(API_BASE + path, { method, body, headers, credentials: 'include', signal: limit.signal });
+    if (!isSuccess(response.status)) {
+      // Reading the error body is not under the time limit.
+      limit.clear();
+      return await handleError(response);
+    }
+    return await read(response);
+  } finally {
+    limit.clear();
+  }
+}
+
 export async function request<T = unknown>(
   path: string,
   options: RequestOptions = {},
   json = true,
 ): Promise<T> {
   const headers = await baseHeaders(json, options.headers);
-  const limit = startTimeLimit(FRAME_TIME_LIMIT_MS);
-  try {
-    const response = await fetch(API_BASE + path, {
-      method: options.method ?? 'GET',
-      body: options.body,
-      headers,
-      credentials: 'include',
-      signal: limit.signal,
-    });
-    if (!isSuccess(response.status)) {
-      // Reading the error body is not under the time limit.
-      limit.clear();
-      return await handleError(response);
-    }
-    if (response.status === 204) return {} as T;
-    return (await response.json()) as T;
-  } finally {
-    limit.clear();
-  }
+  return exchange(
+    path,
+    { method: options.method ?? 'GET', body: options.body, headers, timeLimitMs: FRAME_TIME_LIMIT_MS },
+    async (response) => (response.status === 204 ? ({} as T) : ((await response.json()) as T)),
+  );
 }

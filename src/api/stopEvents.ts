@@ -1,4 +1,4 @@
-import { API_BASE, baseHeaders, handleError, idInPath, isSuccess, startTimeLimit } from './client';
+import { baseHeaders, exchange, idInPath } from './client';
 import { appendProofFile } from './proofFilePart';
 import type { Id } from './records';
 
@@ -35,22 +35,10 @@ export async function postStopEvent(event: StopEvent): Promise<unknown> {
   const body = await eventForm(event);
   // No content type of our own: the HTTP client writes the multipart type with its boundary.
   const headers = await baseHeaders(false);
-  const limit = startTimeLimit(UPLOAD_TIME_LIMIT_MS);
-  try {
-    const response = await fetch(`${API_BASE}/api/driver/stops/${idInPath(event.stopId)}/events`, {
-      method: 'POST',
-      body,
-      headers,
-      credentials: 'include',
-      signal: limit.signal,
-    });
-    if (!isSuccess(response.status)) {
-      limit.clear();
-      return await handleError(response);
-    }
+  return exchange(
+    `/api/driver/stops/${idInPath(event.stopId)}/events`,
+    { method: 'POST', body, headers, timeLimitMs: UPLOAD_TIME_LIMIT_MS },
     // No exception for 204: a success without a JSON body counts as a failed upload.
-    return await response.json();
-  } finally {
-    limit.clear();
-  }
+    (response): Promise<unknown> => response.json(),
+  );
 }
