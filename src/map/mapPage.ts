@@ -2,6 +2,7 @@
 // dispatch server and draws the job's data embedded in it. The browser tests load this module
 // outside the app's bundler, so it imports nothing through the "@/" alias.
 import type { JobMapData } from '../api/records';
+import { colors, mapColors, ON_FILLED } from '../screens/colors';
 
 export const MAPLIBRE_JS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.js';
 export const MAPLIBRE_CSS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.css';
@@ -10,7 +11,7 @@ export const NO_TILE_KEY_SENTENCE =
   'The office has not added a map key yet — streets appear here once it is added in Settings → Live map.';
 export const NO_PINS_SENTENCE = 'This job has no pinned coordinates yet — the office can add them on the booking.';
 
-const PAGE_BACKGROUND = '#FAF7F0';
+const PAGE_BACKGROUND = colors.background;
 
 export const MAP_STYLES = `
 .tavro-map-root {
@@ -22,24 +23,24 @@ export const MAP_STYLES = `
   display: none;
   position: absolute; left: 10px; right: 10px; bottom: 10px; z-index: 5;
   padding: 8px 10px;
-  background: rgba(255, 255, 255, 0.97);
-  color: #14181F; font-size: 12px; line-height: 1.35;
-  border: 1px solid #E4DDD0; border-radius: 8px;
+  background: ${mapColors.noteBackground};
+  color: ${colors.text}; font-size: 12px; line-height: 1.35;
+  border: 1px solid ${colors.border}; border-radius: 8px;
 }
 .tavro-map-pin {
   box-sizing: border-box; width: 26px; height: 26px; border-radius: 50%;
-  border: 3px solid #fff; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
+  border: 3px solid ${ON_FILLED}; box-shadow: 0 1px 4px ${mapColors.markShadow};
   display: flex; align-items: center; justify-content: center;
-  color: #fff; font-size: 12px; font-weight: 700;
+  color: ${ON_FILLED}; font-size: 12px; font-weight: 700;
 }
-.tavro-map-pin.pickup { background: #0e2244; }
-.tavro-map-pin.dropoff { background: #f26b21; }
-.tavro-map-pin.done { background: #64748B; }
-.tavro-map-pin.here { background: #F59E0B; }
+.tavro-map-pin.pickup { background: ${mapColors.pickup}; }
+.tavro-map-pin.dropoff { background: ${mapColors.dropoff}; }
+.tavro-map-pin.done { background: ${mapColors.doneStop}; }
+.tavro-map-pin.here { background: ${mapColors.here}; }
 .tavro-map-dot {
   box-sizing: border-box; width: 18px; height: 18px; border-radius: 50%;
-  background: #22C55E; border: 3px solid #fff;
-  box-shadow: 0 0 0 4px rgba(34, 197, 94, 0.25);
+  background: ${mapColors.leg}; border: 3px solid ${ON_FILLED};
+  box-shadow: 0 0 0 4px ${mapColors.legHalo};
 }
 .maplibregl-ctrl-attrib { font-size: 10px; }
 `;
@@ -170,7 +171,7 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     });
     map.addLayer({
       id: name + '-casing', type: 'line', source: name, layout: layout,
-      paint: { 'line-color': '#0b1220', 'line-width': width + 3, 'line-opacity': 0.55 }
+      paint: { 'line-color': '${mapColors.lineCasing}', 'line-width': width + 3, 'line-opacity': 0.55 }
     });
     map.addLayer({
       id: name, type: 'line', source: name, layout: layout,
@@ -201,8 +202,8 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
       bounds.extend(driverAt);
       placed = true;
     }
-    if (data.route && data.route.line) state.routePoints = drawLine(map, 'route', data.route.line, '#5B4FFF', 4);
-    if (data.leg && data.leg.line) state.legPoints = drawLine(map, 'leg', data.leg.line, '#22C55E', 5);
+    if (data.route && data.route.line) state.routePoints = drawLine(map, 'route', data.route.line, '${colors.primary}', 4);
+    if (data.leg && data.leg.line) state.legPoints = drawLine(map, 'leg', data.leg.line, '${mapColors.leg}', 5);
     if (!pinned) setNote(data.sentences.no_pins);
     // The lines may run on beyond the view; only the pins and the driver matter for the fit.
     if (placed) map.fitBounds(bounds, { padding: 46, maxZoom: 15, duration: 0 });
