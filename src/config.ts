@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 // bundler, so each must be read by its full name.
 const DEVELOPMENT_API_BASE = 'http://localhost:8080';
 
-export function withoutTrailingSlashes(address: string): string {
+function withoutTrailingSlashes(address: string): string {
   return address.replace(/\/+$/, '');
 }
 

@@ -2,7 +2,7 @@ import { baseHeaders, exchange, idInPath } from './client';
 import { appendProofFile } from './proofFilePart';
 import type { Id } from './records';
 
-export const UPLOAD_TIME_LIMIT_MS = 60000;
+const UPLOAD_TIME_LIMIT_MS = 60000;
 
 export interface FileRef {
   uri: string;

@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 
 import { positionOf, type LatLng } from '@/api';
 
-export const LOCATION_WAIT_MS = 8000;
+const LOCATION_WAIT_MS = 8000;
 export const LOCATION_OFF_SENTENCE =
   'Location is switched off for this app — the map still shows the job, but not where you are.';
 export const NO_FIX_SENTENCE = 'Your phone could not get a location fix just now — the map still shows the job.';

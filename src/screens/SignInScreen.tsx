@@ -23,7 +23,7 @@ import { ErrorLine } from '@/screens/components/ErrorLine';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { useCompanyBrand, type CompanyLookup } from '@/screens/useCompanyBrand';
 
-export const LAST_COMPANY_NUMBER_KEY = 'tavro_last_company_number';
+const LAST_COMPANY_NUMBER_KEY = 'tavro_last_company_number';
 
 const NUMBER_FIELDS_MISSING = 'Enter your company number, driver number and password.';
 const EMAIL_FIELDS_MISSING = 'Enter your email and password.';

@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 
-export const CAMERA_REFUSED_SENTENCE = 'Camera access is required to take a proof photo.';
+const CAMERA_REFUSED_SENTENCE = 'Camera access is required to take a proof photo.';
 
 const PHOTO_WIDTH = 1600;
 

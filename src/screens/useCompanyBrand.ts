@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getBrand, type Brand } from '@/api';
 
-export const LOOKUP_DELAY_MS = 350;
+const LOOKUP_DELAY_MS = 350;
 
 export type CompanyLookup = {
   brand?: Brand;

@@ -18,7 +18,7 @@ export class PushServiceError extends Error {
 }
 
 export const FAKE_PUSH_TOKEN = 'ExponentPushToken[fake-push-token]';
-export const FAKE_PROJECT_ID = '2f0c5b1e-0000-4000-8000-000000000001';
+const FAKE_PROJECT_ID = '2f0c5b1e-0000-4000-8000-000000000001';
 
 class NotificationsFake {
   /** Whether the app holds the permission right now. */
