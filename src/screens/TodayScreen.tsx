@@ -27,7 +27,7 @@ import {
   type PlatformJob,
   type Stop,
 } from '@/api';
-import { colors, ON_FILLED } from '@/screens/colors';
+import { colors } from '@/screens/colors';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
@@ -36,6 +36,7 @@ import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import type { TabScreenProps } from '@/screens/routes';
 import { useServerFailure } from '@/screens/serverFailure';
+import { whiteSwitchThumb } from '@/screens/switchThumb';
 import { timeText } from '@/screens/timeText';
 import { useTodayData } from '@/screens/useTodayData';
 import { VehiclesCard } from '@/screens/VehiclesCard';
@@ -165,7 +166,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
           value={online}
           onValueChange={(wanted) => void toggleOnline(wanted)}
           trackColor={{ true: colors.online, false: colors.offline }}
-          thumbColor={ON_FILLED}
+          {...whiteSwitchThumb}
         />
       </Card>
 
