@@ -38,8 +38,9 @@ const REASONS = [
 
 type ReasonKey = (typeof REASONS)[number]['key'];
 
+// Any reason the app does not know reads as personal.
 function reasonLabel(reason: unknown): string {
-  return reason === 'outside_gig' ? 'Outside gig' : 'Personal';
+  return (REASONS.find((choice) => choice.key === reason) ?? REASONS[1]).label;
 }
 
 /** The form's texts for a block from now until an hour from now. */
