@@ -84,15 +84,15 @@ function mapPageData(data: JobMapData) {
   };
 }
 
+const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' };
+
 /**
  * JSON that is safe inside an inline script: "<" can never open "</script>", and the two
  * line separators that older script parsers reject inside strings are escaped too.
  */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  // One pass: a long route makes this text large.
+  return JSON.stringify(value).replace(/[<\u2028\u2029]/g, (mark) => SCRIPT_ESCAPES[mark]);
 }
 
 function attributeText(text: string): string {
