@@ -86,7 +86,10 @@ test('the road of one delivery', async ({ page, server }, testInfo) => {
   await page.getByRole('button', { name: 'Mark Delivered' }).click();
 
   await expect(page.getByText(/^next job$/i)).toBeVisible();
-  await expect(page.getByRole('button').filter({ hasText: 'ORV-2402' })).toContainText('Delivered');
+  // Until the reload lands the job still stands twice: as the next job and in the list.
+  const deliveredJob = page.getByRole('button').filter({ hasText: 'ORV-2402' });
+  await expect(deliveredJob).toHaveCount(1);
+  await expect(deliveredJob).toContainText('Delivered');
 
   const { jobId, lastStopId } = await jobAndLastStop(page, server, 'ORV-2402');
   const state = await server.state();
