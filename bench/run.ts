@@ -136,16 +136,21 @@ const README_TAIL = `
   expo-notifications, expo-file-system, expo-location, expo-image-picker, the web view and the
   signature pad, and its own code. A source map of the export shows nothing bundled by mistake
   (the map library is not in it: the map page loads MapLibre from the server). Reaching 1.6× would
-  mean dropping a library the app uses, not a small change.
+  mean dropping a library the app uses. Expo's experimental tree shaking
+  (\`EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1\`) brings the bundle to about
+  2.43 MB (1.55×), but it stays off until a build made with it has been tried on a phone.
 - **All exported files (about 1.95× against 1.3×).** The Hermes bundle alone is already 1.7× the
   blank app's whole export, so this target cannot be met while the bundle misses its own. The
   assets are small: one icon font (Ionicons, about 380 KB; no other icon set ships) and the
   navigation header's PNGs. The blank app exports no assets at all, so there is no assets-only
   ratio to give.
-- **Web cold start (about 2.4× against 1.5×).** The app's web bundle is about 3.8× the blank app's
-  (1.2 MB against 0.32 MB: react-native-web's full component set, react-navigation, and the gesture
-  handler with hammer.js on web), and the sign-in screen appears only after the start-up session
-  check has answered. Parsing and running the larger bundle is most of the difference.
+- **Web cold start (about 2.3× against 1.5×).** The web bundle no longer carries the gesture
+  library (a plain root view stands in for the gesture root on web), which took it from 1.2 MB to
+  1.0 MB, about 3.1× the blank app's 0.32 MB (react-native-web's component set, react-navigation,
+  the screens); the time did not move with it. A profile of one load puts about 180 ms between the
+  bundle's arrival and the session check going out (compiling and running the modules, the first
+  render), and the sign-in screen can appear only after that check has answered, which the blank
+  app does not wait for.
 `;
 
 main().catch((error: unknown) => {
