@@ -217,12 +217,14 @@ test.describe('pins and the driver dot', () => {
       { id: 3, seq: 3, kind: 'waypoint', lat: 0, lng: -81.32 },
       { id: 4, seq: 4, kind: 'dropoff', lat: 28.53, lng: -81.33, arrived_at: '2024-03-10T09:30:00Z' },
       { id: 5, seq: 5, kind: 'pickup', lat: 28.54, lng: -81.34, arrived_at: '2024-03-10T09:30:00Z', completed_at: '2024-03-10T09:40:00Z' },
+      // Only the presence of a time counts.
+      { id: 8, seq: 8, kind: 'dropoff', lat: 28.55, lng: -81.35, arrived_at: '' },
       { id: 6, seq: 6, kind: 'pickup', lat: null, lng: -81.35 },
       { id: 7, seq: 7, kind: 'dropoff', lat: 28.56 },
     ];
     const message = await readyMessage(page, mapData({ stops, next_stop: stops[1], driver_position: DRIVER }));
 
-    expect(message.markers).toBe(6);
+    expect(message.markers).toBe(7);
     const pins = await page.locator('.tavro-map-pin').evaluateAll((elements) =>
       elements.map((element) => ({
         state: ['pickup', 'dropoff', 'done', 'here'].filter((name) => element.classList.contains(name)),
@@ -236,6 +238,7 @@ test.describe('pins and the driver dot', () => {
       { state: ['dropoff'], text: '3', fill: 'rgb(242, 107, 33)' },
       { state: ['here'], text: '4', fill: 'rgb(245, 158, 11)' },
       { state: ['done'], text: '5', fill: 'rgb(100, 116, 139)' },
+      { state: ['here'], text: '8', fill: 'rgb(245, 158, 11)' },
     ]);
     await expect(page.locator('.tavro-map-dot')).toHaveCount(1);
     await expect(page.locator('.tavro-map-dot')).toHaveCSS('background-color', 'rgb(34, 197, 94)');

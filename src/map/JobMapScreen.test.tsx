@@ -163,8 +163,9 @@ describe('the next stop', () => {
     expect(button('I’ve arrived')).toBeDisabled();
   });
 
-  it('already arrived at: "Arrived", off, while Navigate stays on', async () => {
-    await showLoaded(ARRIVED_AT_DEPOT);
+  // Only the presence of the arrival time counts, as on the job screen.
+  it.each([ARRIVED_AT, ''])('already arrived at (%j): "Arrived", off, while Navigate stays on', async (arrivedAt) => {
+    await showLoaded(mapData({ stops: [{ ...DEPOT, arrived_at: arrivedAt }, MALL] }));
 
     expect(button('Arrived')).toBeDisabled();
     expect(button('Navigate')).toBeEnabled();

@@ -14,11 +14,11 @@ export function nextStopOf(data: JobMapData): Stop | undefined {
   return isObject(data.next_stop) ? data.next_stop : undefined;
 }
 
-/** The next stop counts as arrived when its entry in the job's stops says so. */
+/** The next stop counts as arrived when its entry in the job's stops has an arrival time at all. */
 export function isNextStopArrived(data: JobMapData): boolean {
   const next = nextStopOf(data);
   if (!next) return false;
-  return listOf<Stop>(data.stops).some((stop) => sameId(stop.id, next.id) && shownText(stop.arrived_at) !== undefined);
+  return listOf<Stop>(data.stops).some((stop) => sameId(stop.id, next.id) && stop.arrived_at != null);
 }
 
 export function stopLabel(stop: Stop): string {

@@ -130,8 +130,9 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     box.style.display = 'block';
   }
 
+  // Only the presence of a time is read, as on the job screen.
   function isSet(value) {
-    return value !== undefined && value !== null && value !== '';
+    return value !== undefined && value !== null;
   }
 
   function positionOf(place) {
