@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, getBrand, type Brand } from '@/api';
@@ -300,6 +301,25 @@ describe('the company lookup', () => {
     expect(screen.getByText('Looking up company 001…')).toBeOnTheScreen();
     await waitOutDelay();
     expect(getBrandMock).toHaveBeenCalledWith('001');
+    expect(screen.getByText('Acme Haulage')).toBeOnTheScreen();
+  });
+
+  it('fills in a stored number that arrives after a switch to email, and looks it up only back in number mode', async () => {
+    const stored = deferred<string | null>();
+    jest.spyOn(AsyncStorage, 'getItem').mockReturnValueOnce(stored.promise);
+    renderScreen(SignInScreen, { route: 'SignIn', auth: fakeAuth({ driver: null }) });
+    await screen.findByText('Sign in to start your day');
+    fireEvent.press(screen.getByRole('link', { name: 'Sign in with phone or email instead' }));
+
+    await act(async () => stored.resolve('001'));
+    await waitOutDelay();
+    expect(getBrandMock).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Sign in with company and driver number instead' }));
+    expect(screen.getByDisplayValue('001')).toBeOnTheScreen();
+    expect(screen.getByText('Looking up company 001…')).toBeOnTheScreen();
+    await waitOutDelay();
+    expect(getBrandMock.mock.calls).toEqual([['001']]);
     expect(screen.getByText('Acme Haulage')).toBeOnTheScreen();
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -59,6 +59,8 @@ export function SignInScreen() {
   const { lookUp, clear: clearLookup } = company;
 
   const [mode, setMode] = useState<Mode>('number');
+  // Read when the stored number arrives: the driver may have switched to email by then.
+  const modeNow = useRef<Mode>('number');
   const [companyNumber, setCompanyNumber] = useState('');
   const [driverNumber, setDriverNumber] = useState('');
   const [numberPassword, setNumberPassword] = useState('');
@@ -72,7 +74,7 @@ export function SignInScreen() {
     void readLastCompanyNumber().then((stored) => {
       if (!open || !stored) return;
       setCompanyNumber(stored);
-      lookUp(stored);
+      if (modeNow.current === 'number') lookUp(stored);
     });
     return () => {
       open = false;
@@ -84,14 +86,19 @@ export function SignInScreen() {
     lookUp(text);
   }
 
+  function changeMode(next: Mode) {
+    modeNow.current = next;
+    setMode(next);
+  }
+
   function switchToEmailMode() {
-    setMode('legacy');
+    changeMode('legacy');
     setOwnError(undefined);
     clearLookup();
   }
 
   function switchToNumberMode() {
-    setMode('number');
+    changeMode('number');
     setOwnError(undefined);
     lookUp(companyNumber);
   }
