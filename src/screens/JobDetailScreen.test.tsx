@@ -1,4 +1,4 @@
-import { RefreshControl, Text } from 'react-native';
+import { Modal, RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobDetail, jobStatus, type JobDetailResult } from '@/api';
@@ -279,6 +279,33 @@ describe('the reason dialog', () => {
     if (sentence) expect(screen.getByText(sentence)).toBeOnTheScreen();
     fireEvent.press(button('Failed'));
     expect(screen.getByPlaceholderText('Reason').props.value).toBe('');
+  });
+
+  function pressBack() {
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  }
+
+  it('closes on the back action like "Cancel", without sending', async () => {
+    await openDialog();
+
+    pressBack();
+
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    expect(jobStatusMock).not.toHaveBeenCalled();
+  });
+
+  it('stays open on the back action while its change is pending', async () => {
+    const pending = deferred<unknown>();
+    jobStatusMock.mockReturnValue(pending.promise);
+    await openDialog();
+    fireEvent.changeText(screen.getByPlaceholderText('Reason'), 'Damaged');
+    fireEvent.press(button('Confirm'));
+
+    pressBack();
+
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    await act(async () => pending.resolve({}));
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
   });
 
   it('closes on "Cancel" without sending, and opens empty the next time', async () => {

@@ -119,6 +119,9 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     }
   };
 
+  const busyStatus = busy && 'status' in busy ? busy.status : undefined;
+  const busyStop = busy && 'stopId' in busy ? busy.stopId : undefined;
+
   const chooseAction = (action: JobAction) => {
     if (action.needsReason) {
       setReasonText('');
@@ -126,6 +129,11 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     } else {
       void handleTransition(action.status);
     }
+  };
+
+  // Back acts like "Cancel": neither closes the dialog while its change is pending.
+  const cancelReason = () => {
+    if (busyStatus === undefined) setReasonStatus(null);
   };
 
   const confirmReason = () => {
@@ -141,8 +149,6 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const status = shownText(job.status);
   const start = timeText(job.starts_at);
   const end = timeText(job.ends_at);
-  const busyStatus = busy && 'status' in busy ? busy.status : undefined;
-  const busyStop = busy && 'stopId' in busy ? busy.stopId : undefined;
 
   return (
     <ScrollView
@@ -205,7 +211,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
         visible={reasonStatus !== null}
         transparent
         animationType="fade"
-        onRequestClose={() => setReasonStatus(null)}
+        onRequestClose={cancelReason}
       >
         <View style={styles.dialogLayer}>
           <View style={styles.dim} />
@@ -224,7 +230,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
                 accessibilityRole="button"
                 accessibilityState={{ disabled: busyStatus !== undefined }}
                 disabled={busyStatus !== undefined}
-                onPress={() => setReasonStatus(null)}
+                onPress={cancelReason}
                 style={[styles.cancelButton, busyStatus !== undefined && styles.dimmed]}
               >
                 <Text style={styles.cancelText}>Cancel</Text>
