@@ -14,6 +14,7 @@ describe('navigateUrl', () => {
     ['whole-number coordinates', { label: 'Gate', lat: 28, lng: -81 }, 'geo:28,-81?q=28,-81(Gate)'],
     ['coordinates of 0', { label: 'Null Island', lat: 0, lng: 0 }, 'geo:0,0?q=0,0(Null%20Island)'],
     ['long decimals', { label: 'A', lat: 28.538336, lng: -81.379234 }, 'geo:28.538336,-81.379234?q=28.538336,-81.379234(A)'],
+    ['tiny coordinates, written without an exponent', { label: 'A', lat: 1.5e-7, lng: -5e-7 }, 'geo:0.00000015,-0.0000005?q=0.00000015,-0.0000005(A)'],
     ['an ampersand', { label: 'Fish & Chips', lat: 1.5, lng: 2 }, 'geo:1.5,2?q=1.5,2(Fish%20%26%20Chips)'],
     ['parentheses', { label: 'Dock (north)', lat: 1, lng: 2 }, 'geo:1,2?q=1,2(Dock%20(north))'],
     ['marks that stay', { label: "a-b_c.d!e~f*g'h", lat: 1, lng: 2 }, "geo:1,2?q=1,2(a-b_c.d!e~f*g'h)"],
