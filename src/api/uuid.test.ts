@@ -17,6 +17,13 @@ describe('uuidv4', () => {
     expect(uuidv4()).toBe(expected);
   });
 
+  it('draws every "x" digit left to right before the variant digit', () => {
+    // Draw n gives digit n % 16; the variant digit is the 31st draw: 14, written as (14 & 3) | 8 = a.
+    let draw = 0;
+    jest.spyOn(Math, 'random').mockImplementation(() => (draw++ % 16) / 16);
+    expect(uuidv4()).toBe('01234567-89ab-4cde-af01-23456789abcd');
+  });
+
   it('keeps the version-4 form over many draws, and two in a row differ', () => {
     const made = Array.from({ length: 200 }, () => uuidv4());
     made.forEach((id) => expect(id).toMatch(FORM));
