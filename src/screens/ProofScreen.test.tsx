@@ -1,3 +1,4 @@
+import { ScrollView } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -366,6 +367,17 @@ describe('saving a signature', () => {
 
     expect(await screen.findByText(sentence)).toBeOnTheScreen();
     expect(postMock).not.toHaveBeenCalled();
+  });
+
+  it('holds the page still while a stroke is drawn', async () => {
+    await showProof();
+    const page = () => screen.UNSAFE_getByType(ScrollView);
+
+    act(() => signatureCanvasFake.latest().onBegin());
+    expect(page().props.scrollEnabled).toBe(false);
+
+    act(() => signatureCanvasFake.latest().onEnd());
+    expect(page().props.scrollEnabled).toBe(true);
   });
 
   it('changes nothing when an empty pad is saved', async () => {

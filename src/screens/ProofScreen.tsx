@@ -53,6 +53,8 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const [error, setError] = useState<string | null>(null);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [deliverBusy, setDeliverBusy] = useState(false);
+  // The page holds still while a stroke is drawn, or a downward stroke would scroll it.
+  const [signing, setSigning] = useState(false);
 
   useEffect(() => {
     let current = true;
@@ -154,7 +156,12 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   };
 
   return (
-    <ScrollView style={screenStyles.screen} contentContainerStyle={screenStyles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={screenStyles.screen}
+      contentContainerStyle={screenStyles.content}
+      keyboardShouldPersistTaps="handled"
+      scrollEnabled={!signing}
+    >
       <SectionTitle>Recipient</SectionTitle>
       <TextInput
         value={recipientName}
@@ -185,7 +192,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
 
       <SectionTitle>Signature</SectionTitle>
       <Card>
-        <SignaturePad onSave={(base64) => void handleSignature(base64)} />
+        <SignaturePad onSave={(base64) => void handleSignature(base64)} onDrawingChange={setSigning} />
         <Text style={styles.statusLine}>{SIGNATURE_LINES[signatureState]}</Text>
       </Card>
 

@@ -9,6 +9,8 @@ type Props = {
   onSave: (base64: string) => void;
   /** Called when the driver saves an empty pad. */
   onCleared?: () => void;
+  /** True while a stroke is being drawn, so that a scrolling page can hold still. */
+  onDrawingChange?: (drawing: boolean) => void;
 };
 
 // The control's own page: no frame of its own, the drawing area outlined, all on the surface colour.
@@ -18,7 +20,7 @@ const PAD_PAGE_STYLE = `
   .m-signature-pad--body { border: 1px solid ${colors.border}; }
 `;
 
-export function SignaturePad({ onSave, onCleared }: Props) {
+export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
   return (
     <View style={styles.box}>
       <SignatureCanvas
@@ -30,6 +32,8 @@ export function SignaturePad({ onSave, onCleared }: Props) {
         webStyle={PAD_PAGE_STYLE}
         onOK={(dataUrl) => onSave(withoutDataUrlPrefix(dataUrl))}
         onEmpty={() => onCleared?.()}
+        onBegin={() => onDrawingChange?.(true)}
+        onEnd={() => onDrawingChange?.(false)}
       />
     </View>
   );

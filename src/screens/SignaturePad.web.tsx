@@ -10,6 +10,8 @@ type Props = {
   onSave: (base64: string) => void;
   /** Called when the driver saves an empty pad. */
   onCleared?: () => void;
+  /** True while a stroke is being drawn, so that a scrolling page can hold still. */
+  onDrawingChange?: (drawing: boolean) => void;
 };
 
 /** Sizes the canvas to its box at the screen's pixel density, keeping what was drawn. */
@@ -26,15 +28,21 @@ function fitCanvas(canvas: HTMLCanvasElement, pad: SignatureCanvas): void {
 }
 
 // The browser's signature pad: the same box, texts and colours as the phone's, drawn on a canvas.
-export function SignaturePad({ onSave, onCleared }: Props) {
+export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignatureCanvas | null>(null);
+  const drawingChange = useRef(onDrawingChange);
+  useEffect(() => {
+    drawingChange.current = onDrawingChange;
+  }, [onDrawingChange]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return undefined;
     const pad = new SignatureCanvas(canvas, { backgroundColor: colors.surface, penColor: colors.text });
     padRef.current = pad;
+    pad.addEventListener('beginStroke', () => drawingChange.current?.(true));
+    pad.addEventListener('endStroke', () => drawingChange.current?.(false));
     fitCanvas(canvas, pad);
     const resizing = new ResizeObserver(() => fitCanvas(canvas, pad));
     resizing.observe(canvas);
