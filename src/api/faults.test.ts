@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { deferred, type Deferred } from '@/testing/deferred';
 import { apiAt, withNodeHttp } from '@/testing/nodeHttp';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
@@ -22,9 +23,8 @@ let photoUri: string;
 
 withNodeHttp();
 
-/** Resolves when the server has seen the start of an upload. */
-let uploadSeen: Promise<void>;
-let markUploadSeen: () => void;
+/** Settles when the server has seen the start of an upload. */
+let uploadSeen: Deferred<void>;
 
 function storedIds(): string[] {
   const text = asyncStorageFake.items.get(QUEUE_KEY);
@@ -39,7 +39,7 @@ beforeAll(async () => {
   photoUri = pathToFileURL(photo).href;
 
   server = createServer((request, response) => {
-    markUploadSeen();
+    uploadSeen.resolve();
     handle(request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -53,9 +53,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  uploadSeen = new Promise((resolve) => {
-    markUploadSeen = resolve;
-  });
+  uploadSeen = deferred<void>();
   secureStoreFake.items.set('tavro_driver_cookie', 'tok');
   await queue.enqueueEvent({
     clientEventId: 'ce-1',
@@ -114,7 +112,7 @@ it('keeps the entry queued when the server never answers within 60000 ms', async
   const outcome = queue.flushQueue().finally(() => {
     settled = true;
   });
-  await uploadSeen;
+  await uploadSeen.promise;
   await jest.advanceTimersByTimeAsync(59999);
   expect(settled).toBe(false);
   await jest.advanceTimersByTimeAsync(1);

@@ -1,3 +1,4 @@
+import { deferred } from '@/testing/deferred';
 import { locationFake } from '@/testing/locationFakes';
 
 import { LOCATION_OFF_SENTENCE, NO_FIX_SENTENCE, currentFix, withTimeout, type FixResult } from './location';
@@ -103,12 +104,12 @@ describe('withTimeout', () => {
   });
 
   it('answers the fallback at the limit and ignores a later value', async () => {
-    let finish: (value: string) => void = () => undefined;
+    const operation = deferred<string>();
     const outcome: string[] = [];
-    void withTimeout(new Promise<string>((resolve) => (finish = resolve)), 'fallback').then((value) => outcome.push(value));
+    void withTimeout(operation.promise, 'fallback').then((value) => outcome.push(value));
 
     await advance(8000);
-    finish('late');
+    operation.resolve('late');
     await advance(0);
     expect(outcome).toEqual(['fallback']);
   });

@@ -11,7 +11,9 @@ import {
   session,
   unregisterPushToken,
   type Driver,
+  type FlushResult,
 } from '@/api';
+import { deferred } from '@/testing/deferred';
 import { notificationsFake } from '@/testing/pushFakes';
 import { asyncStorageFake } from '@/testing/storageFakes';
 
@@ -91,8 +93,8 @@ async function startApp() {
 
 describe('start-up', () => {
   it('shows the waiting state until the session check ends', async () => {
-    let answer: (value: { driver: Driver }) => void = () => undefined;
-    api.session.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = deferred<{ driver: Driver }>();
+    api.session.mockReturnValue(answer.promise);
       render(
       <AuthProvider>
         <Probe />
@@ -101,7 +103,7 @@ describe('start-up', () => {
     await waitFor(() => expect(callOrder()).toEqual(['flushQueue', 'session']));
     expect(screen.getByText('waiting')).toBeOnTheScreen();
 
-    await act(async () => answer({ driver: DANA }));
+    await act(async () => answer.resolve({ driver: DANA }));
 
     expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen();
   });
@@ -180,15 +182,15 @@ describe('signIn', () => {
   it('undoes a sign-in whose queue cannot be sent', async () => {
     await startApp();
     api.session.mockResolvedValue({ driver: DANA });
-    let refuse: (failure: Error) => void = () => undefined;
-    api.flushQueue.mockReturnValue(new Promise((_, reject) => (refuse = reject)));
+    const flushed = deferred<FlushResult>();
+    api.flushQueue.mockReturnValue(flushed.promise);
 
     let result: Promise<string | null> = Promise.resolve('not started');
     act(() => {
       result = latest().signIn(CREDENTIALS);
     });
     await waitFor(() => expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen());
-    await act(async () => refuse(new Error('store refused the queue')));
+    await act(async () => flushed.reject(new Error('store refused the queue')));
 
     expect(await result).toBe('store refused the queue');
     expect(screen.getByText('nobody; message: none')).toBeOnTheScreen();
@@ -299,7 +301,11 @@ describe('the shared state', () => {
   });
 
   it('cannot be read outside the provider', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<Probe />)).toThrow('useAuth must be called inside AuthProvider');
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => render(<Probe />)).toThrow('useAuth must be called inside AuthProvider');
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });
