@@ -60,12 +60,9 @@ describe('record readers on malformed values', () => {
   it('plateText gives a trimmed plate that means something, or nothing', () => {
     fc.assert(
       fc.property(fc.oneof(badValue, fc.record({ plate: fc.oneof(oddText, badValue) }, { requiredKeys: [] })), (vehicle) => {
-        const plate = plateText(vehicle);
-        if (plate === undefined) return;
-        expect(plate).toBe(plate.trim());
-        expect(plate).not.toBe('');
-        expect(plate).not.toBe('null');
-        expect((vehicle as { plate: string }).plate.trim()).toBe(plate);
+        const given = (vehicle as { plate?: unknown } | null)?.plate;
+        const trimmed = typeof given === 'string' ? given.trim() : '';
+        expect(plateText(vehicle)).toBe(trimmed === '' || trimmed === 'null' ? undefined : trimmed);
       }),
       RUNS,
     );
