@@ -22,12 +22,10 @@ describe('SignaturePad', () => {
     expect(signatureCanvasFake.latest().imageType).toBeUndefined();
   });
 
+  // Which prefixes come off is withoutDataUrlPrefix's own table; here, that the pad uses it.
   it.each([
     ['a PNG data URL', 'data:image/png;base64,iVBORw0KGgo=', 'iVBORw0KGgo='],
-    ['another image type', 'data:image/jpeg;base64,/9j/4AAQ', '/9j/4AAQ'],
-    ['a type with digits and underscores', 'data:image/x_png2;base64,QUJD', 'QUJD'],
     ['bare base64', 'iVBORw0KGgo=', 'iVBORw0KGgo='],
-    ['a prefix that is not at the start', 'QUJDdata:image/png;base64,REVG', 'QUJDdata:image/png;base64,REVG'],
   ])('hands on the base64 text of %s', (_case, dataUrl, base64) => {
     const onSave = jest.fn();
     render(<SignaturePad onSave={onSave} />);
