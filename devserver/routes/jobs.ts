@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { refuse } from '../errors';
-import { CLIENT_EVENT_ID_SCHEMA, handledAnswer, rememberAnswer } from '../idempotency';
+import { answerOnce, CLIENT_EVENT_ID_SCHEMA } from '../idempotency';
 import { isFinished, judgeStatusChange } from '../jobs';
 import { idParams, ownJob, ownStop } from '../lookups';
 import { densifiedLine, legBetween, type Point } from '../mapData';
@@ -69,23 +69,21 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request, reply) => {
       const { driverId, body } = request;
       const job = ownJob(db, driverId, request.params.jobId);
-      const answer =
-        handledAnswer(db, driverId, body.client_event_id) ??
-        db.transaction(() => {
-          const verdict = judgeStatusChange(job.status, { status: body.status, reason: body.reason, recipientName: body.recipient_name });
-          if (!verdict.ok) refuse(verdict.code, verdict.error);
-          const at = context.now().toISOString();
-          db.prepare('UPDATE jobs SET status = ? WHERE id = ?').run(body.status, job.id);
-          db.prepare(
-            'INSERT INTO status_changes (job_id, status, reason, recipient_name, client_event_id, at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(job.id, body.status, body.reason?.trim() || null, body.recipient_name?.trim() || null, body.client_event_id ?? null, at);
-          if (verdict.completes) {
-            const kindTest = verdict.completes === 'pickup' ? "kind = 'pickup'" : "kind <> 'pickup'";
-            db.prepare(`UPDATE stops SET completed_at = ? WHERE job_id = ? AND completed_at IS NULL AND ${kindTest}`).run(at, job.id);
-          }
-          const updated = { ...job, status: body.status };
-          return rememberAnswer(db, driverId, body.client_event_id, { statusCode: 200, body: { ok: true, job: jobRecord(db, updated) } });
-        })();
+      const answer = answerOnce(db, driverId, body.client_event_id, () => {
+        const verdict = judgeStatusChange(job.status, { status: body.status, reason: body.reason, recipientName: body.recipient_name });
+        if (!verdict.ok) refuse(verdict.code, verdict.error);
+        const at = context.now().toISOString();
+        db.prepare('UPDATE jobs SET status = ? WHERE id = ?').run(body.status, job.id);
+        db.prepare(
+          'INSERT INTO status_changes (job_id, status, reason, recipient_name, client_event_id, at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(job.id, body.status, body.reason?.trim() || null, body.recipient_name?.trim() || null, body.client_event_id ?? null, at);
+        if (verdict.completes) {
+          const kindTest = verdict.completes === 'pickup' ? "kind = 'pickup'" : "kind <> 'pickup'";
+          db.prepare(`UPDATE stops SET completed_at = ? WHERE job_id = ? AND completed_at IS NULL AND ${kindTest}`).run(at, job.id);
+        }
+        const updated = { ...job, status: body.status };
+        return { statusCode: 200, body: { ok: true, job: jobRecord(db, updated) } };
+      });
       return reply.code(answer.statusCode).send(answer.body);
     },
   );
@@ -101,14 +99,12 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request, reply) => {
       const { driverId, body } = request;
       const stop = ownStop(db, driverId, request.params.stopId);
-      const answer =
-        handledAnswer(db, driverId, body.client_event_id) ??
-        db.transaction(() => {
-          if (isFinished(stop.job_status)) refuse(409, 'This job is already finished.');
-          db.prepare('UPDATE stops SET arrived_at = COALESCE(arrived_at, ?) WHERE id = ?').run(context.now().toISOString(), stop.id);
-          const updated = db.prepare('SELECT * FROM stops WHERE id = ?').get(stop.id) as StopRow;
-          return rememberAnswer(db, driverId, body.client_event_id, { statusCode: 200, body: { ok: true, stop: stopRecord(updated) } });
-        })();
+      const answer = answerOnce(db, driverId, body.client_event_id, () => {
+        if (isFinished(stop.job_status)) refuse(409, 'This job is already finished.');
+        db.prepare('UPDATE stops SET arrived_at = COALESCE(arrived_at, ?) WHERE id = ?').run(context.now().toISOString(), stop.id);
+        const updated = db.prepare('SELECT * FROM stops WHERE id = ?').get(stop.id) as StopRow;
+        return { statusCode: 200, body: { ok: true, stop: stopRecord(updated) } };
+      });
       return reply.code(answer.statusCode).send(answer.body);
     },
   );

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { ServerContext } from '../context';
 import { refuse } from '../errors';
-import { CLIENT_EVENT_ID_SCHEMA, handledAnswer, rememberAnswer } from '../idempotency';
+import { answerOnce, CLIENT_EVENT_ID_SCHEMA } from '../idempotency';
 import { idParams, ownStop } from '../lookups';
 
 export const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
@@ -66,39 +66,37 @@ export function stopEventRoutes(app: FastifyInstance, context: ServerContext): v
       const stop = ownStop(db, driverId, request.params.stopId);
       const form = await readForm(request);
       const fields = checkedFields(form);
-      const answer =
-        handledAnswer(db, driverId, fields.client_event_id) ??
-        (() => {
-          if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
-          const { upload } = form;
-          const stored = upload ? storedName(fields.client_event_id, upload) : null;
-          if (upload && stored) fs.writeFileSync(path.join(context.uploadsDir, stored), upload.content);
-          const id = db
-            .prepare(
-              `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              stop.id,
-              fields.client_event_id,
-              fields.kind,
-              fields.recipient_name?.trim() || null,
-              fields.reason?.trim() || null,
-              upload?.name ?? null,
-              upload?.type ?? null,
-              upload?.content.length ?? null,
-              stored,
-              context.now().toISOString(),
-            ).lastInsertRowid;
-          const event = {
-            id: Number(id),
-            stop_id: stop.id,
-            kind: fields.kind,
-            client_event_id: fields.client_event_id,
-            file: upload ? { name: upload.name, type: upload.type, size: upload.content.length } : null,
-          };
-          return rememberAnswer(db, driverId, fields.client_event_id, { statusCode: 201, body: { ok: true, event } });
-        })();
+      const answer = answerOnce(db, driverId, fields.client_event_id, () => {
+        if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
+        const { upload } = form;
+        const stored = upload ? storedName(fields.client_event_id, upload) : null;
+        if (upload && stored) fs.writeFileSync(path.join(context.uploadsDir, stored), upload.content);
+        const id = db
+          .prepare(
+            `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            stop.id,
+            fields.client_event_id,
+            fields.kind,
+            fields.recipient_name?.trim() || null,
+            fields.reason?.trim() || null,
+            upload?.name ?? null,
+            upload?.type ?? null,
+            upload?.content.length ?? null,
+            stored,
+            context.now().toISOString(),
+          ).lastInsertRowid;
+        const event = {
+          id: Number(id),
+          stop_id: stop.id,
+          kind: fields.kind,
+          client_event_id: fields.client_event_id,
+          file: upload ? { name: upload.name, type: upload.type, size: upload.content.length } : null,
+        };
+        return { statusCode: 201, body: { ok: true, event } };
+      });
       return reply.code(answer.statusCode).send(answer.body);
     },
   );
