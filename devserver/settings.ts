@@ -1,9 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER, DEMO_EMAIL } from './seed';
 import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './server';
 
-export type ListenSettings = { host: string; port: number; options: ServerOptions };
+export type ListenSettings = { host: string; port: number; options: ServerOptions & { demoPassword: string } };
 
 // The environment of `npm run server` and `npm run demo`.
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
@@ -28,4 +29,18 @@ export function signInDetails(password: string): string {
     `  company ${DEMO_COMPANY_NUMBER}, driver ${DEMO_DRIVER_NUMBER}, password ${password}`,
     `  email ${DEMO_EMAIL}, password ${password}`,
   ].join('\n');
+}
+
+// A failure to start prints its reason alone; a stop signal closes the server first.
+export function runUntilStopped(start: () => Promise<FastifyInstance>): void {
+  start()
+    .then((app) => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => void app.close().then(() => process.exit(0)));
+      }
+    })
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
 }
