@@ -6,8 +6,6 @@ const NEXT_STATUSES: Record<string, readonly string[]> = {
   picked_up: ['delivered', 'failed', 'returned'],
 };
 
-export const KNOWN_STATUSES = ['assigned', 'en_route_pickup', 'picked_up', 'delivered', 'failed', 'returned'];
-
 export function allowedStatuses(status: string): string[] {
   return [...(NEXT_STATUSES[status] ?? [])];
 }

@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { notFound } from './errors';
 import type { JobRow, StopRow } from './records';
 
-export const ID_PARAM_SCHEMA = { type: 'string', minLength: 1, maxLength: 40 } as const;
+const ID_PARAM_SCHEMA = { type: 'string', minLength: 1, maxLength: 40 } as const;
 
 export function idParams(...names: string[]) {
   return {

@@ -1,10 +1,12 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
+// The stored hash does not name its cost, so it is fixed here rather than left to Node's defaults.
+const SCRYPT_COST = { N: 16384, r: 8, p: 1 };
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH);
+  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT_COST);
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -13,7 +15,7 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
   if (scheme !== 'scrypt' || !saltText || !keyText) return Promise.resolve(false);
   const expected = Buffer.from(keyText, 'base64');
   return new Promise((resolve) => {
-    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, (error, key) => {
+    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, SCRYPT_COST, (error, key) => {
       resolve(!error && key.length === expected.length && timingSafeEqual(key, expected));
     });
   });

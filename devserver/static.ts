@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { NOT_SERVED } from './errors';
 
-export const MAPLIBRE_PREFIX = '/dispatch/vendor/maplibre/';
+const MAPLIBRE_PREFIX = '/dispatch/vendor/maplibre/';
 
 const MAPLIBRE_FILES: Record<string, string> = {
   'maplibre-gl.js': 'application/javascript; charset=utf-8',

@@ -1,7 +1,7 @@
 import { encodePng, rgbOf, type Rgb } from './png';
 
-export const TILE_SIZE = 256;
-export const MAX_ZOOM = 22;
+const TILE_SIZE = 256;
+const MAX_ZOOM = 22;
 
 const PAPER: Rgb = [250, 247, 240];
 const PAPER_ALT: Rgb = [243, 239, 230];

@@ -36,8 +36,8 @@ const MAP_SCHEMA = {
   },
 } as const;
 
-function positionOf(stop: StopRow): Point | undefined {
-  return stop.lat !== null && stop.lng !== null ? { lat: stop.lat, lng: stop.lng } : undefined;
+function positionOf(row: { lat: number | null; lng: number | null }): Point | undefined {
+  return row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : undefined;
 }
 
 function queryPosition(query: Partial<Position>): Point | undefined {
@@ -121,7 +121,7 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
         lat: number | null;
         lng: number | null;
       };
-      const driverPosition = asked ?? (known.lat !== null && known.lng !== null ? { lat: known.lat, lng: known.lng } : null);
+      const driverPosition = asked ?? positionOf(known) ?? null;
       const stops = stopsOfJob(db, job.id);
       const nextStop = isFinished(job.status) ? undefined : stops.find((stop) => !stop.completed_at);
       const routePoints = stops.map(positionOf).filter((point): point is Point => point !== undefined);
