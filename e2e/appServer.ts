@@ -29,7 +29,6 @@ export type FaultRule = { path: string; method?: 'GET' | 'POST' | 'DELETE'; stat
 export type AppServer = {
   url: string;
   fault(rule: FaultRule): Promise<void>;
-  clearFaults(): Promise<void>;
   /** Ends every session of the demo driver, as the office would. */
   revoke(): Promise<void>;
   state(): Promise<DevState>;
@@ -54,7 +53,6 @@ export async function startAppServer(): Promise<AppServer> {
   return {
     url,
     fault: async (rule) => void (await control(`${url}/__dev/faults`, 'POST', rule)),
-    clearFaults: async () => void (await control(`${url}/__dev/faults`, 'POST', { clear: true })),
     revoke: async () => void (await control(`${url}/__dev/revoke`, 'POST', {})),
     state: async () => (await control(`${url}/__dev/state`, 'GET')) as DevState,
     stop: async () => {

@@ -1,16 +1,18 @@
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
+import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER, DEMO_EMAIL } from '../devserver/seed';
+import { DEFAULT_DEMO_PASSWORD } from '../devserver/server';
 import { startAppServer, type AppServer } from './appServer';
 
 export { expect };
 
 // The demo driver's seeded sign-in, as the devserver prints it.
-export const COMPANY_NUMBER = '001';
+export const COMPANY_NUMBER = DEMO_COMPANY_NUMBER;
 export const COMPANY_NAME = 'Sunline Couriers';
-export const DRIVER_NUMBER = '1001';
+export const DRIVER_NUMBER = DEMO_DRIVER_NUMBER;
 export const DRIVER_NAME = 'Alex Moreno';
-export const DRIVER_EMAIL = 'driver@orvantide.test';
-export const PASSWORD = 'demo-driver';
+export const DRIVER_EMAIL = DEMO_EMAIL;
+export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 /** Near the seeded Orlando jobs, so the map's leg from the driver is short. */
 const DRIVER_POSITION = { latitude: 28.5452, longitude: -81.3768 };

@@ -47,7 +47,8 @@ test('proof taken while uploads fail is sent exactly once after a reload', async
     }),
   ];
   await expect.poll(async () => (await server.state()).stop_events).toEqual(delivered);
-  expect(await page.evaluate(() => window.localStorage.getItem('tavro_event_queue'))).toBe('[]');
+  // The queue is written after the last answer arrives, a moment after the server stored it.
+  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('tavro_event_queue'))).toBe('[]');
 
   await page.reload();
   await expectToday(page);

@@ -1,4 +1,6 @@
 import {
+  COMPANY_NAME,
+  COMPANY_NUMBER,
   DRIVER_EMAIL,
   expect,
   expectToday,
@@ -13,9 +15,9 @@ import {
 test('signs in by company and driver number, and a reload keeps the driver signed in', async ({ page, server }, testInfo) => {
   await openApp(page, server);
   await expect(page.getByText('Sign in to start your day')).toBeVisible();
-  await page.getByLabel('Company number').fill('001');
+  await page.getByLabel('Company number').fill(COMPANY_NUMBER);
   // The company is looked up while its number is typed.
-  await expect(page.getByText('Sunline Couriers')).toBeVisible();
+  await expect(page.getByText(COMPANY_NAME)).toBeVisible();
   await keepScreenshot(page, testInfo, 'sign-in');
 
   await signInByNumber(page);
@@ -55,8 +57,9 @@ test.describe('refused sign-ins', () => {
     const tooMany = page.getByText('Too many sign-in attempts. Please wait a moment and try again.');
     // The server allows a few failures a minute for one account before it stops answering them.
     for (let attempt = 0; attempt < 6 && !(await tooMany.isVisible()); attempt += 1) {
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/driver/login');
       await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+      await answered;
     }
     await expect(tooMany).toBeVisible();
   });

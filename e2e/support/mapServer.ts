@@ -3,8 +3,8 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { encodePng } from '../../devserver/png';
 import { MAPLIBRE_CSS_PATH, MAPLIBRE_JS_PATH } from '../../src/map/mapPage';
-import { solidPng } from './solidPng';
 
 const MAPLIBRE_DIST = path.resolve(__dirname, '../../node_modules/maplibre-gl/dist');
 
@@ -30,7 +30,7 @@ function send(response: ServerResponse, status: number, type: string, body: stri
 export async function startMapServer(): Promise<MapServer> {
   const script = readFileSync(path.join(MAPLIBRE_DIST, 'maplibre-gl.js'));
   const styles = readFileSync(path.join(MAPLIBRE_DIST, 'maplibre-gl.css'));
-  const tile = solidPng(256, TILE_COLOUR);
+  const tile = encodePng(256, 256, () => TILE_COLOUR);
   const pages = new Map<string, string>();
 
   const server = createServer((request, response) => {
