@@ -46,19 +46,15 @@ export async function medianTime(runs: number, step: () => unknown): Promise<num
   return median(times);
 }
 
-export function folderBytes(folder: string): number {
-  return readdirSync(folder).reduce((total, name) => {
-    const entry = path.join(folder, name);
-    const stats = statSync(entry);
-    return total + (stats.isDirectory() ? folderBytes(entry) : stats.size);
-  }, 0);
-}
-
 export function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
     const entry = path.join(folder, name);
     return statSync(entry).isDirectory() ? filesUnder(entry) : [entry];
   });
+}
+
+export function folderBytes(folder: string): number {
+  return filesUnder(folder).reduce((total, file) => total + statSync(file).size, 0);
 }
 
 /** Debian's chromium, headless, with the browser tests' settings; never a downloaded browser. */
@@ -83,13 +79,26 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
+function fileIn(folder: string, url: string | undefined): string | undefined {
+  const { pathname } = new URL(url ?? '/', 'http://x');
+  let name: string;
+  try {
+    name = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
+  } catch {
+    return undefined;
+  }
+  const file = path.join(folder, name);
+  // An encoded "../" must not reach outside the folder.
+  const inside = !path.relative(folder, file).startsWith('..');
+  return inside && statSync(file, { throwIfNoEntry: false })?.isFile() ? file : undefined;
+}
+
 /** Serves a folder (index.html at "/"), after the routes have had their say. */
-export async function serveFolder(folder: string | undefined, routes: Route[] = []): Promise<LocalServer> {
+export async function serveFolder(folder: string, routes: Route[] = []): Promise<LocalServer> {
   const server = createServer((request, response) => {
     if (routes.some((route) => route(request, response))) return;
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = folder && path.join(folder, pathname === '/' ? 'index.html' : pathname);
-    if (!file || !file.startsWith(folder) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+    const file = fileIn(folder, request.url);
+    if (!file) {
       response.writeHead(404).end();
       return;
     }

@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser } from '@playwright/test';
 
 import type { JobMapData } from '../src/api/records';
-import { buildMapHtml, MAPLIBRE_CSS_PATH, MAPLIBRE_JS_PATH } from '../src/map/mapPage';
-import { median, medianTime, ROOT, serveFolder, type Route, type Row } from './lib';
+import { startMapServer } from '../e2e/support/mapServer';
+import { buildMapHtml } from '../src/map/mapPage';
+import { median, medianTime, type Row } from './lib';
 
 const LONG_ROUTE = 20_000;
 const LOADS = 7;
@@ -30,27 +28,6 @@ function mapData(routePoints: number): JobMapData {
     leg: { line: routeOf(2), distance_m: 5200, duration_s: 540 },
     // No street tiles: the page draws on its own background, with no network beyond the library.
     tiles: { has_key: false },
-  };
-}
-
-const MAPLIBRE_DIST = path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist');
-
-function mapLibrary(pages: Map<string, string>): Route {
-  return (request, response) => {
-    const pathname = new URL(request.url ?? '/', 'http://x').pathname;
-    const vendor: Record<string, [string, string]> = {
-      [MAPLIBRE_JS_PATH]: ['maplibre-gl.js', 'application/javascript'],
-      [MAPLIBRE_CSS_PATH]: ['maplibre-gl.css', 'text/css'],
-    };
-    if (vendor[pathname]) {
-      const [file, type] = vendor[pathname];
-      response.writeHead(200, { 'Content-Type': type }).end(readFileSync(path.join(MAPLIBRE_DIST, file)));
-      return true;
-    }
-    const page = pages.get(pathname);
-    if (page === undefined) return false;
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
-    return true;
   };
 }
 
@@ -80,19 +57,17 @@ async function timeToMapReady(browser: Browser, url: string): Promise<number> {
 }
 
 export async function mapBench(browser: Browser): Promise<Row[]> {
-  const pages = new Map<string, string>();
-  const server = await serveFolder(undefined, [mapLibrary(pages)]);
+  const server = await startMapServer();
   try {
     const long = mapData(LONG_ROUTE);
-    const short = mapData(2);
-    pages.set('/long', buildMapHtml(server.url, long));
-    pages.set('/short', buildMapHtml(server.url, short));
-    await timeToMapReady(browser, `${server.url}/short`);
+    const longPage = server.page('/long', buildMapHtml(server.url, long));
+    const shortPage = server.page('/short', buildMapHtml(server.url, mapData(2)));
+    await timeToMapReady(browser, shortPage);
     const longTimes: number[] = [];
     const shortTimes: number[] = [];
     for (let load = 0; load < LOADS; load += 1) {
-      shortTimes.push(await timeToMapReady(browser, `${server.url}/short`));
-      longTimes.push(await timeToMapReady(browser, `${server.url}/long`));
+      shortTimes.push(await timeToMapReady(browser, shortPage));
+      longTimes.push(await timeToMapReady(browser, longPage));
     }
 
     // Batches of calls, since one call takes well under a millisecond on a fast machine.
