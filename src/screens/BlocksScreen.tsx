@@ -21,7 +21,7 @@ import { SectionTitle } from '@/screens/components/SectionTitle';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { confirmAction } from '@/screens/confirm';
 import { formatLocal, parseLocal } from '@/screens/localTime';
-import { useServerFailure } from '@/screens/serverFailure';
+import { useFailureLine } from '@/screens/serverFailure';
 import { timeText } from '@/screens/timeText';
 
 const LOAD_FALLBACK = 'Could not load blocks.';
@@ -50,11 +50,11 @@ function freshTimes(): { start: string; end: string } {
 }
 
 export function BlocksScreen() {
-  const serverFailure = useServerFailure();
   const [blocks, setBlocks] = useState<Block[]>([]);
   const [firstLoadPending, setFirstLoadPending] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string>();
+  const showFailure = useFailureLine(setError);
   const [creating, setCreating] = useState(false);
   const [deletingId, setDeletingId] = useState<Id>();
   const [reason, setReason] = useState<ReasonKey>('outside_gig');
@@ -66,13 +66,12 @@ export function BlocksScreen() {
       const answer: unknown = await listBlocks();
       setBlocks(listOf<Block>(isObject(answer) ? answer.blocks : undefined));
     } catch (failure) {
-      const sentence = await serverFailure(failure, LOAD_FALLBACK);
-      if (sentence !== undefined) setError(sentence);
+      await showFailure(failure, LOAD_FALLBACK);
     } finally {
       setFirstLoadPending(false);
       setRefreshing(false);
     }
-  }, [serverFailure]);
+  }, [showFailure]);
 
   useFocusEffect(
     useCallback(() => {
@@ -103,8 +102,7 @@ export function BlocksScreen() {
       setTimes(freshTimes());
       await loadBlocks();
     } catch (failure) {
-      const sentence = await serverFailure(failure, CREATE_FALLBACK);
-      if (sentence !== undefined) setError(sentence);
+      await showFailure(failure, CREATE_FALLBACK);
     } finally {
       setCreating(false);
     }
@@ -117,8 +115,7 @@ export function BlocksScreen() {
       await deleteBlock(blockId);
       await loadBlocks();
     } catch (failure) {
-      const sentence = await serverFailure(failure, DELETE_FALLBACK);
-      if (sentence !== undefined) setError(sentence);
+      await showFailure(failure, DELETE_FALLBACK);
     } finally {
       // A deletion started on another row since then keeps its mark.
       setDeletingId((marked) => (sameId(marked, blockId) ? undefined : marked));

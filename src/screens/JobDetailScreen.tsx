@@ -36,7 +36,7 @@ import { capitalizeWords } from '@/screens/components/text';
 import { colors, ON_FILLED } from '@/screens/colors';
 import { actionFor, type JobAction } from '@/screens/jobActions';
 import type { RootScreenProps } from '@/screens/routes';
-import { useServerFailure } from '@/screens/serverFailure';
+import { useFailureLine } from '@/screens/serverFailure';
 import { timeText } from '@/screens/timeText';
 
 /** One mark for both kinds of pending change, so a status key never reads as a stop id. */
@@ -44,7 +44,6 @@ type Busy = { status: string } | { stopId: Id } | null;
 
 export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetail'>) {
   const { jobId } = route.params;
-  const serverFailure = useServerFailure();
 
   const [job, setJob] = useState<Job | null>(null);
   const [firstLoadPending, setFirstLoadPending] = useState(true);
@@ -54,13 +53,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const [reasonStatus, setReasonStatus] = useState<string | null>(null);
   const [reasonText, setReasonText] = useState('');
 
-  const showFailure = useCallback(
-    async (failure: unknown, fallback: string) => {
-      const sentence = await serverFailure(failure, fallback);
-      if (sentence) setError(sentence);
-    },
-    [serverFailure],
-  );
+  const showFailure = useFailureLine(setError);
 
   const loadJob = useCallback(async () => {
     setError(null);

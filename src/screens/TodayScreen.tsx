@@ -35,7 +35,7 @@ import { SectionTitle } from '@/screens/components/SectionTitle';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import type { TabScreenProps } from '@/screens/routes';
-import { useServerFailure } from '@/screens/serverFailure';
+import { useFailureLine, useServerFailure } from '@/screens/serverFailure';
 import { whiteSwitchThumb } from '@/screens/switchThumb';
 import { timeText } from '@/screens/timeText';
 import { useTodayData } from '@/screens/useTodayData';
@@ -55,6 +55,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   const [firstLoadPending, setFirstLoadPending] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string>();
+  const showFailure = useFailureLine(setError);
   const [switching, setSwitching] = useState(false);
   const [claimingId, setClaimingId] = useState<Id>();
   // Set before the claiming mark is drawn, so a second tap in the same moment is refused too.
@@ -83,13 +84,12 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
       const firstClass = classLabels(shown.my_vehicle)[0]?.code;
       setChosenClass((chosen) => chosen ?? firstClass);
     } catch (failure) {
-      const sentence = await serverFailure(failure, LOAD_FALLBACK);
-      if (sentence !== undefined) setError(sentence);
+      await showFailure(failure, LOAD_FALLBACK);
     } finally {
       setFirstLoadPending(false);
       setRefreshing(false);
     }
-  }, [beginLoad, serverFailure]);
+  }, [beginLoad, showFailure]);
 
   useFocusEffect(
     useCallback(() => {
@@ -110,8 +110,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
       const signedIn = currentDriver.current;
       if (signedIn) setDriver({ ...signedIn, online: isObject(answer) && answer.online === true });
     } catch (failure) {
-      const sentence = await serverFailure(failure, ONLINE_FALLBACK);
-      if (sentence !== undefined) setError(sentence);
+      await showFailure(failure, ONLINE_FALLBACK);
     } finally {
       setSwitching(false);
     }

@@ -30,3 +30,15 @@ export function useServerFailure(): (error: unknown, fallback: string) => Promis
     [signOut],
   );
 }
+
+/** The same rule for a screen whose failures all go to one error line. */
+export function useFailureLine(showError: (sentence: string) => void): (error: unknown, fallback: string) => Promise<void> {
+  const serverFailure = useServerFailure();
+  return useCallback(
+    async (error: unknown, fallback: string) => {
+      const sentence = await serverFailure(error, fallback);
+      if (sentence !== undefined) showError(sentence);
+    },
+    [serverFailure, showError],
+  );
+}
