@@ -3,7 +3,7 @@ import { secureStoreFake } from '@/testing/storageFakes';
 import { getBrand, login, logout, logoUri, parseCookieToken, session, type SignInCredentials } from './auth';
 import { API_BASE } from './client';
 import { ApiError } from './errors';
-import { FetchDouble, json, type ScriptedAnswer } from './httpDoubles';
+import { FetchDouble, json, type ScriptedAnswer } from '@/testing/httpDoubles';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();

@@ -2,7 +2,7 @@ import { secureStoreFake } from '@/testing/storageFakes';
 
 import { API_BASE, baseHeaders, idInPath, request } from './client';
 import { ApiError } from './errors';
-import { FetchDouble, json } from './httpDoubles';
+import { FetchDouble, json } from '@/testing/httpDoubles';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();

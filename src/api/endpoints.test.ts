@@ -18,7 +18,7 @@ import {
   today,
   unregisterPushToken,
 } from './endpoints';
-import { FetchDouble, json } from './httpDoubles';
+import { FetchDouble, json } from '@/testing/httpDoubles';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const http = new FetchDouble();

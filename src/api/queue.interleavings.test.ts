@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
 import { API_BASE } from './client';
-import { RecordingFormData, ScriptedResponse, type ScriptedAnswer } from './httpDoubles';
+import { RecordingFormData, ScriptedResponse, type ScriptedAnswer } from '@/testing/httpDoubles';
 import { enqueueEvent, flushQueue, type QueuedEvent } from './queue';
 
 const QUEUE_KEY = 'tavro_event_queue';

@@ -1,7 +1,7 @@
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
 import { API_BASE } from './client';
-import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from './httpDoubles';
+import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/httpDoubles';
 import { enqueueEvent, flushQueue, getQueuedEvents, type QueuedEvent } from './queue';
 
 const QUEUE_KEY = 'tavro_event_queue';

@@ -2,7 +2,7 @@ import { secureStoreFake } from '@/testing/storageFakes';
 
 import { API_BASE } from './client';
 import { ApiError } from './errors';
-import { FetchDouble, json, RecordingFormData } from './httpDoubles';
+import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
 import { postStopEvent, type StopEvent } from './stopEvents';
 
 const TOKEN_KEY = 'tavro_driver_cookie';

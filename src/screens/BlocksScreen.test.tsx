@@ -10,7 +10,7 @@ import { deferred } from '@/testing/deferred';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { BlocksScreen } from './BlocksScreen';
-import { itShowsBlockTimesIn, NOW } from './blocksZoneCases';
+import { itShowsBlockTimesIn, NOW } from '@/testing/blocksZoneCases';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),

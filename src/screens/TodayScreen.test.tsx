@@ -7,7 +7,7 @@ import { deferred } from '@/testing/deferred';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { timeText } from './timeText';
-import { PLATFORM_JOB, todayData } from './todayFixtures';
+import { PLATFORM_JOB, todayData } from '@/testing/todayFixtures';
 import { TodayScreen } from './TodayScreen';
 
 jest.mock('@/api', () => ({

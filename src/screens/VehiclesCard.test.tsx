@@ -14,7 +14,7 @@ import {
 import { deferred } from '@/testing/deferred';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
 
-import { SUMMARY, todayData, vehicleChange } from './todayFixtures';
+import { SUMMARY, todayData, vehicleChange } from '@/testing/todayFixtures';
 import { TodayScreen } from './TodayScreen';
 
 jest.mock('@/api', () => ({

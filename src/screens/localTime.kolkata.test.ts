@@ -2,6 +2,6 @@
  * @jest-environment ./src/testing/timeZoneEnvironment.ts
  * @jest-environment-options {"timeZone": "Asia/Kolkata"}
  */
-import { itReadsAndWritesLocalTimeIn } from './localTime.cases';
+import { itReadsAndWritesLocalTimeIn } from '@/testing/localTimeCases';
 
 itReadsAndWritesLocalTimeIn('Asia/Kolkata');

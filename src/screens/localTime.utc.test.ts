@@ -2,6 +2,6 @@
  * @jest-environment ./src/testing/timeZoneEnvironment.ts
  * @jest-environment-options {"timeZone": "UTC"}
  */
-import { itReadsAndWritesLocalTimeIn } from './localTime.cases';
+import { itReadsAndWritesLocalTimeIn } from '@/testing/localTimeCases';
 
 itReadsAndWritesLocalTimeIn('UTC');

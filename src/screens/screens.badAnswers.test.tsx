@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { errorSentence } from '@/api';
-import { ScriptedResponse } from '@/api/httpDoubles';
+import { ScriptedResponse } from '@/testing/httpDoubles';
 import { JobMapScreen } from '@/map/JobMapScreen';
 import {
   badAnswer,

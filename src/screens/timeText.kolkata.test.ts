@@ -2,6 +2,6 @@
  * @jest-environment ./src/testing/timeZoneEnvironment.ts
  * @jest-environment-options {"timeZone": "Asia/Kolkata"}
  */
-import { itShowsTimesIn } from './timeText.cases';
+import { itShowsTimesIn } from '@/testing/timeTextCases';
 
 itShowsTimesIn('Asia/Kolkata');

@@ -2,6 +2,6 @@
  * @jest-environment ./src/testing/timeZoneEnvironment.ts
  * @jest-environment-options {"timeZone": "America/New_York"}
  */
-import { itShowsTimesIn } from './timeText.cases';
+import { itShowsTimesIn } from '@/testing/timeTextCases';
 
 itShowsTimesIn('America/New_York');

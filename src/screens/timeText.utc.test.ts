@@ -2,6 +2,6 @@
  * @jest-environment ./src/testing/timeZoneEnvironment.ts
  * @jest-environment-options {"timeZone": "UTC"}
  */
-import { itShowsTimesIn } from './timeText.cases';
+import { itShowsTimesIn } from '@/testing/timeTextCases';
 
 itShowsTimesIn('UTC');

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createBlock, listBlocks } from '@/api';
 import { renderScreen } from '@/testing/renderScreen';
 
-import { BlocksScreen } from './BlocksScreen';
+import { BlocksScreen } from '@/screens/BlocksScreen';
 
 // Shared by the blocks screen tests that run in a named time zone; each of those files mocks
 // listBlocks and createBlock of '@/api'. Expected times are in the en-US locale of the test machines.

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { formatLocal, parseLocal } from './localTime';
+import { formatLocal, parseLocal } from '@/screens/localTime';
 
 // Shared by the localTime tests, one file per time zone.
 export type Zone = 'UTC' | 'America/New_York' | 'Asia/Kolkata';

@@ -1,4 +1,4 @@
-import { timeText } from './timeText';
+import { timeText } from '@/screens/timeText';
 
 // Shared by the timeText tests, one file per time zone. Expected texts are in the en-US
 // locale of the test machines.
