@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/screens/icons/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   ActivityIndicator,
@@ -226,7 +226,7 @@ function BlockRow({ block, deleting, onDelete }: { block: Block; deleting: boole
         {deleting ? (
           <ActivityIndicator size="small" color={colors.error} />
         ) : (
-          <Ionicons name="trash-outline" size={22} color={colors.error} />
+          <Icon name="trash-outline" size={22} color={colors.error} />
         )}
       </Pressable>
     </Card>

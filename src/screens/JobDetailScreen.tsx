@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/screens/icons/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   Modal,
@@ -163,9 +163,9 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
         onPress={() => navigation.navigate('JobMap', { jobId })}
         style={styles.mapButton}
       >
-        <Ionicons name="map" size={20} color={colors.primary} />
+        <Icon name="map" size={20} color={colors.primary} />
         <Text style={styles.mapText}>Map & route</Text>
-        <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+        <Icon name="chevron-forward" size={18} color={colors.textMuted} />
       </Pressable>
 
       {actions.length > 0 ? (

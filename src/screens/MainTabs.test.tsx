@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/screens/icons/Icon';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -43,7 +43,7 @@ describe('MainTabs', () => {
 
   function glyphs() {
     return screen
-      .UNSAFE_getAllByType(Ionicons)
+      .UNSAFE_getAllByType(Icon)
       .filter((icon) => !faded(icon))
       .map((icon) => `${icon.props.name} ${icon.props.color}`);
   }

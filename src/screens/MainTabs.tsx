@@ -1,13 +1,10 @@
-import type { ComponentProps } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 
 import { BlocksScreen } from './BlocksScreen';
 import { colors } from './colors';
+import { Icon, type GlyphName } from './icons/Icon';
 import type { MainTabParamList } from './routes';
 import { TodayScreen } from './TodayScreen';
-
-export type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
 const TAB_GLYPHS: Readonly<Record<string, { shown: GlyphName; otherwise: GlyphName }>> = {
   Today: { shown: 'car', otherwise: 'car-outline' },
@@ -26,7 +23,7 @@ const Tabs = createBottomTabNavigator<MainTabParamList>();
 function tabOptions({ route }: { route: { name: string } }): BottomTabNavigationOptions {
   return {
     tabBarIcon: ({ focused, color, size }) => (
-      <Ionicons name={tabGlyph(route.name, focused)} size={size} color={color} />
+      <Icon name={tabGlyph(route.name, focused)} size={size} color={color} />
     ),
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.textMuted,

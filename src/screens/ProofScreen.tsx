@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/screens/icons/Icon';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isObject, jobDetail, jobStatus, listOf, uuidv4, type Id, type Stop } from '@/api';
@@ -177,7 +177,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
           <Image source={{ uri: photoUri }} style={styles.preview} accessibilityLabel="Proof photo" />
         ) : (
           <View style={[styles.preview, styles.noPhoto]}>
-            <Ionicons name="camera-outline" size={40} color={colors.textMuted} />
+            <Icon name="camera-outline" size={40} color={colors.textMuted} />
           </View>
         )}
         <Text style={styles.statusLine}>{PHOTO_LINES[photoState]}</Text>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/screens/icons/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   ActivityIndicator,
@@ -268,7 +268,7 @@ function PushWarning({ reason }: { reason?: string }) {
       onPress={() => void registerPush()}
     >
       <Card style={styles.pushCard}>
-        <Ionicons name="notifications-off" size={22} color={colors.warning} />
+        <Icon name="notifications-off" size={22} color={colors.warning} />
         <View style={styles.pushText}>
           <Text style={styles.cardTitle}>{PUSH_WARNING_TITLE}</Text>
           {shownText(reason) !== undefined && <Text style={styles.muted}>{reason}</Text>}
@@ -294,7 +294,7 @@ function JobCard({ job, next = false, onPress }: { job: Job; next?: boolean; onP
             <Text style={[styles.status, next && styles.nextStatus]}>{capitalizeWords(status)}</Text>
           )}
         </View>
-        <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+        <Icon name="chevron-forward" size={20} color={colors.textMuted} />
       </Card>
     </Pressable>
   );

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/screens/icons/Icon';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -113,7 +113,7 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
   return (
     <Card>
       <View style={styles.header}>
-        <Ionicons name="car-outline" size={20} color={colors.text} />
+        <Icon name="car-outline" size={20} color={colors.text} />
         <Text style={styles.title}>My vehicles</Text>
       </View>
       {ladder !== undefined && <Text style={styles.muted}>{ladder}</Text>}

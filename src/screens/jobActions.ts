@@ -1,9 +1,6 @@
-import type { ComponentProps } from 'react';
-import type Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { ColorRole } from '@/screens/colors';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { GlyphName } from '@/screens/icons/Icon';
 
 export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   en_route_pickup: 'Start Pickup',
@@ -13,7 +10,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   returned: 'Returned',
 });
 
-export const ACTION_ICONS: Readonly<Record<string, IconName>> = Object.freeze({
+export const ACTION_ICONS: Readonly<Record<string, GlyphName>> = Object.freeze({
   en_route_pickup: 'navigate',
   picked_up: 'bag-handle',
   delivered: 'checkmark-done',
@@ -33,7 +30,7 @@ const REASON_STATUSES: readonly string[] = ['failed', 'returned'];
 export interface JobAction {
   status: string;
   label: string;
-  icon: IconName;
+  icon: GlyphName;
   color: ColorRole;
   needsReason: boolean;
 }

@@ -1,8 +1,7 @@
-import type { ComponentProps } from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, ON_FILLED, type ColorRole } from '@/screens/colors';
+import { Icon, type GlyphName } from '@/screens/icons/Icon';
 
 export const DISABLED_OPACITY = 0.45;
 
@@ -16,7 +15,7 @@ type Props = {
   busy?: boolean;
   /** While busy, the spinner takes the label's place as well. */
   hideLabelWhileBusy?: boolean;
-  icon?: ComponentProps<typeof Ionicons>['name'];
+  icon?: GlyphName;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -35,7 +34,7 @@ export function ActionButton({ label, onPress, accessibilityLabel, color = 'prim
         {busy ? (
           <ActivityIndicator size="small" color={ON_FILLED} />
         ) : icon ? (
-          <Ionicons name={icon} size={18} color={ON_FILLED} />
+          <Icon name={icon} size={18} color={ON_FILLED} />
         ) : null}
         {busy && hideLabelWhileBusy ? null : <Text style={styles.label}>{label}</Text>}
       </View>
