@@ -10,6 +10,16 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'no-console': 'error',
+      // The app ships a subset of Ionicons; the whole font would ship again through these.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@expo/vector-icons', '@expo/vector-icons/Ionicons'].map((name) => ({
+            name,
+            message: "Draw glyphs with Icon from '@/screens/icons/Icon' (add new ones to scripts/subsetIcons.ts).",
+          })),
+        },
+      ],
     },
   },
 ]);
