@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
 
 import type { JobMapData, Stop } from '../src/api/records';
 import {
@@ -8,8 +8,18 @@ import {
   WORKER_LOG_SCRIPT,
   buildMapHtml,
   buildMapRuntime,
+  type MapPageState,
 } from '../src/map/mapPage';
-import { FAILING_TILE_PATH, TILE_COLOUR, TILE_PATH, startMapServer, type MapServer } from './support/mapServer';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import {
+  FAILING_TILE_PATH,
+  TILE_COLOUR,
+  TILE_PATH,
+  startFailingTileServer,
+  startMapServer,
+  type FailingTileServer,
+  type MapServer,
+} from './support/mapServer';
 
 // The page's globals, as the tests read them in the browser.
 type PageWindow = Window & Record<string, any>;
@@ -82,6 +92,19 @@ async function readyMessage(page: Page, data: JobMapData): Promise<Record<string
   expect(messages).toHaveLength(1);
   expect(messages[0].type).toBe('map-ready');
   return messages[0];
+}
+
+function mapState(page: Page): Promise<MapPageState> {
+  return page.evaluate(() => (window as PageWindow).__tavroMapState);
+}
+
+/** The zoom of the view, and whether it shows each [longitude, latitude] point. */
+function viewOver(page: Page, points: [number, number][]): Promise<{ zoom: number; holds: boolean[] }> {
+  return page.evaluate((points) => {
+    const map = (window as PageWindow).__tavroMap;
+    const bounds = map.getBounds();
+    return { zoom: map.getZoom(), holds: points.map((point) => bounds.contains(point)) };
+  }, points);
 }
 
 function styleLayers(page: Page) {
@@ -171,11 +194,7 @@ test.describe('map style', () => {
 
       expect(message).toEqual({ type: 'map-ready', markers: 2, ...ready });
       expect(await styleLayers(page)).toEqual(layers);
-      expect(await page.evaluate(() => (window as PageWindow).__tavroMapState)).toEqual({
-        ready: true,
-        markers: 2,
-        ...ready,
-      });
+      expect(await mapState(page)).toEqual({ ready: true, markers: 2, ...ready });
     });
   }
 
@@ -248,22 +267,69 @@ test.describe('pins and the driver dot', () => {
   test('the view is fitted to the pins and the driver', async ({ page }) => {
     await readyMessage(page, mapData({ driver_position: { lat: 28.45, lng: -81.4 } }));
 
-    const view = await page.evaluate(() => {
-      const map = (window as PageWindow).__tavroMap;
-      const bounds = map.getBounds();
-      return {
-        zoom: map.getZoom(),
-        holds: [
-          [-81.3, 28.5],
-          [-81.2, 28.6],
-          [-81.4, 28.45],
-        ].map((point) => bounds.contains(point)),
-      };
-    });
+    const view = await viewOver(page, [
+      [-81.3, 28.5],
+      [-81.2, 28.6],
+      [-81.4, 28.45],
+    ]);
     expect(view.holds).toEqual([true, true, true]);
     expect(view.zoom).toBeGreaterThan(9);
     expect(view.zoom).toBeLessThanOrEqual(15);
   });
+});
+
+test.describe('points the map library would refuse are skipped like missing ones', () => {
+  const SHOWN: [number, number][] = [
+    [PICKUP.lng!, PICKUP.lat!],
+    [DROPOFF.lng!, DROPOFF.lat!],
+  ];
+  const cases: { name: string; data: Partial<JobMapData>; markers: number; route: [number, number][] }[] = [
+    {
+      // The library throws on a latitude past 90.
+      name: 'a stop in Tokyo with latitude and longitude swapped',
+      data: { stops: [PICKUP, { id: 13, seq: 3, kind: 'dropoff', lat: 139.69, lng: 35.69 }, DROPOFF], driver_position: DRIVER },
+      markers: 3,
+      route: line(2),
+    },
+    {
+      // The library wraps a marker's longitude toward the view 360 degrees at a time: this one never gets there.
+      name: 'a stop with a longitude far past 180',
+      data: { stops: [{ id: 13, seq: 3, kind: 'pickup', lat: 28.5, lng: 1e300 }, PICKUP, DROPOFF], driver_position: DRIVER },
+      markers: 3,
+      route: line(2),
+    },
+    {
+      name: 'a driver position south of -90',
+      data: { driver_position: { lat: -91, lng: -81.25 } },
+      markers: 2,
+      route: line(2),
+    },
+    {
+      name: 'a route through a swapped pair',
+      data: { route: { line: [[28.5, -81.3], [139.69, 35.69], [28.6, -81.2], [28.7, 200]] } },
+      markers: 2,
+      route: [
+        [28.5, -81.3],
+        [28.6, -81.2],
+      ],
+    },
+  ];
+
+  for (const { name, data, markers, route } of cases) {
+    test(name, async ({ page }) => {
+      const message = await readyMessage(page, mapData({ route: { line: line(2) }, leg: { line: line(3) }, ...data }));
+
+      expect(message).toEqual({ type: 'map-ready', tiles: true, markers, routePoints: route.length, legPoints: 3, note: null });
+      await expect(page.locator('.tavro-map-pin')).toHaveText(['1', '2']);
+      await expect(page.locator('.tavro-map-dot')).toHaveCount(markers - 2);
+      expect(await styleLayers(page)).toEqual([BG, BASEMAP, ...ROUTE_LAYERS, ...LEG_LAYERS]);
+      const geometry = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.route.data.geometry);
+      expect(geometry.coordinates).toEqual(route.map(([lat, lng]) => [lng, lat]));
+      const view = await viewOver(page, SHOWN);
+      expect(view.holds).toEqual([true, true]);
+      expect(view.zoom).toBeGreaterThan(9);
+    });
+  }
 });
 
 test.describe('notes', () => {
@@ -346,6 +412,40 @@ test('without the map library: the note, "map-error" and never "map-ready"', asy
   });
 });
 
+test('a browser without WebGL: the note, "map-error" and never "map-ready"', async () => {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--disable-3d-apis'] });
+  try {
+    const page = await browser.newPage();
+    await openInWebView(page, mapData());
+    await page.waitForLoadState('load');
+
+    expect(await hostMessages(page)).toEqual([{ type: 'map-error', reason: 'maplibre could not make a map' }]);
+    await expect(page.locator('.tavro-map-note')).toHaveText('The map could not be drawn on this screen.');
+    await expect(page.locator('.tavro-map-note')).toBeVisible();
+    const after = await page.evaluate(() => {
+      const target = window as PageWindow;
+      return {
+        library: typeof target.maplibregl,
+        map: target.__tavroMap,
+        errors: target.__tavroMapErrors,
+        posted: target.__posted.length,
+      };
+    });
+    // The library itself loaded; it was the map that could not be made.
+    expect(after).toEqual({ library: 'object', map: undefined, errors: [expect.stringContaining('WebGL')], posted: 1 });
+    expect(await mapState(page)).toEqual({
+      ready: false,
+      tiles: false,
+      markers: 0,
+      routePoints: 0,
+      legPoints: 0,
+      note: 'The map could not be drawn on this screen.',
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
 test.describe('in a frame of another page', () => {
   const cases = [
     { name: 'map-ready', base: () => server.url, expected: { type: 'map-ready', markers: 2 } },
@@ -382,6 +482,39 @@ test('tiles that fail are collected in __tavroMapErrors while pins and lines sta
   const errors: unknown[] = await page.evaluate(() => (window as PageWindow).__tavroMapErrors);
   for (const error of errors) expect(typeof error).toBe('string');
   await expect(page.locator('.tavro-map-pin')).toHaveCount(2);
+});
+
+test.describe('a tile service that fails every tile', () => {
+  const STATUSES = [404, 500];
+  const tileServers = new Map<number, FailingTileServer>();
+
+  test.beforeAll(async () => {
+    for (const status of STATUSES) tileServers.set(status, await startFailingTileServer(status));
+  });
+
+  test.afterAll(async () => {
+    await Promise.all([...tileServers.values()].map((tiles) => tiles.close()));
+  });
+
+  for (const status of STATUSES) {
+    test(`answering ${status}: pins and lines are drawn and "map-ready" is sent`, async ({ page }) => {
+      const tiles = tileServers.get(status)!;
+      const data = mapData({
+        tiles: { has_key: true, url_template: tiles.url + TILE_PATH },
+        driver_position: DRIVER,
+        route: { line: line(2) },
+        leg: { line: line(3) },
+      });
+      const message = await readyMessage(page, data);
+
+      expect(message).toEqual({ type: 'map-ready', tiles: true, markers: 3, routePoints: 2, legPoints: 3, note: null });
+      expect(await styleLayers(page)).toEqual([BG, BASEMAP, ...ROUTE_LAYERS, ...LEG_LAYERS]);
+      await expect(page.locator('.tavro-map-pin')).toHaveCount(2);
+      await expect(page.locator('.tavro-map-dot')).toHaveCount(1);
+      // The tiles were asked for and refused.
+      await expect.poll(() => tiles.requests()).toBeGreaterThan(0);
+    });
+  }
 });
 
 test('a page with working tiles reports no map errors', async ({ page }) => {

@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import type { JobMapData } from '@/api';
 import { badJson, badList, badRecord, oddText, soundId, soundText, soundTime } from '@/testing/badAnswers';
 
-import { buildMapHtml, buildMapRuntime } from './mapPage';
+import { buildMapHtml, buildMapRuntime, type MapPageData } from './mapPage';
 
 const coordinate = fc.oneof(fc.double({ min: -80, max: 80, noNaN: true }), fc.constantFrom(0, -0));
 const pair = fc.oneof(
@@ -44,10 +44,11 @@ const baseUrl = fc.oneof(fc.constantFrom('http://10.0.2.2:8080', 'https://dispat
 
 type Message = Record<string, unknown>;
 
+/** A position on the earth: anything else gets no marker. */
 function isPlace(value: unknown): value is { lat: number; lng: number } {
   if (typeof value !== 'object' || value === null) return false;
   const { lat, lng } = value as Record<string, unknown>;
-  return typeof lat === 'number' && typeof lng === 'number';
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 /** Runs the page's main script against a small stand-in of the page and of MapLibre GL. */
@@ -72,8 +73,11 @@ function runPage(script: string): { messages: Message[]; lines: Record<string, n
     on(event: string, handler: () => void) {
       this.handlers[event] = handler;
     }
-    load() {
-      this.handlers.load?.();
+    once(event: string, handler: () => void) {
+      this.on(event, handler);
+    }
+    loadStyle() {
+      this.handlers['style.load']?.();
     }
     addSource(name: string, source: { data: { geometry: { coordinates: unknown[] } } }) {
       lines[name] = source.data.geometry.coordinates.length;
@@ -96,7 +100,7 @@ function runPage(script: string): { messages: Message[]; lines: Record<string, n
   };
   page.window = page;
   runInNewContext(script, page);
-  (page.__tavroMap as FakeMap).load();
+  (page.__tavroMap as FakeMap).loadStyle();
   return { messages, lines };
 }
 
@@ -110,7 +114,7 @@ describe('the map page writer on malformed map answers', () => {
         const script = buildMapRuntime(data);
         expect(html).toContain(script);
         const embedded = /var data = (.*);\n/.exec(script)?.[1] ?? '';
-        const page = JSON.parse(embedded) as Record<string, unknown>;
+        const page = JSON.parse(embedded) as MapPageData;
         expect(page.stops).toEqual(Array.isArray(data.stops) ? data.stops : []);
         expect(page.tiles).toEqual(data.tiles);
         expect(page.route).toEqual(data.route);

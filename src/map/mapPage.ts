@@ -1,7 +1,7 @@
 // Writes the job map page: one self-contained HTML text that loads MapLibre GL from the
 // dispatch server and draws the job's data embedded in it. The browser tests load this module
 // outside the app's bundler, so it imports nothing through the "@/" alias.
-import type { JobMapData } from '../api/records';
+import type { Id, JobMapData, LatLng, MapLeg, MapRoute, Stop, TileSettings } from '../api/records';
 import { colors, mapColors, ON_FILLED } from '../screens/colors';
 
 export const MAPLIBRE_JS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.js';
@@ -72,7 +72,29 @@ export const WORKER_LOG_SCRIPT = `(function () {
 })();`;
 
 /** The part of the job map data that the page draws, with its two notes. */
-function mapPageData(data: JobMapData) {
+export interface MapPageData {
+  stops: Stop[];
+  next_stop_id: Id | null;
+  driver_position?: LatLng | null;
+  route?: MapRoute | null;
+  leg?: MapLeg | null;
+  tiles: TileSettings;
+  sentences: { no_key: string; no_pins: string };
+}
+
+/** The page's state record, published as `__tavroMapState` for whoever inspects the page. */
+export interface MapPageState {
+  ready: boolean;
+  tiles: boolean;
+  markers: number;
+  routePoints: number;
+  legPoints: number;
+  note: string | null;
+}
+
+const START_STATE: MapPageState = { ready: false, tiles: false, markers: 0, routePoints: 0, legPoints: 0, note: null };
+
+function mapPageData(data: JobMapData): MapPageData {
   return {
     stops: Array.isArray(data.stops) ? data.stops : [],
     next_stop_id: data.next_stop?.id ?? null,
@@ -104,7 +126,7 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
   var data = ${scriptJson(mapPageData(data))};
   var container = document.getElementById(${scriptJson(containerId)});
   if (!container) return;
-  var state = { ready: false, tiles: false, markers: 0, routePoints: 0, legPoints: 0, note: null };
+  var state = ${scriptJson(START_STATE)};
   window.__tavroMapState = state;
 
   function post(message) {
@@ -135,10 +157,14 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     return value !== undefined && value !== null;
   }
 
+  // The library throws on a latitude past 90 and wraps a longitude toward the view 360 degrees
+  // at a time, so a far one hangs the page: a point it cannot place counts as missing.
+  function isPlace(lat, lng) {
+    return typeof lat === 'number' && typeof lng === 'number' && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+  }
+
   function positionOf(place) {
-    if (!place || typeof place.lat !== 'number' || typeof place.lng !== 'number') return null;
-    if (!isFinite(place.lat) || !isFinite(place.lng)) return null;
-    return [place.lng, place.lat];
+    return place && isPlace(place.lat, place.lng) ? [place.lng, place.lat] : null;
   }
 
   function pinFor(stop) {
@@ -155,7 +181,7 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
   function pointsOf(line) {
     var points = [];
     (Array.isArray(line) ? line : []).forEach(function (pair) {
-      if (Array.isArray(pair) && typeof pair[0] === 'number' && typeof pair[1] === 'number') {
+      if (Array.isArray(pair) && isPlace(pair[0], pair[1])) {
         points.push([pair[1], pair[0]]);
       }
     });
@@ -219,11 +245,24 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     });
   }
 
+  function recordError(text) {
+    var errors = window.__tavroMapErrors || (window.__tavroMapErrors = []);
+    errors.push(text);
+  }
+
+  function messageOf(error, otherwise) {
+    return error && error.message ? String(error.message) : String(otherwise);
+  }
+
+  function fail(reason) {
+    setNote('The map could not be drawn on this screen.');
+    post({ type: 'map-error', reason: reason });
+  }
+
   function start() {
     var lib = window.maplibregl;
     if (!lib) {
-      setNote('The map could not be drawn on this screen.');
-      post({ type: 'map-error', reason: 'maplibre did not load' });
+      fail('maplibre did not load');
       return;
     }
     var style = {
@@ -232,7 +271,8 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
       layers: [{ id: 'bg', type: 'background', paint: { 'background-color': '${PAGE_BACKGROUND}' } }]
     };
     var tiles = data.tiles || {};
-    if (tiles.has_key === true && typeof tiles.url_template === 'string' && tiles.url_template !== '') {
+    var streets = tiles.has_key === true && typeof tiles.url_template === 'string' && tiles.url_template !== '';
+    if (streets) {
       style.sources.basemap = {
         type: 'raster',
         tiles: [tiles.url_template],
@@ -242,29 +282,34 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
           : '\\u00a9 OpenStreetMap contributors'
       };
       style.layers.push({ id: 'basemap', type: 'raster', source: 'basemap' });
-      state.tiles = true;
     } else {
       setNote(data.sentences.no_key);
     }
-    var map = new lib.Map({
-      container: container,
-      style: style,
-      center: [-81.3792, 28.5383],
-      zoom: 9,
-      attributionControl: {}
-    });
+    var map;
+    try {
+      map = new lib.Map({
+        container: container,
+        style: style,
+        center: [-81.3792, 28.5383],
+        zoom: 9,
+        attributionControl: {}
+      });
+    } catch (error) {
+      // The library throws here when the screen offers no WebGL.
+      recordError(messageOf(error, error));
+      fail('maplibre could not make a map');
+      return;
+    }
+    state.tiles = streets;
     window.__tavroMap = map;
-    map.on('load', function () {
+    // Drawn once the style is ready, not at "load": that waits for the tiles, and a tile that fails
+    // with a 404 after the library stopped drawing frames leaves it waiting for good.
+    map.once('style.load', function () {
       draw(lib, map);
     });
     // A failing tile server must not stop the drawing; the reasons wait here for inspection.
     map.on('error', function (event) {
-      var errors = window.__tavroMapErrors || (window.__tavroMapErrors = []);
-      var error = event && event.error;
-      errors.push(error && error.message ? String(error.message) : String(event));
-      // The library announces "load" only from a frame, and a failed tile asks for none: without
-      // this nudge a dead tile server could keep the pins from ever being drawn.
-      if (!state.ready) map.triggerRepaint();
+      recordError(messageOf(event && event.error, event));
     });
   }
 
