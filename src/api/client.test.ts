@@ -1,6 +1,6 @@
 import { secureStoreFake } from '@/testing/storageFakes';
 
-import { API_BASE, baseHeaders, idInPath, request } from './client';
+import { API_BASE, UNUSABLE_ID_SENTENCE, baseHeaders, canStandInPath, idInPath, request } from './client';
 import { ApiError } from './errors';
 import { FetchDouble, json } from '@/testing/httpDoubles';
 
@@ -174,7 +174,23 @@ describe('idInPath', () => {
     ['../blocks', '..%2Fblocks'],
     ['7?x=1', '7%3Fx%3D1'],
     ['a#b', 'a%23b'],
+    ['...', '...'],
+    ['.a', '.a'],
+    [0, '0'],
   ])('%j stands in a path as %j', (id, segment) => {
+    expect(canStandInPath(id)).toBe(true);
     expect(idInPath(id)).toBe(segment);
+  });
+
+  it.each(['', '.', '..', '%2e', '%2E', '.%2e', '%2e.', '%2E%2e'])(
+    'refuses %j, which the URL rules would read as the folder itself or the one above',
+    (id) => {
+      expect(canStandInPath(id)).toBe(false);
+      expect(() => idInPath(id)).toThrow(new Error(UNUSABLE_ID_SENTENCE));
+    },
+  );
+
+  it.each([null, undefined, true, { id: 1 }])('takes only a number or a text as an id, not %p', (id) => {
+    expect(canStandInPath(id)).toBe(false);
   });
 });

@@ -43,11 +43,27 @@ export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+export const UNUSABLE_ID_SENTENCE = 'This item has an id that the app cannot send to the server.';
+
+/**
+ * False for the ids that no escaping keeps in their place: the empty text, and "." and ".."
+ * with any of their dots written "%2e", which the URL rules (and a server that decodes the
+ * path once) resolve to the folder itself or the one above.
+ */
+export function canStandInPath(id: unknown): id is Id {
+  if (typeof id === 'number') return true;
+  if (typeof id !== 'string') return false;
+  const dotted = id.replace(/%2e/gi, '.');
+  return id !== '' && dotted !== '.' && dotted !== '..';
+}
+
 /**
  * A record id as a path segment. Ordinary ids come out unchanged; an id such as "../blocks"
- * or "7?x=1" is escaped so that it cannot change which endpoint is called.
+ * or "7?x=1" is escaped so that it cannot change which endpoint is called, and an id that
+ * cannot stand as a segment at all fails the call before anything is sent.
  */
 export function idInPath(id: Id): string {
+  if (!canStandInPath(id)) throw new Error(UNUSABLE_ID_SENTENCE);
   return encodeURIComponent(String(id));
 }
 

@@ -1,6 +1,6 @@
 import { secureStoreFake } from '@/testing/storageFakes';
 
-import { API_BASE } from './client';
+import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
 import {
   addMyVehicle,
   arrive,
@@ -88,6 +88,21 @@ describe('endpoints', () => {
     http.answer(json(200, {}));
     await jobDetail(id);
     expect(sent().path).toBe(path);
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['jobDetail', (id) => jobDetail(id)],
+    ['jobStatus', (id) => jobStatus(id, 'picked_up')],
+    ['arrive', (id) => arrive(id, 'e-1')],
+    ['jobMap', (id) => jobMap(id)],
+    ['claimPlatformJob', (id) => claimPlatformJob(id)],
+    ['removeMyVehicle', (id) => removeMyVehicle(id)],
+    ['deleteBlock', (id) => deleteBlock(id)],
+  ])('%s fails with a sentence and sends nothing for the ids "." and ".."', async (_case, call) => {
+    for (const id of ['.', '..']) {
+      await expect(call(id)).rejects.toThrow(UNUSABLE_ID_SENTENCE);
+    }
+    expect(http.requests).toEqual([]);
   });
 });
 

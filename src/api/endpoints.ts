@@ -42,12 +42,12 @@ export function setOnline(online: boolean): Promise<OnlineResult> {
   return post<OnlineResult>('/api/driver/online', { online });
 }
 
-export function jobDetail(jobId: Id): Promise<JobDetailResult> {
+export async function jobDetail(jobId: Id): Promise<JobDetailResult> {
   return request<JobDetailResult>(`/api/driver/jobs/${idInPath(jobId)}`);
 }
 
 /** Without options a fresh client event ID is made; with options, only what they hold is sent. */
-export function jobStatus(jobId: Id, status: string, options?: JobStatusOptions): Promise<unknown> {
+export async function jobStatus(jobId: Id, status: string, options?: JobStatusOptions): Promise<unknown> {
   const { clientEventId, reason, recipientName } = options ?? { clientEventId: uuidv4() };
   return post(`/api/driver/jobs/${idInPath(jobId)}/status`, {
     status,
@@ -57,17 +57,17 @@ export function jobStatus(jobId: Id, status: string, options?: JobStatusOptions)
   });
 }
 
-export function arrive(stopId: Id, clientEventId: string): Promise<unknown> {
+export async function arrive(stopId: Id, clientEventId: string): Promise<unknown> {
   return post(`/api/driver/stops/${idInPath(stopId)}/arrive`, { client_event_id: clientEventId });
 }
 
-export function jobMap(jobId: Id, position?: LatLng): Promise<JobMapData> {
+export async function jobMap(jobId: Id, position?: LatLng): Promise<JobMapData> {
   // String() writes a number the way the JSON writer does: the shortest form that reads back.
   const query = position ? `?lat=${String(position.lat)}&lng=${String(position.lng)}` : '';
   return request<JobMapData>(`/api/driver/jobs/${idInPath(jobId)}/map${query}`);
 }
 
-export function claimPlatformJob(platformJobId: Id): Promise<unknown> {
+export async function claimPlatformJob(platformJobId: Id): Promise<unknown> {
   return post(`/api/driver/platform-jobs/${idInPath(platformJobId)}/claim`, {});
 }
 
@@ -79,7 +79,7 @@ export function addMyVehicle(vehicleClass: string, plate?: string): Promise<Vehi
   return post<VehicleChangeResult>('/api/driver/vehicles', { class: vehicleClass, plate: optional(plate) });
 }
 
-export function removeMyVehicle(vehicleId: Id): Promise<VehicleChangeResult> {
+export async function removeMyVehicle(vehicleId: Id): Promise<VehicleChangeResult> {
   return request<VehicleChangeResult>(`/api/driver/vehicles/${idInPath(vehicleId)}`, { method: 'DELETE' });
 }
 
@@ -91,6 +91,6 @@ export function createBlock(startsAt: string, endsAt: string, reason: string): P
   return post('/api/driver/blocks', { starts_at: startsAt, ends_at: endsAt, reason });
 }
 
-export function deleteBlock(blockId: Id): Promise<unknown> {
+export async function deleteBlock(blockId: Id): Promise<unknown> {
   return request(`/api/driver/blocks/${idInPath(blockId)}`, { method: 'DELETE' });
 }

@@ -1,6 +1,6 @@
 import { secureStoreFake } from '@/testing/storageFakes';
 
-import { API_BASE } from './client';
+import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
 import { ApiError } from './errors';
 import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
 import { postStopEvent, type StopEvent } from './stopEvents';
@@ -32,6 +32,17 @@ function sentForm(): RecordingFormData {
 }
 
 describe('postStopEvent', () => {
+  it('fails with a sentence, before any form is written or request sent, for the stop id ".."', async () => {
+    const append = jest.spyOn(RecordingFormData.prototype, 'append');
+    try {
+      await expect(postStopEvent({ ...photo, stopId: '..' })).rejects.toThrow(UNUSABLE_ID_SENTENCE);
+      expect(append).not.toHaveBeenCalled();
+      expect(http.requests).toEqual([]);
+    } finally {
+      append.mockRestore();
+    }
+  });
+
   it('posts the multipart parts in order with the token and no content type', async () => {
     http.answer(json(201, { id: 1 }));
     await expect(

@@ -32,11 +32,13 @@ async function eventForm(event: StopEvent): Promise<FormData> {
 
 /** Uploads one proof event; any failure leaves the caller free to queue it. */
 export async function postStopEvent(event: StopEvent): Promise<unknown> {
+  // First, so that an unusable stop id fails before the file is read.
+  const path = `/api/driver/stops/${idInPath(event.stopId)}/events`;
   const body = await eventForm(event);
   // No content type of our own: the HTTP client writes the multipart type with its boundary.
   const headers = await baseHeaders(false);
   return exchange(
-    `/api/driver/stops/${idInPath(event.stopId)}/events`,
+    path,
     { method: 'POST', body, headers, timeLimitMs: UPLOAD_TIME_LIMIT_MS },
     // No exception for 204: a success without a JSON body counts as a failed upload.
     (response): Promise<unknown> => response.json(),
