@@ -150,6 +150,36 @@ describe('number sign-in', () => {
   });
 });
 
+describe('two presses before the busy state is drawn', () => {
+  it.each<[string, () => void]>([
+    ['number', () => fillNumberMode()],
+    [
+      'email',
+      () => {
+        fireEvent.press(screen.getByRole('link'));
+        type('Email', 'dana@example.com');
+        type('Password', 'secret');
+      },
+    ],
+  ])('start one %s sign-in', async (_mode, fill) => {
+    const answer = deferred<string | null>();
+    const auth = fakeAuth({ driver: null, signIn: jest.fn(() => answer.promise) });
+    await showSignIn(auth);
+    fill();
+
+    await act(async () => {
+      const button = screen.getByRole('button', { name: 'Sign In' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(auth.signIn).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer.resolve('Sign in failed.'));
+    await pressSignIn();
+    expect(auth.signIn).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('email sign-in', () => {
   async function showEmailMode(auth?: ReturnType<typeof fakeAuth>) {
     const shown = await showSignIn(auth);

@@ -68,6 +68,8 @@ export function SignInScreen() {
   const [emailPassword, setEmailPassword] = useState('');
   const [ownError, setOwnError] = useState<string>();
   const [busy, setBusy] = useState(false);
+  // Set before the busy state is drawn, so a second press in the same moment is refused too.
+  const attemptPending = useRef(false);
 
   useEffect(() => {
     let open = true;
@@ -105,10 +107,13 @@ export function SignInScreen() {
 
   /** Ends with true when the driver is signed in. */
   async function attempt(credentials: SignInCredentials): Promise<boolean> {
+    if (attemptPending.current) return false;
+    attemptPending.current = true;
     setBusy(true);
     setOwnError(undefined);
     clearSessionMessage();
     const sentence = await signIn(credentials);
+    attemptPending.current = false;
     setBusy(false);
     if (sentence) setOwnError(sentence);
     return !sentence;
