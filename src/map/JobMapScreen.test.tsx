@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
 import { deferred } from '@/testing/deferred';
 import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/locationFakes';
-import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { JobMapScreen } from './JobMapScreen';
 import { LOCATION_OFF_SENTENCE } from './location';
@@ -250,5 +250,37 @@ describe('marking the arrival', () => {
     expect(auth.signOut).not.toHaveBeenCalled();
     expect(jobMapMock).toHaveBeenCalledTimes(1);
     expect(button('I’ve arrived')).toBeEnabled();
+  });
+});
+
+describe('after the driver signed out', () => {
+  it('loads no map for an arrival that ends then', async () => {
+    const { auth, endSession } = endableAuth();
+    await showLoaded(mapData(), auth);
+    const sending = deferred<unknown>();
+    arriveMock.mockReturnValueOnce(sending.promise);
+
+    fireEvent.press(button('I’ve arrived'));
+    endSession();
+    await act(async () => sending.resolve({}));
+
+    expect(jobMapMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for no map with a position that comes then', async () => {
+    const { auth, endSession } = endableAuth();
+    await showLoaded(mapData(), auth);
+    jest.useFakeTimers();
+    try {
+      locationFake.answerPosition(FAKE_POSITION, 1000);
+      leaveAndComeBack();
+      endSession();
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+
+      expect(locationFake.positionRequests).toHaveLength(2);
+      expect(jobMapMock).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

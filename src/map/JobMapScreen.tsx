@@ -10,6 +10,7 @@ import { ErrorLine } from '@/screens/components/ErrorLine';
 import { colors } from '@/screens/colors';
 import type { RootScreenProps } from '@/screens/routes';
 import { failureSentence, isSessionExpired } from '@/screens/serverFailure';
+import { useStillCurrent } from '@/session/useStillCurrent';
 
 import { JobMap } from './JobMap';
 import { isNextStopArrived, jobStatusText, nextStopOf, readJobMapData, stopLabel } from './jobMapData';
@@ -33,23 +34,27 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   const [error, setError] = useState<string | null>(null);
   const [fixSentence, setFixSentence] = useState<string | undefined>(undefined);
   const [arriveBusy, setArriveBusy] = useState(false);
+  const stillCurrent = useStillCurrent();
 
   // Loads may overlap (focus, reload after arrival); each stores its own outcome.
   const load = useCallback(async () => {
     setError(null);
     try {
       const { fix, sentence } = await currentFix();
+      // No call goes out for a driver who signed out while the phone looked for a position.
+      if (!stillCurrent()) return;
       setFixSentence(sentence);
       const data = readJobMapData(await jobMap(jobId, fix));
+      if (!stillCurrent()) return;
       // A malformed answer counts as a failed load; the earlier map stays.
       if (data) setMapData(data);
       else setError(LOAD_FALLBACK);
     } catch (failure) {
-      setError(mapFailureSentence(failure, LOAD_FALLBACK));
+      if (stillCurrent()) setError(mapFailureSentence(failure, LOAD_FALLBACK));
     } finally {
       setLoading(false);
     }
-  }, [jobId]);
+  }, [jobId, stillCurrent]);
 
   useFocusEffect(
     useCallback(() => {
@@ -74,9 +79,9 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
     setError(null);
     try {
       await arrive(nextStop.id, uuidv4());
-      await load();
+      if (stillCurrent()) await load();
     } catch (failure) {
-      setError(mapFailureSentence(failure, 'Could not mark arrival.'));
+      if (stillCurrent()) setError(mapFailureSentence(failure, 'Could not mark arrival.'));
     } finally {
       setArriveBusy(false);
     }

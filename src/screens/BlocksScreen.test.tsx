@@ -7,7 +7,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, createBlock, deleteBlock, listBlocks, type Block } from '@/api';
 import { deferred } from '@/testing/deferred';
-import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { BlocksScreen } from './BlocksScreen';
 import { itShowsBlockTimesIn, NOW } from '@/testing/blocksZoneCases';
@@ -324,5 +324,43 @@ describe('deleting a block', () => {
 
     expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('answers that land after the driver signed out', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['a create', () => press('Create Block')],
+    ['a deletion', () => deleteRow(0, 'Delete')],
+  ])('leave the form and the list alone after %s, and load nothing', async (_case, start) => {
+    const { auth, endSession } = endableAuth();
+    await showBlocks([GIG], auth);
+    typeTimes('2024-05-01 09:00', '2024-05-01 17:30');
+    const answer = deferred<unknown>();
+    createMock.mockReturnValueOnce(answer.promise);
+    deleteMock.mockReturnValueOnce(answer.promise);
+
+    await start();
+    endSession();
+    await act(async () => answer.resolve({}));
+
+    expect(listMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Start')).toHaveDisplayValue('2024-05-01 09:00');
+  });
+
+  it.each<[string, (load: ReturnType<typeof deferred<{ blocks: Block[] }>>) => void]>([
+    ['a list', (load) => load.resolve({ blocks: [] })],
+    ['a 401', (load) => load.reject(SESSION_EXPIRED)],
+  ])('keep the list shown and sign nobody out when a load ends with %s', async (_case, settle) => {
+    const { auth, endSession } = endableAuth();
+    await showBlocks([GIG], auth);
+    const load = deferred<{ blocks: Block[] }>();
+    listMock.mockReturnValueOnce(load.promise);
+
+    pullToRefresh();
+    endSession();
+    await act(async () => settle(load));
+
+    expect(screen.getByText('Swiftly')).toBeOnTheScreen();
+    expect(auth.signOut).not.toHaveBeenCalled();
   });
 });

@@ -23,6 +23,7 @@ import { confirmAction } from '@/screens/confirm';
 import { formatLocal, parseLocal } from '@/screens/localTime';
 import { useFailureLine } from '@/screens/serverFailure';
 import { timeText } from '@/screens/timeText';
+import { useStillCurrent } from '@/session/useStillCurrent';
 
 const LOAD_FALLBACK = 'Could not load blocks.';
 const CREATE_FALLBACK = 'Could not create the block.';
@@ -55,6 +56,7 @@ export function BlocksScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string>();
   const showFailure = useFailureLine(setError);
+  const stillCurrent = useStillCurrent();
   const [creating, setCreating] = useState(false);
   const [deletingId, setDeletingId] = useState<Id>();
   const [reason, setReason] = useState<ReasonKey>('outside_gig');
@@ -64,6 +66,7 @@ export function BlocksScreen() {
     setError(undefined);
     try {
       const answer: unknown = await listBlocks();
+      if (!stillCurrent()) return;
       setBlocks(listOf<Block>(isObject(answer) ? answer.blocks : undefined));
     } catch (failure) {
       await showFailure(failure, LOAD_FALLBACK);
@@ -71,7 +74,7 @@ export function BlocksScreen() {
       setFirstLoadPending(false);
       setRefreshing(false);
     }
-  }, [showFailure]);
+  }, [showFailure, stillCurrent]);
 
   useFocusEffect(
     useCallback(() => {
@@ -99,6 +102,7 @@ export function BlocksScreen() {
     setError(undefined);
     try {
       await createBlock(start.toISOString(), end.toISOString(), reason);
+      if (!stillCurrent()) return;
       setTimes(freshTimes());
       await loadBlocks();
     } catch (failure) {
@@ -113,7 +117,7 @@ export function BlocksScreen() {
     setError(undefined);
     try {
       await deleteBlock(blockId);
-      await loadBlocks();
+      if (stillCurrent()) await loadBlocks();
     } catch (failure) {
       await showFailure(failure, DELETE_FALLBACK);
     } finally {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobDetail, jobStatus, type JobDetailResult } from '@/api';
 import { deferred } from '@/testing/deferred';
-import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { JobDetailScreen } from './JobDetailScreen';
 import { timeText } from './timeText';
@@ -423,5 +423,40 @@ describe('stops', () => {
     await showJob(jobRecord({ stops: [{ id: 1, label: 'Mall', contact_phone: '555-0101' }] }));
 
     expect(shownTexts().some((text) => text.includes('555-0101'))).toBe(false);
+  });
+});
+
+describe('answers that land after the driver signed out', () => {
+  it.each<[string, 'jobStatus' | 'arrive', string]>([
+    ['a status change', 'jobStatus', 'at_depot'],
+    ['an arrival', 'arrive', 'Arrive'],
+  ])('load nothing after %s', async (_case, call, buttonName) => {
+    const { auth, endSession } = endableAuth();
+    await showJob(jobRecord({ allowed: ['at_depot'], stops: [{ id: 'c', label: 'Mall' }] }), auth);
+    const answer = deferred<unknown>();
+    (call === 'jobStatus' ? jobStatusMock : arriveMock).mockReturnValueOnce(answer.promise);
+
+    fireEvent.press(button(buttonName));
+    endSession();
+    await act(async () => answer.resolve({}));
+
+    expect(jobDetailMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (load: ReturnType<typeof deferred<JobDetailResult>>) => void]>([
+    ['a job', (load) => load.resolve({ job: jobRecord({ reference: 'JOB-99' }) } as unknown as JobDetailResult)],
+    ['a 401', (load) => load.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401))],
+  ])('keep the job shown and sign nobody out when a load ends with %s', async (_case, settle) => {
+    const { auth, endSession } = endableAuth();
+    await showJob(jobRecord(), auth);
+    const load = deferred<JobDetailResult>();
+    jobDetailMock.mockReturnValueOnce(load.promise);
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    endSession();
+    await act(async () => settle(load));
+
+    expect(screen.getByText('JOB-42')).toBeOnTheScreen();
+    expect(auth.signOut).not.toHaveBeenCalled();
   });
 });

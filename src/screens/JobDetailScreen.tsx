@@ -38,6 +38,7 @@ import { actionFor, type JobAction } from '@/screens/jobActions';
 import type { RootScreenProps } from '@/screens/routes';
 import { useFailureLine } from '@/screens/serverFailure';
 import { timeText } from '@/screens/timeText';
+import { useStillCurrent } from '@/session/useStillCurrent';
 
 /** One mark for both kinds of pending change, so a status key never reads as a stop id. */
 type Busy = { status: string } | { stopId: Id } | null;
@@ -54,11 +55,13 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const [reasonText, setReasonText] = useState('');
 
   const showFailure = useFailureLine(setError);
+  const stillCurrent = useStillCurrent();
 
   const loadJob = useCallback(async () => {
     setError(null);
     try {
       const answer: unknown = await jobDetail(jobId);
+      if (!stillCurrent()) return;
       setJob(isObject(answer) && isObject(answer.job) ? (answer.job as unknown as Job) : null);
     } catch (failure) {
       await showFailure(failure, 'Could not load this job.');
@@ -66,7 +69,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
       setFirstLoadPending(false);
       setRefreshing(false);
     }
-  }, [jobId, showFailure]);
+  }, [jobId, showFailure, stillCurrent]);
 
   useFocusEffect(
     useCallback(() => {
@@ -89,7 +92,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     setError(null);
     try {
       await jobStatus(jobId, status, { clientEventId: uuidv4(), reason });
-      await loadJob();
+      if (stillCurrent()) await loadJob();
     } catch (failure) {
       await showFailure(failure, 'Could not update the job status.');
     } finally {
@@ -104,7 +107,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     setError(null);
     try {
       await arrive(stopId, uuidv4());
-      await loadJob();
+      if (stillCurrent()) await loadJob();
     } catch (failure) {
       await showFailure(failure, 'Could not mark arrival.');
     } finally {

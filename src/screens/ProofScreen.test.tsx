@@ -11,7 +11,8 @@ import {
   type StopEvent,
 } from '@/api';
 import { cameraFake, fileSystemFake, imageResizerFake, signatureCanvasFake } from '@/testing/deviceFakes';
-import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+import { deferred } from '@/testing/deferred';
+import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 import { asyncStorageFake } from '@/testing/storageFakes';
 
 import { ProofScreen } from './ProofScreen';
@@ -111,6 +112,22 @@ describe('the proof stop', () => {
     fireEvent.press(button('Mark Delivered'));
     expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
     expect(jobStatusMock).toHaveBeenCalledWith(42, 'delivered', expect.objectContaining({ recipientName: 'Ann Lee' }));
+  });
+
+  it.each<[string, unknown[]]>([
+    ['has no id', [{ id: 11 }, { label: 'Dock' }]],
+    ['has an id of the wrong kind', [{ id: 11 }, { id: null }]],
+    ['has an id that cannot stand in an address', [{ id: 11 }, { id: '..' }]],
+    ['is not a stop at all', [{ id: 11 }, 'Dock']],
+  ])('records nothing against an earlier stop when the last element %s', async (_case, stops) => {
+    await showProof(stops);
+
+    expect(screen.queryByText('This job has no stops to record proof against.')).toBeNull();
+    await takePhoto(NO_STOP);
+    act(() => signatureCanvasFake.save('UE5HREFUQQ=='));
+    expect(screen.getByText(NO_STOP)).toBeOnTheScreen();
+    expect(postMock).not.toHaveBeenCalled();
+    expect(storedQueueText()).toBeUndefined();
   });
 
   it('stores and shows a photo taken without a proof stop, but neither sends nor queues it', async () => {
@@ -454,6 +471,24 @@ describe('marking delivered', () => {
     expect(await screen.findByText(sentence)).toBeOnTheScreen();
     expect(button('Mark Delivered')).toBeEnabled();
     expect(screen.queryByText('route:Main {}')).toBeNull();
+  });
+
+  it.each<[string, (answer: ReturnType<typeof deferred<unknown>>) => void]>([
+    ['a success', (answer) => answer.resolve({})],
+    ['a 401', (answer) => answer.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401))],
+  ])('neither leaves nor signs out on %s that lands after the session ended', async (_case, settle) => {
+    const answer = deferred<unknown>();
+    jobStatusMock.mockReturnValue(answer.promise);
+    const { auth, endSession } = endableAuth();
+    await showProof(THREE_STOPS, auth);
+    typeRecipient('Ann Lee');
+    fireEvent.press(button('Mark Delivered'));
+
+    endSession();
+    await act(async () => settle(answer));
+
+    expect(screen.queryByText('route:Main {}')).toBeNull();
+    expect(auth.signOut).not.toHaveBeenCalled();
   });
 
   it('signs out on 401', async () => {

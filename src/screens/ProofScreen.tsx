@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Icon } from '@/screens/icons/Icon';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { isObject, jobDetail, jobStatus, listOf, uuidv4, type Id, type Stop } from '@/api';
+import { canStandInPath, isObject, jobDetail, jobStatus, uuidv4, type Id } from '@/api';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
@@ -15,6 +15,7 @@ import { sendProof, type ProofOutcome } from '@/screens/proofUpload';
 import type { RootScreenProps } from '@/screens/routes';
 import { failureSentence, useServerFailure } from '@/screens/serverFailure';
 import { SignaturePad } from '@/screens/SignaturePad';
+import { useStillCurrent } from '@/session/useStillCurrent';
 
 type ProofState = 'none' | ProofOutcome['state'];
 
@@ -32,16 +33,24 @@ const SIGNATURE_LINES: Record<ProofState, string> = {
 
 const NO_STOP_SENTENCE = 'No stop to attach proof to.';
 
-/** The stop that proof is recorded against: the job's last stop. */
-function lastStopId(answer: unknown): Id | undefined {
-  const stops = listOf<Stop>(isObject(answer) && isObject(answer.job) ? answer.job.stops : undefined);
-  const id: unknown = stops[stops.length - 1]?.id;
-  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+type ProofStop = { kind: 'stop'; id: Id } | { kind: 'noStops' } | { kind: 'unusable' };
+
+/**
+ * The stop that proof is recorded against: the last element of the job's stop list, whatever
+ * it holds; without an id that can be sent, there is none.
+ */
+function proofStopOf(answer: unknown): ProofStop {
+  const stops: unknown = isObject(answer) && isObject(answer.job) ? answer.job.stops : undefined;
+  if (!Array.isArray(stops) || stops.length === 0) return { kind: 'noStops' };
+  const last: unknown = stops[stops.length - 1];
+  const id = isObject(last) ? last.id : undefined;
+  return canStandInPath(id) ? { kind: 'stop', id } : { kind: 'unusable' };
 }
 
 export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const { jobId } = route.params;
   const serverFailure = useServerFailure();
+  const stillCurrent = useStillCurrent();
 
   // Read when an operation reaches it, not when it started: a photo begun while the job
   // was loading finds the stop that has arrived meanwhile.
@@ -61,10 +70,11 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     proofStop.current = undefined;
     (async () => {
       try {
-        const stopId = lastStopId(await jobDetail(jobId));
+        const found = proofStopOf(await jobDetail(jobId));
         if (!current) return;
-        proofStop.current = stopId;
-        if (stopId === undefined) setError('This job has no stops to record proof against.');
+        if (found.kind === 'stop') proofStop.current = found.id;
+        // A last stop without a usable id is left to photo and signature to report.
+        if (found.kind === 'noStops') setError('This job has no stops to record proof against.');
       } catch (failure) {
         // Nobody is signed out here: a 401 shows its session sentence on the line.
         if (current) setError(failureSentence(failure, 'Could not load this job.'));
@@ -145,8 +155,8 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     setError(null);
     try {
       await jobStatus(jobId, 'delivered', { clientEventId: uuidv4(), recipientName: name });
-      // Back to the tabs, closing the job screens above them.
-      navigation.popTo('Main');
+      // Back to the tabs, closing the job screens above them; not into another driver's tabs.
+      if (stillCurrent()) navigation.popTo('Main');
     } catch (failure) {
       const sentence = await serverFailure(failure, 'Could not mark the job delivered.');
       if (sentence) setError(sentence);

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError, SESSION_EXPIRED_SENTENCE, claimPlatformJob, setOnline, today, type TodayData } from '@/api';
 import { publish, registerPush } from '@/session/push';
 import { deferred } from '@/testing/deferred';
-import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { timeText } from './timeText';
 import { PLATFORM_JOB, todayData } from '@/testing/todayFixtures';
@@ -236,6 +236,19 @@ describe('platform jobs', () => {
     expect(screen.getByText('Claim this job')).toBeOnTheScreen();
   });
 
+  it('sends no reload for a claim that ends after the driver signed out', async () => {
+    const { auth, endSession } = endableAuth({ driver: ONLINE });
+    await showLoaded(todayData(), auth);
+    const claimCall = deferred<unknown>();
+    claimMock.mockReturnValueOnce(claimCall.promise);
+
+    fireEvent.press(screen.getByLabelText('Claim PX-100'));
+    endSession();
+    await act(async () => claimCall.resolve({}));
+
+    expect(todayMock).toHaveBeenCalledTimes(1);
+  });
+
   it('signs out on a 401 claim without reloading', async () => {
     const { auth } = await showLoaded(todayData(), fakeAuth({ driver: ONLINE }));
     claimMock.mockRejectedValueOnce(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
@@ -280,6 +293,52 @@ describe('the online switch', () => {
 
     await act(async () => change.resolve({ online: true }));
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+
+  it('keeps the waiting indicator until the last of two pending flips has its answer', async () => {
+    await showLoaded();
+    const first = deferred<{ online: boolean }>();
+    const second = deferred<{ online: boolean }>();
+    setOnlineMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    fireEvent(screen.getByRole('switch'), 'valueChange', false);
+    await act(async () => first.resolve({ online: true }));
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+
+    await act(async () => second.reject(new Error('Network request failed')));
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+
+  it('signs nobody back in with an answer that lands after the screen is gone', async () => {
+    const { auth, unmount } = await showLoaded();
+    const change = deferred<{ online: boolean }>();
+    setOnlineMock.mockReturnValueOnce(change.promise);
+
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    unmount();
+    await act(async () => change.resolve({ online: true }));
+
+    expect(auth.setDriver).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (change: ReturnType<typeof deferred<{ online: boolean }>>) => void]>([
+    ['an answer', (change) => change.resolve({ online: true })],
+    ['a 401', (change) => change.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401))],
+    ['a failure', (change) => change.reject(new Error('Network request failed'))],
+  ])('changes nothing with %s that lands after the driver signed out', async (_case, settle) => {
+    const { auth, endSession } = endableAuth();
+    await showLoaded(todayData(), auth);
+    const change = deferred<{ online: boolean }>();
+    setOnlineMock.mockReturnValueOnce(change.promise);
+
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    endSession();
+    await act(async () => settle(change));
+
+    expect(auth.setDriver).not.toHaveBeenCalled();
+    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -334,6 +393,25 @@ describe('loading failures', () => {
     todayMock.mockResolvedValueOnce(todayData());
     pullToRefresh();
     await waitFor(() => expect(screen.queryByText('Network request failed')).not.toBeOnTheScreen());
+  });
+
+  it('shows no day and signs nobody out for loads that end after the driver signed out', async () => {
+    const { auth, endSession } = endableAuth();
+    await showLoaded(todayData(), auth);
+    const day = deferred<TodayData>();
+    const expired = deferred<TodayData>();
+    todayMock.mockReturnValueOnce(day.promise).mockReturnValueOnce(expired.promise);
+
+    pullToRefresh();
+    pullToRefresh();
+    endSession();
+    await act(async () => {
+      day.resolve(todayData({ jobs: [], next_job: null }));
+      expired.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+    });
+
+    expect(screen.getByText('J-12')).toBeOnTheScreen();
+    expect(auth.signOut).not.toHaveBeenCalled();
   });
 
   it('signs out on a 401 and shows nothing', async () => {

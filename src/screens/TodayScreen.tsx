@@ -41,6 +41,7 @@ import { timeText } from '@/screens/timeText';
 import { useTodayData } from '@/screens/useTodayData';
 import { VehiclesCard } from '@/screens/VehiclesCard';
 import { useAuth } from '@/session/authContext';
+import { useStillCurrent } from '@/session/useStillCurrent';
 import { getPushState, registerPush, subscribePushState } from '@/session/push';
 
 const LOAD_FALLBACK = 'Could not load today.';
@@ -50,13 +51,15 @@ const PUSH_WARNING_TITLE = 'Job alerts are not reaching this phone';
 
 export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   const { driver, setDriver } = useAuth();
+  const stillCurrent = useStillCurrent();
   const serverFailure = useServerFailure();
   const { data, beginLoad, replaceSummary } = useTodayData();
   const [firstLoadPending, setFirstLoadPending] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string>();
   const showFailure = useFailureLine(setError);
-  const [switching, setSwitching] = useState(false);
+  // A count, not a flag: the indicator stays while any flip's call is still pending.
+  const [pendingFlips, setPendingFlips] = useState(0);
   const [claimingId, setClaimingId] = useState<Id>();
   // Set before the claiming mark is drawn, so a second tap in the same moment is refused too.
   const claimPending = useRef(false);
@@ -65,7 +68,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   const push = useSyncExternalStore(subscribePushState, getPushState);
   const online = driver?.online === true;
 
-  // The driver as of the answer, not as of the tap: a sign-out may have landed meanwhile.
+  // The driver as of the answer, not as of the tap: another flip's answer may have replaced it.
   const currentDriver = useRef(driver);
   useEffect(() => {
     currentDriver.current = driver;
@@ -76,6 +79,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
     const showAnswer = beginLoad();
     try {
       const answer: unknown = await today();
+      if (!stillCurrent()) return;
       if (!isObject(answer)) {
         setError(LOAD_FALLBACK);
         return;
@@ -89,7 +93,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
       setFirstLoadPending(false);
       setRefreshing(false);
     }
-  }, [beginLoad, showFailure]);
+  }, [beginLoad, showFailure, stillCurrent]);
 
   useFocusEffect(
     useCallback(() => {
@@ -103,16 +107,17 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   }
 
   async function toggleOnline(wanted: boolean) {
-    setSwitching(true);
+    setPendingFlips((count) => count + 1);
     setError(undefined);
     try {
       const answer: unknown = await setOnline(wanted);
       const signedIn = currentDriver.current;
-      if (signedIn) setDriver({ ...signedIn, online: isObject(answer) && answer.online === true });
+      // An answer for a driver who has since signed out must not sign anyone back in.
+      if (signedIn && stillCurrent()) setDriver({ ...signedIn, online: isObject(answer) && answer.online === true });
     } catch (failure) {
       await showFailure(failure, ONLINE_FALLBACK);
     } finally {
-      setSwitching(false);
+      setPendingFlips((count) => count - 1);
     }
   }
 
@@ -123,7 +128,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
     setError(undefined);
     try {
       await claimPlatformJob(platformJobId);
-      await loadToday();
+      if (stillCurrent()) await loadToday();
     } catch (failure) {
       const sentence = await serverFailure(failure, CLAIM_FALLBACK);
       if (sentence !== undefined) {
@@ -160,7 +165,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
           )}
           <Text style={styles.muted}>{online ? 'Online — available for jobs' : 'Offline — not receiving jobs'}</Text>
         </View>
-        {switching && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
+        {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
         <Switch
           value={online}
           onValueChange={(wanted) => void toggleOnline(wanted)}

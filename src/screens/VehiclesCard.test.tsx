@@ -12,7 +12,7 @@ import {
   type VehicleSummary,
 } from '@/api';
 import { deferred } from '@/testing/deferred';
-import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { SUMMARY, todayData, vehicleChange } from '@/testing/todayFixtures';
 import { TodayScreen } from './TodayScreen';
@@ -198,6 +198,40 @@ describe('adding', () => {
 
     await waitFor(() => expect(screen.getByLabelText('Choose Car')).toBeSelected());
     expect(addButton()).toBeEnabled();
+  });
+});
+
+describe.each(Object.keys(CHANGES) as Change[])('while the %s is pending', (change) => {
+  it('dims the class chips, as every disabled button is dimmed', async () => {
+    await showCard();
+    const answer = deferred<VehicleChangeResult>();
+    CHANGES[change].call.mockReturnValueOnce(answer.promise);
+
+    CHANGES[change].press();
+
+    expect(screen.getByLabelText('Choose Car')).toHaveStyle({ opacity: 0.45 });
+    await act(async () => answer.resolve(vehicleChange(SUMMARY)));
+    expect(screen.getByLabelText('Choose Car')).not.toHaveStyle({ opacity: 0.45 });
+  });
+
+  it.each<[string, (answer: ReturnType<typeof deferred<VehicleChangeResult>>) => void]>([
+    ['an answer', (answer) => answer.resolve(vehicleChange(AFTER_CHANGE, 'Large van added.'))],
+    ['a 401', (answer) => answer.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401))],
+  ])('changes nothing with %s that lands after the driver signed out', async (_case, settle) => {
+    const { auth, endSession } = endableAuth();
+    await showCard(SUMMARY, auth);
+    fireEvent.changeText(plateField(), 'KEEP 1');
+    const answer = deferred<VehicleChangeResult>();
+    CHANGES[change].call.mockReturnValueOnce(answer.promise);
+
+    CHANGES[change].press();
+    endSession();
+    await act(async () => settle(answer));
+
+    expect(screen.getByLabelText('Remove car vehicle')).toBeOnTheScreen();
+    expect(screen.queryByText('Large van added.')).not.toBeOnTheScreen();
+    expect(plateField()).toHaveProp('value', 'KEEP 1');
+    expect(auth.signOut).not.toHaveBeenCalled();
   });
 });
 

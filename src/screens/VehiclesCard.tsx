@@ -17,10 +17,11 @@ import {
   type VehicleSummary,
 } from '@/api';
 import { colors, ON_FILLED } from '@/screens/colors';
-import { ActionButton } from '@/screens/components/ActionButton';
+import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { useServerFailure } from '@/screens/serverFailure';
+import { useStillCurrent } from '@/session/useStillCurrent';
 
 const ADD_FALLBACK = 'Could not add that vehicle.';
 const REMOVE_FALLBACK = 'Could not remove that vehicle.';
@@ -52,6 +53,7 @@ function successMessage(answer: unknown): CardMessage | undefined {
 /** The driver's vehicles on the today screen: add one of a class, with an optional plate, or remove one. */
 export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryChange }: Props) {
   const serverFailure = useServerFailure();
+  const stillCurrent = useStillCurrent();
   const [busy, setBusy] = useState(false);
   // The flag as of now, for taps that land before the busy state is drawn.
   const busyNow = useRef(false);
@@ -84,6 +86,7 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
     try {
       const trimmed = plate.trim();
       const answer = await addMyVehicle(chosenClass, trimmed === '' ? undefined : trimmed);
+      if (!stillCurrent()) return;
       onSummaryChange(changedSummary(answer));
       setPlate('');
       setMessage(successMessage(answer));
@@ -100,6 +103,7 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
     setRemovingId(vehicleId);
     try {
       const answer = await removeMyVehicle(vehicleId);
+      if (!stillCurrent()) return;
       onSummaryChange(changedSummary(answer));
       setMessage(successMessage(answer));
     } catch (error) {
@@ -158,7 +162,7 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
                 accessibilityState={{ selected: chosen, disabled: busy }}
                 disabled={busy}
                 onPress={() => onChooseClass(code)}
-                style={[styles.chip, chosen && styles.chipChosen]}
+                style={[styles.chip, chosen && styles.chipChosen, busy && styles.dimmed]}
               >
                 <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
               </Pressable>
@@ -223,6 +227,7 @@ const styles = StyleSheet.create({
   chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   chipText: { color: colors.text, fontSize: 14 },
   chipTextChosen: { color: ON_FILLED },
+  dimmed: { opacity: DISABLED_OPACITY },
   plate: {
     backgroundColor: colors.surface2,
     borderColor: colors.border,

@@ -117,11 +117,10 @@ const CASES: ScreenCase[] = [
     expectOutcome: (answer) => {
       const result = succeeded(answer);
       const job = result.ok && isObject(result.value) ? result.value.job : undefined;
-      const stops = isObject(job) && Array.isArray(job.stops) ? job.stops.filter(isObject) : [];
-      const lastId = stops[stops.length - 1]?.id;
-      const hasStop = typeof lastId === 'number' || typeof lastId === 'string';
+      // A list whose last element has no usable id is left to photo and signature to report.
+      const hasStops = isObject(job) && Array.isArray(job.stops) && job.stops.length > 0;
       expect(screen.getByText('RECIPIENT')).toBeOnTheScreen();
-      expect(errorLine() !== null).toBe(!hasStop);
+      expect(errorLine() !== null).toBe(!hasStops);
     },
   },
   {

@@ -20,6 +20,7 @@ import { asyncStorageFake } from '@/testing/storageFakes';
 import { useAuth, type AuthState } from './authContext';
 import { AuthProvider } from './AuthProvider';
 import { getPushState, publish } from './push';
+import { useStillCurrent } from './useStillCurrent';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
@@ -53,11 +54,25 @@ function latest(): AuthState {
   return seen[seen.length - 1];
 }
 
+/** The check of a screen that comes up once start-up has ended and stays through what follows. */
+let stillCurrent: (() => boolean) | undefined;
+
+function ScreenProbe() {
+  const check = useStillCurrent();
+  stillCurrent ??= check;
+  return null;
+}
+
 function Probe() {
   const auth = useAuth();
   seen.push(auth);
   const who = auth.driver ? `driver ${auth.driver.name}` : 'nobody';
-  return <Text>{auth.loading ? 'waiting' : `${who}; message: ${auth.sessionMessage ?? 'none'}`}</Text>;
+  return (
+    <>
+      <Text>{auth.loading ? 'waiting' : `${who}; message: ${auth.sessionMessage ?? 'none'}`}</Text>
+      {!auth.loading && <ScreenProbe />}
+    </>
+  );
 }
 
 /** The names of the server access calls made so far, in the order they were made. */
@@ -70,6 +85,7 @@ function callOrder(): string[] {
 
 beforeEach(() => {
   seen = [];
+  stillCurrent = undefined;
   // The alert state lives as long as the module, across tests.
   publish({ status: 'unknown' });
   for (const mock of Object.values(api)) mock.mockReset();
@@ -298,6 +314,28 @@ describe('the shared state', () => {
     act(() => latest().setDriver(changed));
 
     expect(latest().driver).toBe(changed);
+  });
+
+  it('lets a screen’s steps know when another driver, or nobody, has come to be signed in', async () => {
+    api.session.mockResolvedValue({ driver: DANA });
+    await startApp();
+    const signedInScreen = stillCurrent!;
+
+    act(() => latest().setDriver({ ...DANA, online: true }));
+    expect(signedInScreen()).toBe(true);
+    await act(() => latest().signOut(EXPIRED));
+    expect(signedInScreen()).toBe(false);
+
+    const signedOut = latest().currentSession();
+    api.login.mockRejectedValueOnce(new ApiError('Email or password is incorrect.', 401));
+    await act(async () => {
+      await latest().signIn(CREDENTIALS);
+    });
+    expect(latest().currentSession()).toBe(signedOut);
+    await act(async () => {
+      await latest().signIn(CREDENTIALS);
+    });
+    expect(latest().currentSession()).not.toBe(signedOut);
   });
 
   it('cannot be read outside the provider', () => {

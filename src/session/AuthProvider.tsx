@@ -43,47 +43,58 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(true);
   const [sessionMessage, setSessionMessage] = useState<string | null>(null);
   const started = useRef(false);
+  // Counted here, not read from the drawn state: answers may land before React redraws.
+  const sessionCount = useRef(0);
+  const someoneSignedIn = useRef(false);
+
+  const changeSession = useCallback((next: Driver | null) => {
+    if (next !== null || someoneSignedIn.current) sessionCount.current += 1;
+    someoneSignedIn.current = next !== null;
+    setDriver(next);
+  }, []);
+
+  const currentSession = useCallback(() => sessionCount.current, []);
 
   useEffect(() => {
     // Once per app run, even when a development build mounts effects twice.
     if (started.current) return;
     started.current = true;
     void startUpDriver().then((found) => {
-      setDriver(found);
+      changeSession(found);
       // Alerts register in the background: the first screen must not wait for them.
       if (found) void registerPush();
       setLoading(false);
     });
-  }, []);
+  }, [changeSession]);
 
   const signIn = useCallback(async (credentials: SignInCredentials): Promise<string | null> => {
     try {
       await login(credentials);
-      setDriver(driverOf(await session()));
+      changeSession(driverOf(await session()));
       // A queue that cannot be sent undoes the sign-in, as any earlier failure does.
       await flushQueue();
       void registerPush();
       return null;
     } catch (failure) {
       await clearCookie();
-      setDriver(null);
+      changeSession(null);
       return ownMessage(failure) || SIGN_IN_FAILED_SENTENCE;
     }
-  }, []);
+  }, [changeSession]);
 
   const signOut = useCallback(async (message?: string): Promise<void> => {
     // The push token is withdrawn first, while the server still knows the session.
     await unregisterPush();
     await logout();
-    setDriver(null);
+    changeSession(null);
     if (message) setSessionMessage(message);
-  }, []);
+  }, [changeSession]);
 
   const clearSessionMessage = useCallback(() => setSessionMessage(null), []);
 
   const state = useMemo<AuthState>(
-    () => ({ driver, loading, sessionMessage, clearSessionMessage, signIn, signOut, setDriver }),
-    [driver, loading, sessionMessage, clearSessionMessage, signIn, signOut],
+    () => ({ driver, loading, sessionMessage, clearSessionMessage, signIn, signOut, setDriver, currentSession }),
+    [driver, loading, sessionMessage, clearSessionMessage, signIn, signOut, currentSession],
   );
 
   return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;

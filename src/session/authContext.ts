@@ -11,6 +11,11 @@ export type AuthState = {
   signIn: (credentials: SignInCredentials) => Promise<string | null>;
   signOut: (message?: string) => Promise<void>;
   setDriver: (driver: Driver | null) => void;
+  /**
+   * Changes the moment another driver, or nobody, becomes signed in (not when `setDriver`
+   * updates the same driver's record), so a step that began under one value knows it is stale.
+   */
+  currentSession: () => number;
 };
 
 export const AuthContext = createContext<AuthState | null>(null);

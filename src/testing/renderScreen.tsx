@@ -17,7 +17,23 @@ export function fakeAuth(overrides: Partial<AuthState> = {}): AuthState {
     signIn: jest.fn(async () => null),
     signOut: jest.fn(async () => undefined),
     setDriver: jest.fn(),
+    currentSession: () => 1,
     ...overrides,
+  };
+}
+
+/**
+ * A fake sign-in state whose session the test can end, as a sign-out or another driver's
+ * sign-in does, while the screen under test stays drawn.
+ */
+export function endableAuth(overrides: Partial<AuthState> = {}): { auth: AuthState; endSession: () => void } {
+  let session = 1;
+  const auth = fakeAuth({ currentSession: () => session, ...overrides });
+  return {
+    auth,
+    endSession: () => {
+      session += 1;
+    },
   };
 }
 

@@ -1,0 +1,24 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAuth } from './authContext';
+
+/**
+ * For the steps a screen takes after a wait: the check it returns holds while the screen is
+ * still there and the driver who was signed in when it came up still is. A step that finds it
+ * false changes nothing: an answer that lands after a sign-out, or under another driver, is
+ * only dropped.
+ */
+export function useStillCurrent(): () => boolean {
+  const { currentSession } = useAuth();
+  const [sessionAtStart] = useState(() => currentSession());
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return useCallback(() => mounted.current && currentSession() === sessionAtStart, [currentSession, sessionAtStart]);
+}
