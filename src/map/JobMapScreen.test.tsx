@@ -254,7 +254,10 @@ describe('marking the arrival', () => {
 });
 
 describe('after the driver signed out', () => {
-  it('loads no map for an arrival that ends then', async () => {
+  it.each<[string, (sending: ReturnType<typeof deferred<unknown>>) => void]>([
+    ['a success', (sending) => sending.resolve({})],
+    ['a 401', (sending) => sending.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401))],
+  ])('loads no map and shows nothing for an arrival that ends then with %s', async (_case, settle) => {
     const { auth, endSession } = endableAuth();
     await showLoaded(mapData(), auth);
     const sending = deferred<unknown>();
@@ -262,9 +265,29 @@ describe('after the driver signed out', () => {
 
     fireEvent.press(button('I’ve arrived'));
     endSession();
-    await act(async () => sending.resolve({}));
+    await act(async () => settle(sending));
 
     expect(jobMapMock).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[string, (load: ReturnType<typeof deferred<JobMapData>>) => void]>([
+    ['a new map', (load) => load.resolve(mapData({ job: { ...mapData().job, reference: 'J-8' } }))],
+    ['a 401', (load) => load.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401))],
+  ])('keeps the map it shows when a load ends then with %s', async (_case, settle) => {
+    const { auth, endSession } = endableAuth();
+    await showLoaded(mapData(), auth);
+    const load = deferred<JobMapData>();
+    jobMapMock.mockReturnValueOnce(load.promise);
+
+    leaveAndComeBack();
+    await act(async () => {});
+    endSession();
+    await act(async () => settle(load));
+
+    expect(jobMapMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('J-7')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('asks for no map with a position that comes then', async () => {
