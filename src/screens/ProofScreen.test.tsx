@@ -34,6 +34,7 @@ const PROOFS = `${fileSystemFake.documentDirectory}proofs/`;
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const THREE_STOPS = [{ id: 11 }, { id: 12 }, { id: 'stop-13' }];
 const NO_STOP = 'No stop to attach proof to.';
+const PENDING_PHOTO_KEY = 'tavro_pending_photo';
 const OFFLINE = new Error('Network request failed');
 
 function answerWithStops(stops: unknown) {
@@ -196,6 +197,31 @@ describe('taking a photo', () => {
     expect(storedQueueText()).toBeUndefined();
   });
 
+  it('keeps the job, the stop and the event id in the store while the camera is open', async () => {
+    cameraFake.endAppDuringNext();
+    await showProof();
+
+    fireEvent.press(button('Take Photo'));
+
+    await waitFor(() => expect(cameraFake.launches).toHaveLength(1));
+    expect(JSON.parse(asyncStorageFake.items.get(PENDING_PHOTO_KEY) ?? 'null')).toEqual({
+      jobId: 42,
+      stopId: 'stop-13',
+      clientEventId: expect.stringMatching(new RegExp(`^${UUID}$`)),
+    });
+  });
+
+  it('clears that record once the photo is stored, after naming the photo’s own event', async () => {
+    await showProof();
+
+    await takePhoto('Photo uploaded');
+
+    const writes = asyncStorageFake.calls.filter((call) => call.key === PENDING_PHOTO_KEY);
+    expect(writes.map((call) => call.method)).toEqual(['setItem', 'removeItem']);
+    expect(JSON.parse(writes[0].value!).clientEventId).toBe(uploaded().clientEventId);
+    expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(false);
+  });
+
   it('asks for the camera and says so when it is refused', async () => {
     cameraFake.granted = false;
     await showProof();
@@ -225,11 +251,13 @@ describe('taking a photo', () => {
     expect(screen.queryByLabelText('Proof photo')).toBeNull();
     expect(imageResizerFake.manipulations).toEqual([]);
     expect(postMock).not.toHaveBeenCalled();
+    expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(false);
   });
 
   it.each([
     ['a failed permission request', () => cameraFake.failNext('permission', new Error('Camera unavailable')), 'Camera unavailable'],
-    ['a failed resize', () => imageResizerFake.failNext(new Error('Out of memory')), 'Out of memory'],
+    ['a failed resize', () => imageResizerFake.failNext('save', new Error('Out of memory')), 'Out of memory'],
+    ['a photo the resizer cannot read', () => imageResizerFake.failNext('render', new Error('')), 'Could not take a photo.'],
     ['a failed copy', () => fileSystemFake.failNext('copy', new Error('')), 'Could not take a photo.'],
   ])('shows %s on the error line', async (_case, arrange, sentence) => {
     await showProof();
@@ -240,6 +268,8 @@ describe('taking a photo', () => {
     expect(await screen.findByText(sentence)).toBeOnTheScreen();
     expect(postMock).not.toHaveBeenCalled();
     expect(button('Take Photo')).toBeEnabled();
+    expect(imageResizerFake.unreleased()).toEqual([]);
+    expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(false);
   });
 
   it('ignores a failed folder request when the proofs folder is there already', async () => {

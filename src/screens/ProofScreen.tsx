@@ -9,9 +9,9 @@ import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { colors } from '@/screens/colors';
-import { photoPreviewUri, storePhoto, storeSignature } from '@/screens/proofFiles';
-import { captureProofPhoto } from '@/screens/proofPhoto';
-import { sendProof, type ProofOutcome } from '@/screens/proofUpload';
+import { photoPreviewUri, storeSignature } from '@/screens/proofFiles';
+import { takeProofPhoto } from '@/screens/proofPhoto';
+import { photoProof, sendProof, type ProofOutcome } from '@/screens/proofUpload';
 import type { RootScreenProps } from '@/screens/routes';
 import { failureSentence, useServerFailure } from '@/screens/serverFailure';
 import { SignaturePad } from '@/screens/SignaturePad';
@@ -94,23 +94,17 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     setError(null);
     setPhotoBusy(true);
     try {
-      const resizedUri = await captureProofPhoto();
-      if (!resizedUri) return;
       const clientEventId = uuidv4();
       // Stored before anything is sent, so the photo survives whatever happens next.
-      const stored = await storePhoto(resizedUri, clientEventId);
+      const stored = await takeProofPhoto({ jobId, stopId: proofStop.current, clientEventId });
+      if (!stored) return;
       setPhotoUri(photoPreviewUri(stored));
       const stopId = proofStop.current;
       if (stopId === undefined) {
         setError(NO_STOP_SENTENCE);
         return;
       }
-      const outcome = await sendProof({
-        stopId,
-        kind: 'photo',
-        clientEventId,
-        file: { uri: stored, name: 'photo.jpg', type: 'image/jpeg' },
-      });
+      const outcome = await sendProof(photoProof(stopId, clientEventId, stored));
       setPhotoState(outcome.state);
       await afterQueued(outcome);
     } catch (failure) {

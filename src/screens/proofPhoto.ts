@@ -1,25 +1,84 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
+import {
+  getPendingResultAsync,
+  launchCameraAsync,
+  requestCameraPermissionsAsync,
+  type ImagePickerErrorResult,
+  type ImagePickerResult,
+} from 'expo-image-picker';
+
+import { storePhoto } from '@/screens/proofFiles';
+import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from '@/screens/pendingPhoto';
+import { photoProof, queueProof } from '@/screens/proofUpload';
 
 const CAMERA_REFUSED_SENTENCE = 'Camera access is required to take a proof photo.';
 
 const PHOTO_WIDTH = 1600;
 
+/** The first image of a camera result, or undefined when it holds none (cancelled, an error). */
+function capturedUri(result: ImagePickerResult | ImagePickerErrorResult | null): string | undefined {
+  if (!result || !('canceled' in result) || result.canceled) return undefined;
+  return result.assets?.[0]?.uri;
+}
+
 /**
- * Takes one still with the camera and resizes it to the proof width as JPEG; answers the
- * resized file's uri, or undefined when the driver cancelled. A refused camera fails with
- * the sentence to show.
+ * Resizes the photo to the proof width as JPEG and answers the new file's uri. The context and
+ * the rendered image hold the bitmaps in native memory until they are released, on every path.
  */
-export async function captureProofPhoto(): Promise<string | undefined> {
+async function resizeForProof(uri: string): Promise<string> {
+  const context = ImageManipulator.manipulate(uri);
+  try {
+    // Only the width is given, so the height keeps the photo's aspect ratio.
+    const image = await context.resize({ width: PHOTO_WIDTH }).renderAsync();
+    try {
+      const resized = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.85 });
+      return resized.uri;
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
+}
+
+/**
+ * Takes one still with the camera, resizes it and stores it in the proofs folder as the photo
+ * of `photo.clientEventId`; answers the stored file's uri, or undefined when the driver
+ * cancelled. A refused camera fails with the sentence to show. While the camera is open the
+ * photo's purpose is kept in the store, for the next start should Android end the app.
+ */
+export async function takeProofPhoto(photo: PendingPhoto): Promise<string | undefined> {
   const permission = await requestCameraPermissionsAsync();
   if (!permission.granted) throw new Error(CAMERA_REFUSED_SENTENCE);
 
-  const shot = await launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 });
-  const captured = shot.canceled ? undefined : shot.assets?.[0];
-  if (!captured) return undefined;
+  await rememberPendingPhoto(photo);
+  try {
+    const uri = capturedUri(await launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 }));
+    if (!uri) return undefined;
+    return await storePhoto(await resizeForProof(uri), photo.clientEventId);
+  } finally {
+    // The camera has answered this run, so nothing is left for the next one to recover.
+    await forgetPendingPhoto();
+  }
+}
 
-  // Only the width is given, so the height keeps the photo's aspect ratio.
-  const image = await ImageManipulator.manipulate(captured.uri).resize({ width: PHOTO_WIDTH }).renderAsync();
-  const resized = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.85 });
-  return resized.uri;
+/**
+ * At start-up: a photo taken while Android ended the app is resized, stored and queued for its
+ * stop as an upload that failed, so the queue sends it. Never fails: start-up goes on whatever
+ * happens here.
+ */
+export async function recoverProofPhoto(): Promise<void> {
+  const photo = await readPendingPhoto();
+  if (!photo) return;
+  try {
+    // The camera's result can be read only once, so the record goes whatever comes of it.
+    const uri = capturedUri(await getPendingResultAsync());
+    if (!uri) return;
+    const stored = await storePhoto(await resizeForProof(uri), photo.clientEventId);
+    if (photo.stopId !== undefined) await queueProof(photoProof(photo.stopId, photo.clientEventId, stored));
+  } catch {
+    // The photo cannot be kept; there is no screen yet to say so.
+  } finally {
+    await forgetPendingPhoto();
+  }
 }

@@ -24,6 +24,16 @@ function queueEntry({ clientEventId, stopId, kind, recipientName, file }: ProofE
   };
 }
 
+/** The event that carries a photo stored in the proofs folder. */
+export function photoProof(stopId: Id, clientEventId: string, storedUri: string): ProofEvent {
+  return { stopId, kind: 'photo', clientEventId, file: { uri: storedUri, name: 'photo.jpg', type: 'image/jpeg' } };
+}
+
+/** Keeps the event in the offline queue, as an upload that failed; the next flush sends it. */
+export function queueProof(event: ProofEvent): Promise<void> {
+  return enqueueEvent(queueEntry(event));
+}
+
 /**
  * Uploads the event, or keeps it in the offline queue when the upload fails in any way, an
  * expired session included: the next sign-in sends it. Nothing here depends on the screen,

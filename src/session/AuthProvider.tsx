@@ -11,6 +11,8 @@ import {
   type SignInCredentials,
 } from '@/api';
 
+import { recoverProofPhoto } from '@/screens/proofPhoto';
+
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
 
@@ -26,6 +28,8 @@ function ownMessage(failure: unknown): string {
 
 /** The driver of the stored session, or none; start-up shows no failure. */
 async function startUpDriver(): Promise<Driver | null> {
+  // First, so that a photo taken while Android ended the app goes out with this flush.
+  await recoverProofPhoto();
   try {
     await flushQueue();
   } catch {

@@ -2,6 +2,8 @@
 // pad. Tests set what the devices answer, read what was asked of them, and make steps fail
 // with `failNext`. All of them are reset before every test.
 
+import { SharedObject, SharedRef } from 'expo-modules-core';
+
 type FileSystemStep = 'createDirectory' | 'copy' | 'write';
 type Part = string | { uri: string };
 
@@ -103,14 +105,21 @@ class FileSystemFake {
 }
 
 type CameraAnswer = { canceled: true; assets: null } | { canceled: false; assets: { uri: string }[] };
+type CameraStep = 'permission' | 'launch' | 'pendingResult';
 
+/**
+ * The native side of expo-image-picker (`ExponentImagePicker`), answering as the Android module
+ * does: a cancelled capture is `{ canceled: true, assets: null }`, and a capture that ends after
+ * Android has ended the app is kept for `getPendingResultAsync`, which hands it out once.
+ */
 class CameraFake {
   /** The answer to every permission request until changed. */
   granted = true;
   permissionRequests = 0;
   readonly launches: unknown[] = [];
-  private readonly answers: CameraAnswer[] = [];
-  private readonly failures = new Failures<'permission' | 'launch'>();
+  private readonly answers: (CameraAnswer | 'appEnded' | 'appEndedCancelled')[] = [];
+  private readonly failures = new Failures<CameraStep>();
+  private pending: CameraAnswer | null = null;
   private shots = 0;
 
   constructor(private readonly files: FileSystemFake) {}
@@ -125,26 +134,48 @@ class CameraFake {
     this.answers.push({ canceled: false, assets: [] });
   }
 
-  failNext(step: 'permission' | 'launch', error: Error = new Error(`camera ${step} failed`)): void {
+  /**
+   * Android ends the app while the next capture is open: the call never answers, and the photo
+   * (or, when `cancelled`, nothing) waits for `getPendingResultAsync` in the next run.
+   */
+  endAppDuringNext({ cancelled = false } = {}): void {
+    this.answers.push(cancelled ? 'appEndedCancelled' : 'appEnded');
+  }
+
+  failNext(step: CameraStep, error: Error = new Error(`camera ${step} failed`)): void {
     this.failures.add(step, error);
   }
 
-  async requestPermission(): Promise<{ granted: boolean; status: string }> {
+  async requestPermission(): Promise<{ granted: boolean; status: string; canAskAgain: boolean; expires: string }> {
     this.permissionRequests += 1;
     this.failures.throwIfAsked('permission');
-    return { granted: this.granted, status: this.granted ? 'granted' : 'denied' };
+    return { granted: this.granted, status: this.granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
   }
 
   /** Without an answer set, each capture is a new photo in the camera's cache. */
-  async launch(options: unknown): Promise<CameraAnswer> {
+  launch(options: unknown): Promise<CameraAnswer> {
     this.launches.push(options);
-    this.failures.throwIfAsked('launch');
+    try {
+      this.failures.throwIfAsked('launch');
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
     const answer = this.answers.shift();
-    if (answer) return answer;
-    this.shots += 1;
-    const uri = `file:///data/user/0/com.orvantide/cache/ImagePicker/shot-${this.shots}.jpg`;
-    this.files.addDeviceFile(uri, `camera shot ${this.shots}`);
-    return { canceled: false, assets: [{ uri }] };
+    if (answer === 'appEndedCancelled') return new Promise(() => {});
+    if (answer === 'appEnded') {
+      // Only a capture that succeeded is kept for the next run.
+      this.pending = this.newShot();
+      return new Promise(() => {});
+    }
+    return Promise.resolve(answer ?? this.newShot());
+  }
+
+  async pendingResult(): Promise<CameraAnswer | null> {
+    const pending = this.pending;
+    // Read once, as the module clears it before it reads the image's details.
+    this.pending = null;
+    this.failures.throwIfAsked('pendingResult');
+    return pending;
   }
 
   reset(): void {
@@ -153,7 +184,15 @@ class CameraFake {
     this.launches.length = 0;
     this.answers.length = 0;
     this.failures.clear();
+    this.pending = null;
     this.shots = 0;
+  }
+
+  private newShot(): CameraAnswer {
+    this.shots += 1;
+    const uri = `file:///data/user/0/com.orvantide/cache/ImagePicker/shot-${this.shots}.jpg`;
+    this.files.addDeviceFile(uri, `camera shot ${this.shots}`);
+    return { canceled: false, assets: [{ uri }] };
   }
 }
 
@@ -164,44 +203,94 @@ export interface Manipulation {
   output?: string;
 }
 
+type ResizerStep = 'render' | 'save';
+
+/**
+ * The native side of expo-image-manipulator (`ExpoImageManipulator`): `manipulate` answers a
+ * context at once, the source is read when it is rendered, and the context and the rendered
+ * image are shared objects that hold native memory until they are released. A released object
+ * refuses every further call, as the native one does.
+ */
 class ImageResizerFake {
   readonly manipulations: Manipulation[] = [];
-  private readonly failures = new Failures<'save'>();
+  /** Every context and rendered image made, with whether it has been released. */
+  readonly sharedObjects: { kind: 'context' | 'image'; released: boolean }[] = [];
+  private readonly failures = new Failures<ResizerStep>();
 
   constructor(private readonly files: FileSystemFake) {}
 
-  failNext(error: Error = new Error('resize failed')): void {
-    this.failures.add('save', error);
+  /** Makes the next render (the source cannot be read) or save fail. */
+  failNext(step: ResizerStep, error: Error = new Error(`${step} failed`)): void {
+    this.failures.add(step, error);
   }
 
-  /** The chain of the resizer's context: resize(...).renderAsync(), then saveAsync(options). */
-  manipulate(source: string) {
+  /** The contexts and images not released, e.g. ['context', 'image']. */
+  unreleased(): string[] {
+    return this.sharedObjects.filter((object) => !object.released).map((object) => object.kind);
+  }
+
+  manipulate(source: string): object {
     const record: Manipulation = { source, resizes: [] };
     this.manipulations.push(record);
-    const context = {
-      resize: (size: { width?: number | null; height?: number | null }) => {
+    const fake = this;
+
+    class Image extends SharedRef<'image'> {
+      readonly width = 1600;
+      readonly height = 1200;
+      private readonly held = fake.hold('image');
+
+      release(): void {
+        this.held.released = true;
+      }
+
+      async saveAsync(options: { format?: string; compress?: number } = {}) {
+        fake.refuseReleased(this.held);
+        record.save = options;
+        fake.failures.throwIfAsked('save');
+        const output = `file:///data/user/0/com.orvantide/cache/ImageManipulator/${fake.manipulations.length}.jpg`;
+        fake.files.addDeviceFile(output, `resized ${source}`);
+        record.output = output;
+        return { uri: output, width: 1600, height: 1200 };
+      }
+    }
+
+    class Context extends SharedObject {
+      private readonly held = fake.hold('context');
+
+      release(): void {
+        this.held.released = true;
+      }
+
+      resize(size: { width?: number | null; height?: number | null }): this {
+        fake.refuseReleased(this.held);
         record.resizes.push(size);
-        return context;
-      },
-      renderAsync: async () => ({
-        width: 1600,
-        height: 1200,
-        saveAsync: async (options: { format?: string; compress?: number } = {}) => {
-          record.save = options;
-          this.failures.throwIfAsked('save');
-          const output = `file:///data/user/0/com.orvantide/cache/ImageManipulator/${this.manipulations.length}.jpg`;
-          this.files.addDeviceFile(output, `resized ${source}`);
-          record.output = output;
-          return { uri: output, width: 1600, height: 1200 };
-        },
-      }),
-    };
-    return context;
+        return this;
+      }
+
+      async renderAsync(): Promise<Image> {
+        fake.refuseReleased(this.held);
+        fake.failures.throwIfAsked('render');
+        if (!fake.files.files.has(source)) throw new Error(`Could not load the image: ${source}`);
+        return new Image();
+      }
+    }
+    return new Context();
   }
 
   reset(): void {
     this.manipulations.length = 0;
+    this.sharedObjects.length = 0;
     this.failures.clear();
+  }
+
+  private hold(kind: 'context' | 'image') {
+    const object = { kind, released: false };
+    this.sharedObjects.push(object);
+    return object;
+  }
+
+  private refuseReleased(object: { kind: string; released: boolean }): void {
+    if (object.released) throw new Error(`The ${object.kind} has been released`);
   }
 }
 
@@ -294,15 +383,16 @@ jest.mock('expo-file-system', () => {
   return { __esModule: true, Directory, File, Paths };
 });
 
-jest.mock('expo-image-picker', () => ({
+// The libraries' own JavaScript runs; only their native modules are stood in for, found by
+// name as requireNativeModule finds them on the phone.
+globalThis.expo.modules.ExponentImagePicker = {
   requestCameraPermissionsAsync: () => mockCamera.requestPermission(),
   launchCameraAsync: (options: unknown) => mockCamera.launch(options),
-}));
-
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
-  ImageManipulator: { manipulate: (source: string) => mockImageResizer.manipulate(source) },
-}));
+  getPendingResultAsync: () => mockCamera.pendingResult(),
+};
+globalThis.expo.modules.ExpoImageManipulator = {
+  manipulate: (source: string) => mockImageResizer.manipulate(source),
+};
 
 jest.mock('react-native-signature-canvas', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
