@@ -1,0 +1,103 @@
+// Android ends the app while the camera is open on the proof screen; the next start files the
+// photo and sends it with the start-up flush. The whole road runs through the app's own modules
+// and the camera's and resizer's own JavaScript, over a fetch double and the native stand-ins.
+import { Text } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { API_BASE } from '@/api/client';
+import { ProofScreen } from '@/screens/ProofScreen';
+import { cameraFake, fileSystemFake } from '@/testing/deviceFakes';
+import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
+import { renderScreen } from '@/testing/renderScreen';
+import { asyncStorageFake } from '@/testing/storageFakes';
+
+import { useAuth } from './authContext';
+import { AuthProvider } from './AuthProvider';
+
+const PENDING_PHOTO_KEY = 'tavro_pending_photo';
+const QUEUE_KEY = 'tavro_event_queue';
+const PROOFS = `${fileSystemFake.documentDirectory}proofs/`;
+const http = new FetchDouble();
+const realFormData = global.FormData;
+
+function Probe() {
+  const { loading } = useAuth();
+  return <Text>{loading ? 'waiting' : 'started'}</Text>;
+}
+
+function paths(): string[] {
+  return http.requests.map((request) => `${request.method} ${request.url.slice(API_BASE.length)}`);
+}
+
+/** Opens the proof screen of job 42 and takes a photo; Android ends the app meanwhile. */
+async function appEndedWithCameraOpen(): Promise<string> {
+  http.answer(json(200, { job: { id: 42, stops: [{ id: 11 }, { id: 'stop-13' }] } }));
+  cameraFake.endAppDuringNext();
+  renderScreen(ProofScreen, { route: 'Proof', params: { jobId: 42 } });
+  await waitFor(() => expect(http.requests).toHaveLength(1));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Take Photo' })).toBeEnabled());
+
+  fireEvent.press(screen.getByRole('button', { name: 'Take Photo' }));
+
+  await waitFor(() => expect(cameraFake.launches).toHaveLength(1));
+  const { clientEventId } = JSON.parse(asyncStorageFake.items.get(PENDING_PHOTO_KEY)!);
+  screen.unmount();
+  http.install();
+  return clientEventId;
+}
+
+async function startApp() {
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  expect(await screen.findByText('started')).toBeOnTheScreen();
+}
+
+beforeEach(() => {
+  http.install();
+  global.FormData = RecordingFormData as unknown as typeof FormData;
+});
+
+afterEach(() => {
+  global.FormData = realFormData;
+});
+
+it('files the photo at the next start and sends it with the start-up flush, before the session check', async () => {
+  const clientEventId = await appEndedWithCameraOpen();
+  http.answer(json(200, { ok: true }), json(200, { driver: null }));
+
+  await startApp();
+
+  expect(paths()).toEqual(['POST /api/driver/stops/stop-13/events', 'GET /api/driver/session']);
+  const form = http.requests[0].body as RecordingFormData;
+  expect(form.get('kind')).toBe('photo');
+  expect(form.get('client_event_id')).toBe(clientEventId);
+  expect(form.get('file')).toMatchObject({ uri: `${PROOFS}photo-${clientEventId}.jpg` });
+  expect(fileSystemFake.files.has(`${PROOFS}photo-${clientEventId}.jpg`)).toBe(true);
+  expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY)!)).toEqual([]);
+  expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(false);
+});
+
+it('keeps the filed photo queued when the start-up flush cannot send it', async () => {
+  const clientEventId = await appEndedWithCameraOpen();
+  http.unreachable().answer(json(200, { driver: null }));
+
+  await startApp();
+
+  expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY)!)).toEqual([
+    expect.objectContaining({ clientEventId, stopId: 'stop-13', kind: 'photo' }),
+  ]);
+});
+
+it('starts as usual when the camera’s result cannot be read', async () => {
+  await appEndedWithCameraOpen();
+  cameraFake.failNext('pendingResult');
+  http.answer(json(200, { driver: null }));
+
+  await startApp();
+
+  expect(paths()).toEqual(['GET /api/driver/session']);
+  expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(false);
+});
