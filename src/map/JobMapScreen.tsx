@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SESSION_EXPIRED_SENTENCE, arrive, jobMap, shownText, uuidv4, type JobMapData } from '@/api';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
+import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { colors } from '@/screens/colors';
@@ -20,6 +21,7 @@ import { openNavigation } from './navigation';
 import { routeLineText } from './routeText';
 
 const LOAD_FALLBACK = 'Could not load this job’s map.';
+const PANEL_END_ROOM = 16;
 
 /** This screen shows the session sentence but leaves signing out to the other screens. */
 function mapFailureSentence(failure: unknown, fallback: string): string {
@@ -35,6 +37,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   const [fixSentence, setFixSentence] = useState<string | undefined>(undefined);
   const [arriveBusy, setArriveBusy] = useState(false);
   const stillCurrent = useStillCurrent();
+  const panelEnd = useSafeBottomPadding(PANEL_END_ROOM);
 
   // Loads may overlap (focus, reload after arrival); each stores its own outcome.
   const load = useCallback(async () => {
@@ -110,7 +113,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
         <JobMap data={mapData} />
       </View>
 
-      <View style={styles.panel}>
+      <View style={[styles.panel, panelEnd]}>
         {nextStop ? <Text style={styles.routeLine}>{routeLineText(leg)}</Text> : null}
         {fixSentence ? <Text style={styles.note}>{fixSentence}</Text> : null}
         {tiles.has_key !== true ? <Text style={styles.note}>{NO_TILE_KEY_SENTENCE}</Text> : null}
@@ -160,7 +163,6 @@ const styles = StyleSheet.create({
   panel: {
     paddingHorizontal: 16,
     paddingTop: 12,
-    paddingBottom: 16,
     backgroundColor: colors.surface,
     borderTopColor: colors.border,
     borderTopWidth: 1,

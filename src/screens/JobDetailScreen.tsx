@@ -31,6 +31,7 @@ import { Card } from '@/screens/components/Card';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import { colors, ON_FILLED } from '@/screens/colors';
@@ -56,6 +57,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
 
   const showFailure = useFailureLine(setError);
   const stillCurrent = useStillCurrent();
+  const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
 
   const loadJob = useCallback(async () => {
     setError(null);
@@ -149,7 +151,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   return (
     <ScrollView
       style={screenStyles.screen}
-      contentContainerStyle={screenStyles.content}
+      contentContainerStyle={[screenStyles.content, contentEnd]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
     >
       <Card>

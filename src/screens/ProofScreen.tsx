@@ -7,6 +7,7 @@ import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { colors } from '@/screens/colors';
 import { photoPreviewUri, storeSignature } from '@/screens/proofFiles';
@@ -51,6 +52,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const { jobId } = route.params;
   const serverFailure = useServerFailure();
   const stillCurrent = useStillCurrent();
+  const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
 
   // Read when an operation reaches it, not when it started: a photo begun while the job
   // was loading finds the stop that has arrived meanwhile.
@@ -162,7 +164,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   return (
     <ScrollView
       style={screenStyles.screen}
-      contentContainerStyle={screenStyles.content}
+      contentContainerStyle={[screenStyles.content, contentEnd]}
       keyboardShouldPersistTaps="handled"
       scrollEnabled={!signing}
     >

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { Driver } from '@/api';
 import type { RootStackParamList } from '@/screens/routes';
@@ -49,6 +50,8 @@ type Options<Route extends keyof RootStackParamList> = {
   route: Route;
   params?: RootStackParamList[Route];
   auth?: AuthState;
+  /** The phone's safe-area insets, given to the library's own provider; none by default. */
+  insets?: EdgeInsets;
 };
 
 /**
@@ -57,9 +60,9 @@ type Options<Route extends keyof RootStackParamList> = {
  */
 export function renderScreen<Route extends keyof RootStackParamList>(
   screen: ComponentType<any>,
-  { route, params, auth = fakeAuth() }: Options<Route>,
+  { route, params, auth = fakeAuth(), insets }: Options<Route>,
 ) {
-  const tree: ReactElement = (
+  const stack: ReactElement = (
     <AuthContext.Provider value={auth}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName={route}>
@@ -74,6 +77,11 @@ export function renderScreen<Route extends keyof RootStackParamList>(
         </Stack.Navigator>
       </NavigationContainer>
     </AuthContext.Provider>
+  );
+  const tree = insets ? (
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 800 }, insets }}>{stack}</SafeAreaProvider>
+  ) : (
+    stack
   );
   return { ...render(tree), auth };
 }
