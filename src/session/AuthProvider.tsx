@@ -10,7 +10,6 @@ import {
   type Driver,
   type SignInCredentials,
 } from '@/api';
-
 import { recoverProofPhoto } from '@/screens/proofPhoto';
 
 import { AuthContext, type AuthState } from './authContext';

@@ -1,6 +1,7 @@
 // In-memory stand-ins for the camera, the image resizer, the file system and the signature
 // pad. Tests set what the devices answer, read what was asked of them, and make steps fail
-// with `failNext`. All of them are reset before every test.
+// with `failNext`. All of them are reset before every test. The camera and the resizer stand
+// in for the native modules only, under the libraries' own JavaScript.
 
 import { SharedObject, SharedRef } from 'expo-modules-core';
 
@@ -153,21 +154,16 @@ class CameraFake {
   }
 
   /** Without an answer set, each capture is a new photo in the camera's cache. */
-  launch(options: unknown): Promise<CameraAnswer> {
+  async launch(options: unknown): Promise<CameraAnswer> {
     this.launches.push(options);
-    try {
-      this.failures.throwIfAsked('launch');
-    } catch (failure) {
-      return Promise.reject(failure);
-    }
+    this.failures.throwIfAsked('launch');
     const answer = this.answers.shift();
-    if (answer === 'appEndedCancelled') return new Promise(() => {});
-    if (answer === 'appEnded') {
+    if (answer === 'appEnded' || answer === 'appEndedCancelled') {
       // Only a capture that succeeded is kept for the next run.
-      this.pending = this.newShot();
+      if (answer === 'appEnded') this.pending = this.newShot();
       return new Promise(() => {});
     }
-    return Promise.resolve(answer ?? this.newShot());
+    return answer ?? this.newShot();
   }
 
   async pendingResult(): Promise<CameraAnswer | null> {
