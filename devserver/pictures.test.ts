@@ -1,9 +1,8 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
-import { crc32 } from './png';
 import { startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -13,36 +12,42 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Chunk = { type: string; data: Buffer; crcMatches: boolean };
+// The decoder checks the signature, every chunk's CRC and the compressed rows.
+async function pictureAt(url: string): Promise<PNG> {
+  const response = await server.call({ url });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers.get('content-type')).toBe('image/png');
+  return PNG.sync.read(response.rawPayload);
+}
 
-function chunksOf(png: Buffer): Chunk[] {
-  const chunks: Chunk[] = [];
-  for (let offset = 8; offset < png.length; ) {
-    const length = png.readUInt32BE(offset);
-    const typed = png.subarray(offset + 4, offset + 8 + length);
-    chunks.push({
-      type: typed.subarray(0, 4).toString('ascii'),
-      data: typed.subarray(4),
-      crcMatches: crc32(typed) === png.readUInt32BE(offset + 8 + length),
-    });
-    offset += length + 12;
-  }
-  return chunks;
+function colourAt(picture: PNG, x: number, y: number): number[] {
+  const offset = (y * picture.width + x) * 4;
+  return [...picture.data.subarray(offset, offset + 4)];
 }
 
 describe('map tiles', () => {
-  it.each(['/tiles/0/0/0.png', '/tiles/14/4540/6872.png'])('%s is a valid 256 px PNG', async (url) => {
-    const response = await server.call({ url });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers.get('content-type')).toBe('image/png');
-    const png = response.rawPayload;
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    const chunks = chunksOf(png);
-    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-    expect(chunks.every((c) => c.crcMatches)).toBe(true);
-    const header = chunks[0].data;
-    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]]).toEqual([256, 256, 8, 2]);
-    expect(inflateSync(chunks[1].data).length).toBe((256 * 3 + 1) * 256);
+  it.each(['/tiles/0/0/0.png', '/tiles/14/4540/6872.png'])('%s is an opaque 256 px PNG of the grid', async (url) => {
+    const tile = await pictureAt(url);
+    expect([tile.width, tile.height]).toEqual([256, 256]);
+    expect(colourAt(tile, 0, 100)).toEqual([196, 186, 168, 255]);
+    expect(colourAt(tile, 64, 100)).toEqual([228, 221, 208, 255]);
+    expect(colourAt(tile, 100, 100)).toEqual([250, 247, 240, 255]);
+  });
+
+  it('alternates the paper of neighbouring tiles like a checker', async () => {
+    const [tile, neighbour] = await Promise.all([pictureAt('/tiles/14/4540/6873.png'), pictureAt('/tiles/14/4541/6873.png')]);
+    expect(colourAt(tile, 100, 100)).toEqual([243, 239, 230, 255]);
+    expect(colourAt(neighbour, 100, 100)).toEqual([250, 247, 240, 255]);
+  });
+});
+
+describe('company logos', () => {
+  it('draws a disc of the company colour on white', async () => {
+    const logo = await pictureAt('/dispatch/brand/001/logo.png');
+    expect([logo.width, logo.height]).toEqual([96, 96]);
+    expect(colourAt(logo, 0, 0)).toEqual([255, 255, 255, 255]);
+    expect(colourAt(logo, 48, 10)).toEqual([0x5b, 0x4f, 0xff, 255]);
+    expect(colourAt(logo, 48, 48)).toEqual([255, 255, 255, 255]);
   });
 });
 

@@ -13,15 +13,23 @@ export function isTileInRange(z: number, x: number, y: number): boolean {
   return z >= 0 && z <= MAX_ZOOM && x >= 0 && x < span && y >= 0 && y < span;
 }
 
-// No street data can be fetched here, so the basemap is a plain grid: a checker of tiles,
-// a fine line every 32 px and a darker line along each tile's edge.
-export function gridTile(x: number, y: number): Buffer {
-  const fill = (x + y) % 2 === 0 ? PAPER : PAPER_ALT;
+function drawGridTile(fill: Rgb): Buffer {
   return encodePng(TILE_SIZE, TILE_SIZE, (px, py) => {
     if (px === 0 || py === 0) return EDGE_LINE;
     if (px % 32 === 0 || py % 32 === 0) return FINE_LINE;
     return fill;
   });
+}
+
+// A tile depends only on its square of the checker, so each of the two is drawn once.
+const checkerTiles: Buffer[] = [];
+
+// No street data can be fetched here, so the basemap is a plain grid: a checker of tiles,
+// a fine line every 32 px and a darker line along each tile's edge.
+export function gridTile(x: number, y: number): Buffer {
+  const square = (x + y) % 2;
+  checkerTiles[square] ??= drawGridTile(square === 0 ? PAPER : PAPER_ALT);
+  return checkerTiles[square];
 }
 
 const LOGO_SIZE = 96;
