@@ -61,6 +61,11 @@ function driverOfSession(db: Db, token: string): number | undefined {
   return row?.driver_id;
 }
 
+// Answers that carry a session or a driver's data are for that driver alone, and for no cache.
+export function keepOutOfCaches(reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store');
+}
+
 const UNAUTHORIZED = new Refusal(401, 'unauthorized', { message: 'unauthorized' });
 
 // Runs before validation, so a request without a session learns nothing about its body.

@@ -7,5 +7,7 @@ export type ServerContext = {
   now: () => Date;
   uploadsDir: string;
   tilesEnabled: boolean;
+  /** The origin the server's own links point at; known once it listens. */
+  publicOrigin: () => string;
   signInLimiter: SignInLimiter;
 };

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { syncFolder } from './durableFiles';
 import { localDayText, seedDatabase } from './seed';
 
 export type Db = Database.Database;
@@ -23,8 +24,6 @@ CREATE TABLE IF NOT EXISTS drivers (
   name TEXT NOT NULL,
   password_hash TEXT NOT NULL,
   online INTEGER NOT NULL DEFAULT 0,
-  last_lat REAL,
-  last_lng REAL,
   UNIQUE (company_id, number)
 );
 CREATE TABLE IF NOT EXISTS sessions (
@@ -39,7 +38,8 @@ CREATE TABLE IF NOT EXISTS jobs (
   reference TEXT,
   status TEXT NOT NULL,
   starts_at TEXT NOT NULL,
-  ends_at TEXT NOT NULL
+  ends_at TEXT NOT NULL,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS stops (
   id INTEGER PRIMARY KEY,
@@ -97,7 +97,8 @@ CREATE TABLE IF NOT EXISTS blocks (
   reason TEXT NOT NULL,
   starts_at TEXT NOT NULL,
   ends_at TEXT NOT NULL,
-  platform_label TEXT
+  platform_label TEXT,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS push_tokens (
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
@@ -121,6 +122,7 @@ CREATE TABLE IF NOT EXISTS stop_events (
 CREATE TABLE IF NOT EXISTS handled_events (
   driver_id INTEGER NOT NULL,
   client_event_id TEXT NOT NULL,
+  action TEXT,
   status_code INTEGER NOT NULL,
   body TEXT NOT NULL,
   PRIMARY KEY (driver_id, client_event_id)
@@ -133,13 +135,38 @@ export type OpenOptions = {
   now: Date;
 };
 
+// Columns added since the first data folders were made; an older folder gets them on open.
+const ADDED_COLUMNS = [
+  { table: 'handled_events', column: 'action', definition: 'TEXT' },
+  // Rows from before the mark moved with the day, and go on doing so.
+  { table: 'jobs', column: 'seeded', definition: 'INTEGER NOT NULL DEFAULT 0', backfill: 'seeded = 1' },
+  { table: 'blocks', column: 'seeded', definition: 'INTEGER NOT NULL DEFAULT 0', backfill: 'seeded = 1' },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition, backfill } of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.some((known) => known.name === column)) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (backfill) db.exec(`UPDATE ${table} SET ${backfill}`);
+  }
+}
+
 // A fresh data folder is a fresh demo: the schema and the seed are laid down on first open.
 export function openDatabase({ dataDir, demoPassword, now }: OpenOptions): Db {
-  fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+  const uploads = path.join(dataDir, 'uploads');
+  if (!fs.existsSync(uploads)) {
+    fs.mkdirSync(uploads, { recursive: true });
+    syncFolder(dataDir);
+  }
   const db = new Database(path.join(dataDir, 'dispatch.sqlite'));
   db.pragma('journal_mode = WAL');
+  // Under WAL, NORMAL syncs only at checkpoints, so a power cut could take back a commit that
+  // was already answered; FULL syncs the log at every commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.transaction(() => addMissingColumns(db))();
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seed_day') as
     | { value: string }
     | undefined;
@@ -151,8 +178,16 @@ export function openDatabase({ dataDir, demoPassword, now }: OpenOptions): Db {
   return db;
 }
 
-// The demo day is "today" whenever the server starts, so a kept data folder moves its
-// timetable forward by whole days rather than showing yesterday's work.
+// Every platform job offer comes from the seed; jobs and blocks are marked when the seed makes them.
+const SEEDED_ROWS = [
+  { table: 'jobs', where: 'seeded = 1' },
+  { table: 'platform_jobs', where: '1' },
+  { table: 'blocks', where: 'seeded = 1' },
+];
+
+// The demo day is "today" whenever the server starts, so a kept data folder moves the seeded
+// timetable forward by whole days rather than showing yesterday's work. What drivers made
+// themselves (blocks, claimed jobs) keeps its dates.
 function moveSeedToToday(db: Db, seedDay: string, now: Date): void {
   const today = localDayText(now);
   const days = Math.round((Date.parse(today) - Date.parse(seedDay)) / 86_400_000);
@@ -160,9 +195,9 @@ function moveSeedToToday(db: Db, seedDay: string, now: Date): void {
   const shift = `${days >= 0 ? '+' : ''}${days} days`;
   const moved = "strftime('%Y-%m-%dT%H:%M:%fZ', {column}, ?)";
   db.transaction(() => {
-    for (const table of ['jobs', 'platform_jobs', 'blocks']) {
+    for (const { table, where } of SEEDED_ROWS) {
       const set = ['starts_at', 'ends_at'].map((column) => `${column} = ${moved.replace('{column}', column)}`);
-      db.prepare(`UPDATE ${table} SET ${set.join(', ')}`).run(shift, shift);
+      db.prepare(`UPDATE ${table} SET ${set.join(', ')} WHERE ${where}`).run(shift, shift);
     }
     db.prepare('UPDATE meta SET value = ? WHERE key = ?').run(today, 'seed_day');
   })();

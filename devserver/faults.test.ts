@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { asDriver, signIn, startTestServer, type TestServer } from './testing/testServer';
 import { nodeFetch } from './testing/nodeFetch';
+import { asDriver, DEMO_LOGIN, devState, multipart, signIn, startTestServer, type CallOptions, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 
@@ -67,5 +67,119 @@ describe('cross-origin calls', () => {
     const call = await server.call({ url: '/api/driver/brand?company=001', headers: { origin } });
     expect(call.headers.get('access-control-allow-origin')).toBeNull();
     expect(call.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+});
+
+describe('changes asked by other pages', () => {
+  const PHOTO_UPLOAD = multipart([
+    { name: 'kind', value: 'photo' },
+    { name: 'client_event_id', value: 'from-another-page' },
+    { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: Buffer.from('jpeg') },
+  ]);
+  const CHANGES: [string, CallOptions][] = [
+    ['a sign-out', { method: 'POST', url: '/api/driver/logout' }],
+    ['a stop event upload', { method: 'POST', url: '/api/driver/stops/3/events', ...PHOTO_UPLOAD }],
+    ['a status change', { method: 'POST', url: '/api/driver/jobs/2/status', payload: { status: 'en_route_pickup' } }],
+    ['going offline', { method: 'POST', url: '/api/driver/online', payload: { online: false } }],
+    ['a vehicle removal', { method: 'DELETE', url: '/api/driver/vehicles/1' }],
+    ['a sign-in', { method: 'POST', url: '/api/driver/login', payload: DEMO_LOGIN }],
+    ['a test control', { method: 'POST', url: '/__dev/revoke', payload: {} }],
+  ];
+  const FOREIGN_ORIGINS = ['http://localhost:9999', 'http://127.0.0.1:9999', 'http://evil.test', 'null', 'http://localhost:8082'];
+
+  let driver: ReturnType<typeof asDriver>;
+  beforeEach(async () => {
+    driver = asDriver(server, await signIn(server));
+  });
+
+  async function everything() {
+    const [state, session, vehicles] = await Promise.all([
+      devState(server),
+      driver({ url: '/api/driver/session' }),
+      driver({ url: '/api/driver/vehicles' }),
+    ]);
+    return { state, session: session.json(), vehicles: vehicles.json() };
+  }
+
+  async function refused(options: CallOptions, origin: string) {
+    const before = await everything();
+    const response = await driver({ ...options, headers: { ...options.headers, origin } });
+    expect([response.statusCode, response.json()]).toEqual([403, { error: 'Requests from this page are not accepted.' }]);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await everything()).toEqual(before);
+  }
+
+  it.each(CHANGES)('refuses %s from a page on another port with 403, and changes nothing', (_label, options) =>
+    refused(options, 'http://localhost:9999'),
+  );
+
+  it.each(FOREIGN_ORIGINS)('refuses a sign-out from %s', (origin) => refused(CHANGES[0][1], origin));
+
+  it.each([
+    ['no Origin', () => undefined],
+    ['the server’s own origin', () => server.origin],
+    ['Expo’s web origin', () => 'http://localhost:8081'],
+  ])('lets a change with %s through', async (_label, originOf) => {
+    const origin = originOf();
+    const response = await driver({ method: 'POST', url: '/api/driver/online', payload: { online: false }, headers: origin ? { origin } : {} });
+    expect([response.statusCode, response.json()]).toEqual([200, { online: false }]);
+  });
+
+  it('still answers a read from another page, without the headers that would let it see the answer', async () => {
+    const response = await driver({ url: '/api/driver/today', headers: { origin: 'http://localhost:9999' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('cache headers', () => {
+  let driver: ReturnType<typeof asDriver>;
+  beforeEach(async () => {
+    driver = asDriver(server, await signIn(server));
+  });
+
+  const DRIVER_ANSWERS: [string, CallOptions][] = [
+    ['the session', { url: '/api/driver/session' }],
+    ['today', { url: '/api/driver/today' }],
+    ['a job', { url: '/api/driver/jobs/2' }],
+    ['a job map', { url: '/api/driver/jobs/2/map?lat=28.5&lng=-81.4' }],
+    ['the vehicles', { url: '/api/driver/vehicles' }],
+    ['the blocks', { url: '/api/driver/blocks' }],
+    ['a refused status change', { method: 'POST', url: '/api/driver/jobs/2/status', payload: { status: 'delivered' } }],
+    ['an unknown job', { url: '/api/driver/jobs/999' }],
+  ];
+
+  it.each(DRIVER_ANSWERS)('keeps %s out of every cache', async (_label, options) => {
+    expect((await driver(options)).headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('keeps a sign-in, with its session cookie, out of every cache', async () => {
+    const response = await server.call({ method: 'POST', url: '/api/driver/login', payload: DEMO_LOGIN });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('keeps a driver call without a session out of every cache', async () => {
+    expect((await server.call({ url: '/api/driver/today' })).headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('lets the tiles be cached', async () => {
+    expect((await server.call({ url: '/tiles/0/0/0.png' })).headers.get('cache-control')).toBe('public, max-age=86400');
+  });
+
+  const ANY_ANSWER: [string, () => Promise<{ headers: Headers }>][] = [
+    ['a brand', () => server.call({ url: '/api/driver/brand?company=001' })],
+    ['a brand asked by Expo’s web origin', () => server.call({ url: '/api/driver/brand?company=001', headers: { origin: 'http://localhost:8081' } })],
+    ['a preflight', () => server.call({ method: 'OPTIONS', url: '/api/driver/login', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } })],
+    ['a driver answer', () => driver({ url: '/api/driver/today' })],
+    ['an answer without a session', () => server.call({ url: '/api/driver/today' })],
+    ['a refused sign-in', () => server.call({ method: 'POST', url: '/api/driver/login', payload: { ...DEMO_LOGIN, password: 'wrong' } })],
+    ['a refusal of another page', () => driver({ method: 'POST', url: '/api/driver/logout', headers: { origin: 'http://evil.test' } })],
+    ['a tile', () => server.call({ url: '/tiles/0/0/0.png' })],
+    ['the map library', () => server.call({ url: '/dispatch/vendor/maplibre/maplibre-gl.css' })],
+    ['an address with nothing', () => server.call({ url: '/nothing-here' })],
+  ];
+
+  it.each(ANY_ANSWER)('names Origin in Vary on %s', async (_label, call) => {
+    expect((await call()).headers.get('vary')).toBe('Origin');
   });
 });

@@ -1,13 +1,30 @@
 /** @jest-environment node */
-import { haversineMetres } from './mapData';
-import { asDriver, devState, SECOND_LOGIN, signIn, startTestServer, type CallOptions, type TestServer } from './testing/testServer';
+import Database from 'better-sqlite3';
+import http from 'node:http';
+import path from 'node:path';
+
+import { haversineMetres, MAX_SEGMENT_STEPS } from './mapData';
+import { originSetting } from './publicOrigin';
+import {
+  asDriver,
+  devState,
+  multipart,
+  SECOND_LOGIN,
+  signIn,
+  startTestServer,
+  type Answer,
+  type CallOptions,
+  type TestServer,
+} from './testing/testServer';
 
 let server: TestServer;
+let cookie: string;
 let driver: (options: CallOptions) => ReturnType<TestServer['call']>;
 
 beforeEach(async () => {
   server = await startTestServer();
-  driver = asDriver(server, await signIn(server));
+  cookie = await signIn(server);
+  driver = asDriver(server, cookie);
 });
 afterEach(() => server.close());
 
@@ -100,6 +117,38 @@ describe('idempotency by client event id', () => {
     expect((await setStatus('picked_up', { client_event_id: 'retry-me' })).statusCode).toBe(200);
   });
 
+  const photoAt = (stopId: number, clientEventId: string) =>
+    driver({
+      method: 'POST',
+      url: `/api/driver/stops/${stopId}/events`,
+      ...multipart([
+        { name: 'kind', value: 'photo' },
+        { name: 'client_event_id', value: clientEventId },
+        { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: Buffer.from('jpeg') },
+      ]),
+    });
+  const ACTIONS: Record<string, (clientEventId: string) => Promise<Answer>> = {
+    'a status change of job 2': (id) => setStatus('en_route_pickup', { client_event_id: id }),
+    'a status change of job 3': (id) => setStatus('en_route_pickup', { client_event_id: id }, 3),
+    'an arrival at stop 2': (id) => driver({ method: 'POST', url: '/api/driver/stops/2/arrive', payload: { client_event_id: id } }),
+    'a photo at stop 3': (id) => photoAt(3, id),
+    'a photo at stop 2': (id) => photoAt(2, id),
+  };
+
+  it.each([
+    ['a status change of job 2', 'a photo at stop 3'],
+    ['an arrival at stop 2', 'a status change of job 2'],
+    ['a photo at stop 3', 'an arrival at stop 2'],
+    ['a photo at stop 3', 'a photo at stop 2'],
+    ['a status change of job 2', 'a status change of job 3'],
+  ])('refuses the id of %s reused on %s with 409, and does not do it', async (first, second) => {
+    expect((await ACTIONS[first]('reused-id')).statusCode).toBeLessThan(300);
+    const before = await devState(server);
+    const again = await ACTIONS[second]('reused-id');
+    expect([again.statusCode, again.json()]).toEqual([409, { error: 'This client_event_id was already used for another action.' }]);
+    expect(await devState(server)).toEqual(before);
+  });
+
   it('keeps the first arrival time for a repeated arrival', async () => {
     const arrive = () => driver({ method: 'POST', url: '/api/driver/stops/2/arrive', payload: { client_event_id: 'arrive-1' } });
     const first = (await arrive()).json();
@@ -176,6 +225,69 @@ describe('the job map', () => {
     expect((await map('', 1)).next_stop).toBeNull();
   });
 
+  it('uses the position for its answer alone, and keeps none of it', async () => {
+    expect((await map('?lat=28.53&lng=-81.39')).driver_position).toEqual({ lat: 28.53, lng: -81.39 });
+    expect(await map()).toMatchObject({ driver_position: null, leg: null });
+  });
+
+  it.each([
+    ['the other side of the globe', '?lat=-45&lng=100'],
+    ['near a pole', '?lat=89.9&lng=-179.9'],
+  ])('keeps a leg from %s to a few hundred points', async (_label, query) => {
+    const response = await driver({ url: `/api/driver/jobs/${NEXT_JOB}/map${query}` });
+    const { leg, next_stop: next, driver_position: from } = response.json();
+    expect(leg.line.length).toBeLessThanOrEqual(MAX_SEGMENT_STEPS + 1);
+    expect(leg.line[0]).toEqual([from.lat, from.lng]);
+    expect(leg.line.at(-1)).toEqual([next.lat, next.lng]);
+    expect(leg.distance_m).toBe(Math.round(haversineMetres(from, next)));
+    expect(response.rawPayload.length).toBeLessThan(32 * 1024);
+  });
+
+  function mapWithHost(host: string): Promise<{ tiles: { url_template: string } }> {
+    return new Promise((resolve, reject) => {
+      const url = `${server.origin}/api/driver/jobs/${NEXT_JOB}/map`;
+      http
+        .get(url, { headers: { host, cookie } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())));
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each(['evil.test"><script>alert(1)</script>', 'evil.test:8080', 'localhost'])(
+    'builds the tile address from its own address, whatever Host says: %s',
+    async (host) => {
+      expect((await mapWithHost(host)).tiles.url_template).toBe(`${server.origin}/tiles/{z}/{x}/{y}.png`);
+    },
+  );
+
+  it('builds the tile address from the configured public origin', async () => {
+    const configured = await startTestServer({ publicOrigin: 'http://192.168.1.20:8080' });
+    try {
+      const response = await asDriver(configured, await signIn(configured))({ url: '/api/driver/jobs/2/map' });
+      expect(response.json().tiles.url_template).toBe('http://192.168.1.20:8080/tiles/{z}/{x}/{y}.png');
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it.each([
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['https://Dispatch.Example.com/', 'https://dispatch.example.com'],
+    ['', undefined],
+  ])('takes PUBLIC_ORIGIN %j as %j', (text, origin) => {
+    expect(originSetting('PUBLIC_ORIGIN', text)).toBe(origin);
+  });
+
+  it.each(['192.168.1.20:8080', 'ftp://host', 'http://host/tiles', 'http://host?x=1', 'http://user@host', 'http://"><script>'])(
+    'refuses PUBLIC_ORIGIN %j',
+    (text) => {
+      expect(() => originSetting('PUBLIC_ORIGIN', text)).toThrow('PUBLIC_ORIGIN must be an address like');
+    },
+  );
+
   it('has no route for a job without coordinates', async () => {
     const data = await map('', 4);
     expect(data.route).toBeNull();
@@ -192,5 +304,68 @@ describe('the job map with tiles off', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('a restart on a later day', () => {
+  const THREE_DAYS_MS = 3 * 86_400_000;
+  let clock = 0;
+  let first: TestServer;
+  let second: TestServer | undefined;
+
+  beforeEach(async () => {
+    clock = Date.parse('2026-03-02T12:00:00Z');
+    second = undefined;
+    first = await startTestServer({ now: () => new Date(clock) });
+  });
+  afterEach(() => (second ?? first).close());
+
+  const startsOf = (records: { id: number | string; starts_at: string }[]) =>
+    Object.fromEntries(records.map((record) => [record.id, record.starts_at]));
+  const movedOn = (starts: Record<string, string>) =>
+    Object.fromEntries(Object.entries(starts).map(([id, at]) => [id, new Date(Date.parse(at) + THREE_DAYS_MS).toISOString()]));
+
+  async function timetableOf(at: TestServer) {
+    const call = asDriver(at, await signIn(at));
+    const today = (await call({ url: '/api/driver/today' })).json();
+    const { blocks } = (await call({ url: '/api/driver/blocks' })).json();
+    return { jobs: startsOf(today.jobs), platformJobs: startsOf(today.platform_jobs), blocks: startsOf(blocks) };
+  }
+
+  async function restartThreeDaysLater(): Promise<TestServer> {
+    await first.app.close();
+    clock += THREE_DAYS_MS;
+    second = await startTestServer({ dataDir: first.dataDir, now: () => new Date(clock) });
+    return second;
+  }
+
+  it('moves the seeded day along, and leaves what drivers made where it was', async () => {
+    const call = asDriver(first, await signIn(first));
+    const created = { starts_at: '2026-03-05T10:00:00.000Z', ends_at: '2026-03-05T11:00:00.000Z', reason: 'personal' };
+    const block = (await call({ method: 'POST', url: '/api/driver/blocks', payload: created })).json().block;
+    const claimed = (await call({ method: 'POST', url: '/api/driver/platform-jobs/pj-doorly-7/claim', payload: {} })).json().job;
+    const { jobs: { [claimed.id]: claimedStart, ...seededJobs }, platformJobs, blocks: { [block.id]: blockStart, ...seededBlocks } } =
+      await timetableOf(first);
+
+    expect(await timetableOf(await restartThreeDaysLater())).toEqual({
+      jobs: { ...movedOn(seededJobs), [claimed.id]: claimedStart },
+      platformJobs: movedOn(platformJobs),
+      blocks: { ...movedOn(seededBlocks), [block.id]: blockStart },
+    });
+    expect(blockStart).toBe(created.starts_at);
+  });
+
+  it('opens a data folder made before the seeded mark and the action of an answer, moving its rows as before', async () => {
+    const before = await timetableOf(first);
+    await first.app.close();
+    const db = new Database(path.join(first.dataDir, 'dispatch.sqlite'));
+    db.exec('ALTER TABLE jobs DROP COLUMN seeded; ALTER TABLE blocks DROP COLUMN seeded; ALTER TABLE handled_events DROP COLUMN action');
+    db.close();
+
+    const later = await restartThreeDaysLater();
+    expect(await timetableOf(later)).toEqual({ jobs: movedOn(before.jobs), platformJobs: movedOn(before.platformJobs), blocks: movedOn(before.blocks) });
+    const call = asDriver(later, await signIn(later));
+    const status = { status: 'en_route_pickup', client_event_id: 'after-upgrade' };
+    expect((await call({ method: 'POST', url: '/api/driver/jobs/2/status', payload: status })).statusCode).toBe(200);
   });
 });

@@ -3,6 +3,8 @@ export type LinePair = [number, number];
 
 const EARTH_RADIUS_M = 6_371_000;
 const POINT_SPACING_M = 200;
+// A driver far from the stop would otherwise get a point every 200 m of the whole way.
+export const MAX_SEGMENT_STEPS = 500;
 const SPEED_M_PER_S = 40_000 / 3600;
 
 function radians(degrees: number): number {
@@ -21,14 +23,15 @@ function rounded(value: number): number {
 }
 
 // A straight road from point to point, with a point about every 200 m so the line bends with
-// the map's projection like a real route would. Pairs are latitude first.
+// the map's projection like a real route would; a longer segment gets MAX_SEGMENT_STEPS points
+// spread evenly. Pairs are latitude first.
 export function densifiedLine(points: Point[]): LinePair[] {
   if (points.length === 0) return [];
   const line: LinePair[] = [[rounded(points[0].lat), rounded(points[0].lng)]];
   for (let i = 1; i < points.length; i += 1) {
     const from = points[i - 1];
     const to = points[i];
-    const steps = Math.max(1, Math.ceil(haversineMetres(from, to) / POINT_SPACING_M));
+    const steps = Math.min(MAX_SEGMENT_STEPS, Math.max(1, Math.ceil(haversineMetres(from, to) / POINT_SPACING_M)));
     for (let step = 1; step <= steps; step += 1) {
       const t = step / steps;
       line.push([rounded(from.lat + (to.lat - from.lat) * t), rounded(from.lng + (to.lng - from.lng) * t)]);

@@ -107,7 +107,7 @@ export function seedDatabase(db: Database.Database, demoPassword: string, now: D
   const secondDriver = driver.run(sunline, '1002', SECOND_DRIVER_EMAIL, 'Sam Okafor', passwordHash, 0).lastInsertRowid;
 
   const job = db.prepare(
-    'INSERT INTO jobs (driver_id, reference, status, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO jobs (driver_id, reference, status, starts_at, ends_at, seeded) VALUES (?, ?, ?, ?, ?, 1)',
   );
   const stop = db.prepare(
     `INSERT INTO stops (job_id, seq, kind, label, lat, lng, instructions, contact_name, contact_phone, completed_at)
@@ -150,7 +150,7 @@ export function seedDatabase(db: Database.Database, demoPassword: string, now: D
   );
   db.prepare('INSERT INTO vehicles (driver_id, class, plate) VALUES (?, ?, ?)').run(demoDriver, 'suv', 'TVR 204');
 
-  db.prepare('INSERT INTO blocks (driver_id, reason, starts_at, ends_at, platform_label) VALUES (?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO blocks (driver_id, reason, starts_at, ends_at, platform_label, seeded) VALUES (?, ?, ?, ?, ?, 1)').run(
     demoDriver, 'outside_gig', at(now, [18, 0], 1), at(now, [21, 0], 1), 'Doorly',
   );
 

@@ -2,12 +2,13 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 
-import { requireDriver } from './auth';
+import { keepOutOfCaches, requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { allowOrigins, EXPO_WEB_ORIGIN } from './cors';
 import { openDatabase } from './db';
 import { installErrorHandling, Refusal } from './errors';
 import { faultRoutes } from './faults';
+import { publicOriginOf } from './publicOrigin';
 import { blockRoutes } from './routes/blocks';
 import { jobRoutes } from './routes/jobs';
 import { pictureRoutes } from './routes/pictures';
@@ -31,6 +32,8 @@ export type ServerOptions = {
   webDir?: string;
   /** Origins allowed to call with credentials from another port. */
   corsOrigins?: readonly string[];
+  /** The origin phones reach the server at, for the links it hands out; the listening address when left out. */
+  publicOrigin?: string;
   /** The clock; tests move it to pass the sign-in window. */
   now?: () => Date;
 };
@@ -54,16 +57,16 @@ function acceptEmptyJson(app: FastifyInstance): void {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const db = openDatabase({ dataDir: options.dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+  // No logger: request lines would carry session cookies and sign-in bodies.
+  const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
   const context: ServerContext = {
     db,
     now,
     uploadsDir: path.join(options.dataDir, 'uploads'),
     tilesEnabled: options.tiles ?? true,
+    publicOrigin: () => publicOriginOf(app, options.publicOrigin),
     signInLimiter: createSignInLimiter(() => now().getTime()),
   };
-
-  // No logger: request lines would carry session cookies and sign-in bodies.
-  const app = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false } } });
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app, { servesWebApp: options.webDir !== undefined });
   acceptEmptyJson(app);
@@ -76,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   vendorRoutes(app);
   await app.register(async (driverApi) => {
     driverApi.addHook('onRequest', requireDriver(db));
+    driverApi.addHook('onSend', async (_request, reply) => keepOutOfCaches(reply));
     for (const routes of [sessionRoutes, todayRoutes, jobRoutes, stopEventRoutes, vehicleRoutes, blockRoutes, pushRoutes]) {
       routes(driverApi, context);
     }

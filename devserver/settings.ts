@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
+import { originSetting } from './publicOrigin';
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER, DEMO_EMAIL } from './seed';
 import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './server';
 
@@ -18,6 +19,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
       demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
       tiles: env.TILES !== 'off',
       devFaults: env.DEV_FAULTS === '1',
+      publicOrigin: originSetting('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     },
   };
 }

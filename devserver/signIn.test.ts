@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import { createSignInLimiter } from './signInLimiter';
 import { asDriver, cookieOf, DEMO_LOGIN, PASSWORD, SECOND_LOGIN, signIn, startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -146,10 +147,43 @@ describe('the sign-in rate limit', () => {
     expect((await attempt(DEMO_LOGIN)).statusCode).toBe(200);
   });
 
+  it.each([30, 100])('checks at most five of %i wrong passwords sent at once; the rest, and then the right one, get 429', async (count) => {
+    const answers = await Promise.all(Array.from({ length: count }, () => attempt(wrong)));
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(count - 5);
+    expect((await attempt(DEMO_LOGIN)).statusCode).toBe(429);
+  });
+
   it('forgets earlier failures after a successful sign-in', async () => {
     for (let i = 0; i < 4; i += 1) await attempt(wrong);
     expect((await attempt(DEMO_LOGIN)).statusCode).toBe(200);
     for (let i = 0; i < 4; i += 1) expect((await attempt(wrong)).statusCode).toBe(401);
+  });
+});
+
+describe('the sign-in limiter under a flood of made-up accounts', () => {
+  it('drops every account once its minute has passed', () => {
+    let time = 0;
+    const limiter = createSignInLimiter(() => time);
+    for (let n = 0; n < 40_000; n += 1) limiter.begin(`email:nobody-${n}@orvantide.test`);
+    expect(limiter.size()).toBe(40_000);
+    time += 60_000;
+    expect(limiter.begin('email:late@orvantide.test')).toBe(true);
+    expect(limiter.size()).toBe(1);
+  });
+
+  it('keeps, through a sweep, an account whose attempts are within their minute', () => {
+    let time = 0;
+    const limiter = createSignInLimiter(() => time);
+    time = 30_000;
+    for (let n = 0; n < 5; n += 1) limiter.begin('driver:1');
+    time = 61_000;
+    limiter.begin('email:other@orvantide.test');
+    expect(limiter.size()).toBe(2);
+    expect(limiter.begin('driver:1')).toBe(false);
+    time = 91_000;
+    expect(limiter.begin('driver:1')).toBe(true);
   });
 });
 

@@ -1,8 +1,10 @@
 /** @jest-environment node */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { asDriver, devState, multipart, signIn, startTestServer, type FormPart, type TestServer } from './testing/testServer';
+import { openDatabase } from './db';
+import { asDriver, devState, multipart, SECOND_LOGIN, signIn, startTestServer, type FormPart, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 let cookie: string;
@@ -15,26 +17,97 @@ afterEach(() => server.close());
 
 const PHOTO = Buffer.from('not really a jpeg, but bytes all the same');
 
-function upload(parts: FormPart[], stopId: number | string = 3) {
+function upload(parts: FormPart[], stopId: number | string = 3, as = cookie) {
   const { payload, headers } = multipart(parts);
-  return server.call({ method: 'POST', url: `/api/driver/stops/${stopId}/events`, payload, headers: { ...headers, cookie } });
+  return server.call({ method: 'POST', url: `/api/driver/stops/${stopId}/events`, payload, headers: { ...headers, cookie: as } });
 }
 
-const photoEvent = (clientEventId: string, extra: FormPart[] = []): FormPart[] => [
+const filePart = (content: Buffer, filename = 'photo.jpg', type = 'image/jpeg'): FormPart => ({ name: 'file', filename, type, content });
+
+const photoEvent = (clientEventId: string, extra: FormPart[] = [], file = filePart(PHOTO)): FormPart[] => [
   { name: 'kind', value: 'photo' },
   { name: 'client_event_id', value: clientEventId },
   ...extra,
-  { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: PHOTO },
+  file,
 ];
 
+async function storedFiles(): Promise<{ client_event_id: string; stored_as: string; content: Buffer }[]> {
+  const events = (await devState(server)).stop_events;
+  return events.map(({ client_event_id, stored_as }) => ({
+    client_event_id,
+    stored_as,
+    content: fs.readFileSync(path.join(server.dataDir, 'uploads', stored_as)),
+  }));
+}
+
 describe('stop event uploads', () => {
-  it('stores the file under uploads, named by the client event id', async () => {
+  it('stores the file under uploads, under a name the server gives the event', async () => {
     const response = await upload(photoEvent('evt-1'));
     expect(response.statusCode).toBe(201);
-    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', 'evt-1.jpg'))).toEqual(PHOTO);
+    const { id } = response.json().event;
     expect((await devState(server)).stop_events).toEqual([
-      expect.objectContaining({ stop_id: 3, kind: 'photo', client_event_id: 'evt-1', file_type: 'image/jpeg', file_size: PHOTO.length }),
+      expect.objectContaining({ id, stop_id: 3, kind: 'photo', client_event_id: 'evt-1', file_type: 'image/jpeg', file_size: PHOTO.length }),
     ]);
+    expect(await storedFiles()).toEqual([{ client_event_id: 'evt-1', stored_as: `event-${id}.jpg`, content: PHOTO }]);
+  });
+
+  it('keeps each driver’s photo when a second driver reuses a client event id', async () => {
+    const samsPhoto = Buffer.from('the second driver’s own photo');
+    expect((await upload(photoEvent('shared-id'))).statusCode).toBe(201);
+    expect((await upload(photoEvent('shared-id', [], filePart(samsPhoto)), 8, await signIn(server, SECOND_LOGIN))).statusCode).toBe(201);
+    const files = await storedFiles();
+    expect(files.map((file) => file.content)).toEqual([PHOTO, samsPhoto]);
+    expect(new Set(files.map((file) => file.stored_as)).size).toBe(2);
+  });
+
+  it.each([
+    ['a name with a path and another extension', '../../run.sh', 'image/png', '.png'],
+    ['a name without an extension', 'photo', 'image/jpeg', '.jpg'],
+    ['a PNG sent under a .jpg name', 'photo.jpg', 'image/png', '.png'],
+    ['a content type in capitals', 'photo.jpeg', 'IMAGE/JPEG', '.jpg'],
+  ])('takes the extension from the content type, not the name: %s', async (_label, filename, type, extension) => {
+    const response = await upload(photoEvent('evt-named', [], filePart(PHOTO, filename, type)));
+    expect(response.statusCode).toBe(201);
+    const { id, file } = response.json().event;
+    expect(await storedFiles()).toEqual([{ client_event_id: 'evt-named', stored_as: `event-${id}${extension}`, content: PHOTO }]);
+    // The multipart reader keeps the last piece of a sent name and the content type in small letters.
+    expect(file).toEqual({ name: path.basename(filename), type: type.toLowerCase(), size: PHOTO.length });
+  });
+
+  it('flushes the stored file and its folder to disk before it answers', async () => {
+    const { openSync, fsyncSync } = fs;
+    const openPaths = new Map<number, string>();
+    const flushedPaths: (string | undefined)[] = [];
+    const opened = jest.spyOn(fs, 'openSync').mockImplementation((...args: Parameters<typeof openSync>) => {
+      const descriptor = openSync(...args);
+      openPaths.set(descriptor, String(args[0]));
+      return descriptor;
+    });
+    const flushed = jest.spyOn(fs, 'fsyncSync').mockImplementation((descriptor) => {
+      flushedPaths.push(openPaths.get(descriptor));
+      fsyncSync(descriptor);
+    });
+    try {
+      const response = await upload(photoEvent('evt-durable'));
+      const uploads = path.join(server.dataDir, 'uploads');
+      expect(flushedPaths).toEqual([path.join(uploads, `event-${response.json().event.id}.jpg`), uploads]);
+    } finally {
+      opened.mockRestore();
+      flushed.mockRestore();
+    }
+  });
+
+  it('opens its database with every commit synced to disk', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvantide-durable-'));
+    const db = openDatabase({ dataDir, demoPassword: 'x', now: new Date() });
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: the log is synced at each commit, not only at checkpoints.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the recipient name of a signed event, and takes one without a file', async () => {
@@ -62,6 +135,12 @@ describe('stop event uploads', () => {
     ['no client event id', [{ name: 'kind', value: 'photo' }], 3, 400],
     ['a client event id that is a path', [{ name: 'kind', value: 'photo' }, { name: 'client_event_id', value: '../../x' }], 3, 400],
     ['a file part that is text', [...photoEvent('evt-7').slice(0, 2), { name: 'file', value: '[object Object]' }], 3, 422],
+    ['a photo event without a file', photoEvent('evt-8').slice(0, 2), 3, 400],
+    ['two file parts', [...photoEvent('evt-9'), filePart(PHOTO)], 3, 400],
+    ['a file in a part not named file', [...photoEvent('evt-10').slice(0, 2), { ...filePart(PHOTO), name: 'photo' }], 3, 400],
+    ['a dozen small fields', photoEvent('evt-11', Array.from({ length: 12 }, (_, n) => ({ name: `note${n}`, value: 'x' }))), 3, 400],
+    ['a field named __proto__', photoEvent('evt-12', [{ name: '__proto__', value: 'x' }]), 3, 400],
+    ['a file that is not a JPEG or PNG', photoEvent('evt-13', [], filePart(PHOTO, 'photo.jpg', 'text/html')), 3, 415],
   ] as [string, FormPart[], number, number][])('refuses %s and stores nothing', async (_label, parts, stopId, status) => {
     const response = await upload(parts, stopId);
     expect(response.statusCode).toBe(status);

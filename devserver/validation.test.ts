@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { asDriver, devState, signIn, startTestServer, type CallOptions, type TestServer } from './testing/testServer';
+import { asDriver, devState, multipart, signIn, startTestServer, type CallOptions, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 let driver: (options: CallOptions) => ReturnType<TestServer['call']>;
@@ -20,6 +20,14 @@ async function everything() {
 }
 
 const BLOCK = { starts_at: '2026-03-03T10:00:00.000Z', ends_at: '2026-03-03T11:00:00.000Z', reason: 'personal' };
+
+const PHOTO = multipart([
+  { name: 'kind', value: 'photo' },
+  { name: 'client_event_id', value: 'malformed-1' },
+  { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: Buffer.from('the bytes of a photo, cut short') },
+]);
+const upload = (payload: Buffer, headers = PHOTO.headers): CallOptions => ({ method: 'POST', url: '/api/driver/stops/3/events', payload, headers });
+const cutAfter = (text: string) => PHOTO.payload.subarray(0, PHOTO.payload.indexOf(text) + text.length);
 
 const MALFORMED: [string, CallOptions, number][] = [
   ['online as a text', { method: 'POST', url: '/api/driver/online', payload: { online: 'yes' } }, 400],
@@ -51,6 +59,14 @@ const MALFORMED: [string, CallOptions, number][] = [
   ['a map query that is no number', { method: 'GET', url: '/api/driver/jobs/2/map?lat=abc&lng=1' }, 400],
   ['a map query off the globe', { method: 'GET', url: '/api/driver/jobs/2/map?lat=95&lng=1' }, 400],
   ['a claim body that is not an object', { method: 'POST', url: '/api/driver/platform-jobs/pj-doorly-7/claim', payload: '"x"' }, 400],
+  ['a multipart body without a boundary', upload(PHOTO.payload, { 'content-type': 'multipart/form-data' }), 400],
+  ['a multipart body with another boundary', upload(PHOTO.payload, { 'content-type': 'multipart/form-data; boundary=other' }), 400],
+  ['a multipart body cut off inside a field', upload(cutAfter('pho')), 400],
+  ['a multipart body cut off inside a part header', upload(cutAfter('name="client_')), 400],
+  ['a multipart body cut off inside the file', upload(cutAfter('the bytes of a photo')), 400],
+  ['a multipart body without its closing boundary', upload(cutAfter('cut short\r\n')), 400],
+  ['an empty multipart body', upload(Buffer.alloc(0)), 400],
+  ['a multipart body of garbage', upload(Buffer.from('\u0000\u0001 not a form at all')), 400],
   ['a tile outside its zoom', { method: 'GET', url: '/tiles/2/4/0.png' }, 404],
   ['a tile with letters', { method: 'GET', url: '/tiles/a/0/0.png' }, 400],
 ];

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { refuse } from '../errors';
@@ -47,11 +47,11 @@ function queryPosition(query: Partial<Position>): Point | undefined {
   return point;
 }
 
-function tileSettings(request: FastifyRequest, enabled: boolean) {
-  if (!enabled) return { has_key: false, url_template: null };
+function tileSettings(context: ServerContext) {
+  if (!context.tilesEnabled) return { has_key: false, url_template: null };
   return {
     has_key: true,
-    url_template: `${request.protocol}://${request.host}/tiles/{z}/{x}/{y}.png`,
+    url_template: `${context.publicOrigin()}/tiles/{z}/{x}/{y}.png`,
     attribution: 'Grid drawn by the local dispatch server',
   };
 }
@@ -69,7 +69,8 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request, reply) => {
       const { driverId, body } = request;
       const job = ownJob(db, driverId, request.params.jobId);
-      const answer = answerOnce(db, driverId, body.client_event_id, () => {
+      const once = { driverId, clientEventId: body.client_event_id, action: `status of job ${job.id}` };
+      const answer = answerOnce(db, once, () => {
         const verdict = judgeStatusChange(job.status, { status: body.status, reason: body.reason, recipientName: body.recipient_name });
         if (!verdict.ok) refuse(verdict.code, verdict.error);
         const at = context.now().toISOString();
@@ -99,7 +100,8 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request, reply) => {
       const { driverId, body } = request;
       const stop = ownStop(db, driverId, request.params.stopId);
-      const answer = answerOnce(db, driverId, body.client_event_id, () => {
+      const once = { driverId, clientEventId: body.client_event_id, action: `arrival at stop ${stop.id}` };
+      const answer = answerOnce(db, once, () => {
         if (isFinished(stop.job_status)) refuse(409, 'This job is already finished.');
         db.prepare('UPDATE stops SET arrived_at = COALESCE(arrived_at, ?) WHERE id = ?').run(context.now().toISOString(), stop.id);
         const updated = db.prepare('SELECT * FROM stops WHERE id = ?').get(stop.id) as StopRow;
@@ -115,13 +117,8 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request) => {
       const { driverId } = request;
       const job = ownJob(db, driverId, request.params.jobId);
-      const asked = queryPosition(request.query);
-      if (asked) db.prepare('UPDATE drivers SET last_lat = ?, last_lng = ? WHERE id = ?').run(asked.lat, asked.lng, driverId);
-      const known = db.prepare('SELECT last_lat AS lat, last_lng AS lng FROM drivers WHERE id = ?').get(driverId) as {
-        lat: number | null;
-        lng: number | null;
-      };
-      const driverPosition = asked ?? positionOf(known) ?? null;
+      // The position only shapes this answer: a GET changes nothing the server keeps.
+      const driverPosition = queryPosition(request.query) ?? null;
       const stops = stopsOfJob(db, job.id);
       const nextStop = isFinished(job.status) ? undefined : stops.find((stop) => !stop.completed_at);
       const routePoints = stops.map(positionOf).filter((point): point is Point => point !== undefined);
@@ -133,7 +130,7 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
         driver_position: driverPosition,
         route: routePoints.length >= 2 ? { line: densifiedLine(routePoints) } : null,
         leg: driverPosition && nextPosition ? legBetween(driverPosition, nextPosition) : null,
-        tiles: tileSettings(request, context.tilesEnabled),
+        tiles: tileSettings(context),
       };
     },
   );

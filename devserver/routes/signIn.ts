@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { clearedSessionCookie, revokeSession, sessionCookie, sessionTokenOf, startSession } from '../auth';
+import { clearedSessionCookie, keepOutOfCaches, revokeSession, sessionCookie, sessionTokenOf, startSession } from '../auth';
 import type { ServerContext } from '../context';
 import { refuse, Refusal } from '../errors';
 import { verifyPassword } from '../passwords';
@@ -49,15 +49,15 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
 
   app.post<{ Body: LoginBody }>('/api/driver/login', { schema: LOGIN_SCHEMA }, async (request, reply) => {
     const { account, driver } = findDriver(context, request.body);
-    if (signInLimiter.isLocked(account)) throw new Refusal(429, TOO_MANY, { message: TOO_MANY });
+    if (!signInLimiter.begin(account)) throw new Refusal(429, TOO_MANY, { message: TOO_MANY });
     if (!driver || !(await verifyPassword(request.body.password, driver.password_hash))) {
-      signInLimiter.recordFailure(account);
       const sentence =
         request.body.company_number !== undefined ? 'Driver number or password is incorrect.' : 'Email or password is incorrect.';
       throw new Refusal(401, sentence, { message: sentence });
     }
     signInLimiter.clear(account);
     const token = startSession(db, driver.id, context.now());
+    keepOutOfCaches(reply);
     return reply.header('set-cookie', sessionCookie(token)).send({ driver: driverRecord(db, driver.id) });
   });
 

@@ -1,10 +1,9 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { ServerContext } from '../context';
-import { refuse } from '../errors';
+import { writeFileDurably } from '../durableFiles';
+import { refuse, Refusal } from '../errors';
 import { answerOnce, CLIENT_EVENT_ID_SCHEMA } from '../idempotency';
 import { idParams, ownStop } from '../lookups';
 
@@ -17,21 +16,42 @@ const CLIENT_EVENT_ID_PATTERN = new RegExp(CLIENT_EVENT_ID_SCHEMA.pattern);
 type Upload = { name: string; type: string; content: Buffer };
 type EventForm = { fields: Partial<Record<(typeof TEXT_FIELDS)[number], string>>; upload?: Upload };
 
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' };
+// The proof pictures the server keeps, and the extension each is stored under.
+const STORED_EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' };
+
+const ONE_FILE = 'Send one file, in the part named file.';
+
+// The multipart reader's own failures, as sentences that say what is wrong with the body. Only a
+// file over the size limit is "too large".
+function formFailure(error: unknown): unknown {
+  const { code, message } = error as { code?: string; message?: string };
+  if (error instanceof Refusal || code === 'FST_REQ_FILE_TOO_LARGE') return error;
+  if (code === 'FST_FILES_LIMIT') return new Refusal(400, ONE_FILE);
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return new Refusal(400, 'The upload has too many fields.');
+  if (/boundary/i.test(message ?? '')) return new Refusal(400, 'The upload names no multipart boundary.');
+  if (/unexpected end|terminated early|closed before/i.test(message ?? '')) {
+    return new Refusal(400, 'The upload ended before the form was complete.');
+  }
+  return new Refusal(400, 'The upload is not valid multipart form data.');
+}
 
 async function readForm(request: FastifyRequest): Promise<EventForm> {
   if (!request.isMultipart()) refuse(400, 'Send the stop event as multipart form data.');
   const form: EventForm = { fields: {} };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || form.upload) refuse(400, 'Send one file, in the part named file.');
-      const file: MultipartFile = part;
-      form.upload = { name: file.filename, type: file.mimetype, content: await file.toBuffer() };
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || form.upload) refuse(400, ONE_FILE);
+        const file: MultipartFile = part;
+        form.upload = { name: file.filename, type: file.mimetype, content: await file.toBuffer() };
+        continue;
+      }
+      if (part.fieldname === 'file') refuse(422, 'Attach the proof as a file.');
+      const name = TEXT_FIELDS.find((field) => field === part.fieldname);
+      if (name) form.fields[name] = String(part.value);
     }
-    if (part.fieldname === 'file') refuse(422, 'Attach the proof as a file.');
-    const name = TEXT_FIELDS.find((field) => field === part.fieldname);
-    if (name) form.fields[name] = String(part.value);
+  } catch (error) {
+    throw formFailure(error);
   }
   return form;
 }
@@ -49,10 +69,9 @@ function checkedFields({ fields }: EventForm) {
   return { ...fields, client_event_id: fields.client_event_id, kind: fields.kind };
 }
 
-function storedName(clientEventId: string, upload: Upload): string {
-  const fromName = path.extname(upload.name).toLowerCase();
-  const extension = EXTENSIONS[upload.type] ?? (/^\.[a-z0-9]{1,5}$/.test(fromName) ? fromName : '.bin');
-  return `${clientEventId}${extension}`;
+// The extension follows the content type the server accepts, never the name the client sent.
+function storedExtension(upload: Upload): string {
+  return STORED_EXTENSIONS[upload.type] ?? refuse(415, 'Send the proof as a JPEG or PNG image.');
 }
 
 export function stopEventRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -66,30 +85,39 @@ export function stopEventRoutes(app: FastifyInstance, context: ServerContext): v
       const stop = ownStop(db, driverId, request.params.stopId);
       const form = await readForm(request);
       const fields = checkedFields(form);
-      const answer = answerOnce(db, driverId, fields.client_event_id, () => {
+      const once = { driverId, clientEventId: fields.client_event_id, action: `stop event at stop ${stop.id}` };
+      const answer = answerOnce(db, once, () => {
         if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
         const { upload } = form;
-        const stored = upload ? storedName(fields.client_event_id, upload) : null;
-        if (upload && stored) fs.writeFileSync(path.join(context.uploadsDir, stored), upload.content);
-        const id = db
-          .prepare(
-            `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            stop.id,
-            fields.client_event_id,
-            fields.kind,
-            fields.recipient_name?.trim() || null,
-            fields.reason?.trim() || null,
-            upload?.name ?? null,
-            upload?.type ?? null,
-            upload?.content.length ?? null,
-            stored,
-            context.now().toISOString(),
-          ).lastInsertRowid;
+        if (fields.kind === 'photo' && !upload) refuse(400, 'A photo event needs the photo, in the part named file.');
+        const extension = upload && storedExtension(upload);
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              stop.id,
+              fields.client_event_id,
+              fields.kind,
+              fields.recipient_name?.trim() || null,
+              fields.reason?.trim() || null,
+              upload?.name ?? null,
+              upload?.type ?? null,
+              upload?.content.length ?? null,
+              context.now().toISOString(),
+            ).lastInsertRowid,
+        );
+        if (upload) {
+          // Named by the event's own row, so no client can pick a name another event uses. The
+          // file is on disk before the row is committed and the answer sent.
+          const storedAs = `event-${id}${extension}`;
+          writeFileDurably(context.uploadsDir, storedAs, upload.content);
+          db.prepare('UPDATE stop_events SET stored_as = ? WHERE id = ?').run(storedAs, id);
+        }
         const event = {
-          id: Number(id),
+          id,
           stop_id: stop.id,
           kind: fields.kind,
           client_event_id: fields.client_event_id,
