@@ -9,7 +9,7 @@ export type SignInCredentials =
 
 const WRONG_CREDENTIALS_SENTENCE = 'Email or password is incorrect.';
 const TOO_MANY_ATTEMPTS_SENTENCE = 'Too many sign-in attempts. Please wait a moment and try again.';
-const UNREACHABLE_SENTENCE = 'Could not reach the server. Check your connection.';
+export const UNREACHABLE_SENTENCE = 'Could not reach the server. Check your connection.';
 const TIMED_OUT_SENTENCE = 'The request timed out. Please try again.';
 
 // The cookie name, first in a piece or after a ";", followed by a value that is not empty.

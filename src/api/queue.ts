@@ -17,6 +17,15 @@ export interface QueuedEvent {
   createdAt?: string;
 }
 
+/** What became of one entry in a flush, told as soon as it is known. */
+export interface FlushAttempt {
+  /** Absent for an entry that cannot be sent at all. */
+  clientEventId?: string;
+  outcome: 'sent' | 'dropped' | 'kept' | 'stop';
+  /** Why the upload failed, when it was tried and did not go through. */
+  failure?: unknown;
+}
+
 export interface FlushResult {
   /** Entries delivered in this flush. */
   sent: number;
@@ -34,6 +43,26 @@ function inTurn<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
+type LengthListener = (length: number) => void;
+const lengthListeners = new Set<LengthListener>();
+
+/** Hears the number of stored entries each time the queue is read or written. */
+export function subscribeQueueLength(listener: LengthListener): () => void {
+  lengthListeners.add(listener);
+  return () => lengthListeners.delete(listener);
+}
+
+function tellLength(entries: unknown[]): unknown[] {
+  for (const listener of [...lengthListeners]) {
+    try {
+      listener(entries.length);
+    } catch {
+      // A listener must never fail a store operation that has already happened.
+    }
+  }
+  return entries;
+}
+
 function queueFromText(text: string | null): unknown[] {
   if (text === null) return [];
   try {
@@ -49,7 +78,7 @@ function queueFromText(text: string | null): unknown[] {
  * counting as empty, which would overwrite the entries kept there.
  */
 async function readForRewrite(): Promise<unknown[]> {
-  return queueFromText(await AsyncStorage.getItem(QUEUE_KEY));
+  return tellLength(queueFromText(await AsyncStorage.getItem(QUEUE_KEY)));
 }
 
 async function readOrEmpty(): Promise<unknown[]> {
@@ -60,8 +89,9 @@ async function readOrEmpty(): Promise<unknown[]> {
   }
 }
 
-function writeQueue(entries: unknown[]): Promise<void> {
-  return AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(entries));
+async function writeQueue(entries: unknown[]): Promise<void> {
+  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(entries));
+  tellLength(entries);
 }
 
 /** The queue, oldest first; an unreadable store reads as an empty queue. */
@@ -105,19 +135,23 @@ function stopEventOf(entry: unknown): StopEvent | undefined {
   };
 }
 
-type Outcome = 'sent' | 'dropped' | 'kept' | 'stop';
+type Outcome = FlushAttempt['outcome'];
 
-async function deliver(event: StopEvent): Promise<Outcome> {
+function outcomeOf(failure: unknown): Outcome {
+  if (!(failure instanceof ApiError)) return 'kept';
+  // The session is gone: later entries would fail the same way.
+  if (failure.status === 401) return 'stop';
+  // Any other 4xx means the server will never take this event.
+  if (failure.status >= 400 && failure.status <= 499) return 'dropped';
+  return 'kept';
+}
+
+async function deliver(event: StopEvent): Promise<Omit<FlushAttempt, 'clientEventId'>> {
   try {
     await postStopEvent(event);
-    return 'sent';
+    return { outcome: 'sent' };
   } catch (failure) {
-    if (!(failure instanceof ApiError)) return 'kept';
-    // The session is gone: later entries would fail the same way.
-    if (failure.status === 401) return 'stop';
-    // Any other 4xx means the server will never take this event.
-    if (failure.status >= 400 && failure.status <= 499) return 'dropped';
-    return 'kept';
+    return { outcome: outcomeOf(failure), failure };
   }
 }
 
@@ -125,8 +159,9 @@ async function deliver(event: StopEvent): Promise<Outcome> {
  * Sends the queue oldest first, one entry at a time. The uploads run outside the store's turn,
  * so enqueueEvent never waits for them; the write-back then re-reads the stored queue and
  * removes exactly the entries this flush delivered or dropped, keeping any added meanwhile.
+ * `onAttempt` hears each entry's outcome as it comes, before the write-back.
  */
-export async function flushQueue(): Promise<FlushResult> {
+export async function flushQueue(onAttempt?: (attempt: FlushAttempt) => void): Promise<FlushResult> {
   const snapshot = await inTurn(readOrEmpty);
   if (snapshot.length === 0) return { sent: 0, failed: 0 };
 
@@ -135,7 +170,9 @@ export async function flushQueue(): Promise<FlushResult> {
   let failed = 0;
   for (const entry of snapshot) {
     const event = stopEventOf(entry);
-    const outcome = event ? await deliver(event) : 'kept';
+    const attempt: FlushAttempt = event ? { clientEventId: event.clientEventId, ...(await deliver(event)) } : { outcome: 'kept' };
+    onAttempt?.(attempt);
+    const { outcome } = attempt;
     if (event && (outcome === 'sent' || outcome === 'dropped')) {
       settled.add(event.clientEventId);
       if (outcome === 'sent') sent += 1;

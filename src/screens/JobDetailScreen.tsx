@@ -36,6 +36,7 @@ import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import { colors, ON_FILLED } from '@/screens/colors';
 import { actionFor, type JobAction } from '@/screens/jobActions';
+import { CANNOT_CALL_SENTENCE, openDialler } from '@/screens/phoneCall';
 import type { RootScreenProps } from '@/screens/routes';
 import { useFailureLine } from '@/screens/serverFailure';
 import { timeText } from '@/screens/timeText';
@@ -115,6 +116,11 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     } finally {
       setBusy(null);
     }
+  };
+
+  const callContact = async (phone: string) => {
+    setError(null);
+    if (!(await openDialler(phone))) setError(CANNOT_CALL_SENTENCE);
   };
 
   const busyStatus = busy && 'status' in busy ? busy.status : undefined;
@@ -202,6 +208,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           position={index + 1}
           arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
           onArrive={() => void handleArrive(stop.id)}
+          onCall={(phone) => void callContact(phone)}
         />
       ))}
 
@@ -250,9 +257,15 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   );
 }
 
-type StopCardProps = { stop: Stop; position: number; arriving: boolean; onArrive: () => void };
+type StopCardProps = {
+  stop: Stop;
+  position: number;
+  arriving: boolean;
+  onArrive: () => void;
+  onCall: (phone: string) => void;
+};
 
-function StopCard({ stop, position, arriving, onArrive }: StopCardProps) {
+function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
   // Only the presence of the two times is read.
   const completed = stop.completed_at != null;
   const arrived = stop.arrived_at != null;
@@ -273,8 +286,15 @@ function StopCard({ stop, position, arriving, onArrive }: StopCardProps) {
         </View>
       </View>
       {instructions ? <Text style={styles.instructions}>{instructions}</Text> : null}
-      {contactName ? (
-        <Text style={styles.contact}>{contactPhone ? `${contactName} · ${contactPhone}` : contactName}</Text>
+      {contactName && contactPhone ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Call ${contactName}`} onPress={() => onCall(contactPhone)}>
+          <Text style={styles.contact}>
+            {`${contactName} · `}
+            <Text style={styles.phone}>{contactPhone}</Text>
+          </Text>
+        </Pressable>
+      ) : contactName ? (
+        <Text style={styles.contact}>{contactName}</Text>
       ) : null}
       <View style={styles.stopFooter}>
         <Text style={styles.muted}>{completed ? 'Completed' : arrived ? 'Arrived' : 'Not arrived'}</Text>
@@ -326,6 +346,7 @@ const styles = StyleSheet.create({
   muted: { color: colors.textMuted, fontSize: 14 },
   instructions: { color: colors.text, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
   contact: { color: colors.text, fontSize: 14, marginTop: 6 },
+  phone: { color: colors.primary, textDecorationLine: 'underline' },
   stopFooter: {
     flexDirection: 'row',
     alignItems: 'center',

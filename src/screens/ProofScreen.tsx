@@ -12,13 +12,12 @@ import { screenStyles } from '@/screens/components/screenStyles';
 import { colors } from '@/screens/colors';
 import { photoPreviewUri, storeSignature } from '@/screens/proofFiles';
 import { takeProofPhoto } from '@/screens/proofPhoto';
+import { useProofState, type ProofState } from '@/screens/proofState';
 import { photoProof, sendProof, type ProofOutcome } from '@/screens/proofUpload';
 import type { RootScreenProps } from '@/screens/routes';
 import { failureSentence, useServerFailure } from '@/screens/serverFailure';
 import { SignaturePad } from '@/screens/SignaturePad';
 import { useStillCurrent } from '@/session/useStillCurrent';
-
-type ProofState = 'none' | ProofOutcome['state'];
 
 const PHOTO_LINES: Record<ProofState, string> = {
   none: 'No photo yet',
@@ -59,8 +58,8 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const proofStop = useRef<Id | undefined>(undefined);
   const [recipientName, setRecipientName] = useState('');
   const [photoUri, setPhotoUri] = useState<string | null>(null);
-  const [photoState, setPhotoState] = useState<ProofState>('none');
-  const [signatureState, setSignatureState] = useState<ProofState>('none');
+  const [photoState, showPhotoOutcome] = useProofState();
+  const [signatureState, showSignatureOutcome] = useProofState();
   const [error, setError] = useState<string | null>(null);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [deliverBusy, setDeliverBusy] = useState(false);
@@ -107,7 +106,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
         return;
       }
       const outcome = await sendProof(photoProof(stopId, clientEventId, stored));
-      setPhotoState(outcome.state);
+      showPhotoOutcome(outcome, clientEventId);
       await afterQueued(outcome);
     } catch (failure) {
       setError(failureSentence(failure, 'Could not take a photo.'));
@@ -134,7 +133,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
         recipientName: name || undefined,
         file: { uri: stored, name: 'signature.png', type: 'image/png' },
       });
-      setSignatureState(outcome.state);
+      showSignatureOutcome(outcome, clientEventId);
       await afterQueued(outcome);
     } catch (failure) {
       setError(failureSentence(failure, 'Could not save the signature.'));

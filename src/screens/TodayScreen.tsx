@@ -40,6 +40,7 @@ import { whiteSwitchThumb } from '@/screens/switchThumb';
 import { timeText } from '@/screens/timeText';
 import { useTodayData } from '@/screens/useTodayData';
 import { VehiclesCard } from '@/screens/VehiclesCard';
+import { WaitingProofs } from '@/screens/WaitingProofs';
 import { useAuth } from '@/session/authContext';
 import { useStillCurrent } from '@/session/useStillCurrent';
 import { getPushState, registerPush, subscribePushState } from '@/session/push';
@@ -175,6 +176,8 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
       </Card>
 
       <ErrorLine message={error} />
+
+      <WaitingProofs />
 
       {data && (platformJobs.length > 0 || platformNote !== undefined) && (
         <View>

@@ -1,4 +1,5 @@
 import { enqueueEvent, postStopEvent, type FileRef, type Id, type QueuedEvent } from '@/api';
+import { proofQueued, proofUploaded } from '@/session/queueSending';
 
 /** A photo or signature whose file is already stored in the proofs folder. */
 export interface ProofEvent {
@@ -43,9 +44,11 @@ export function queueProof(event: ProofEvent): Promise<void> {
 export async function sendProof(event: ProofEvent): Promise<ProofOutcome> {
   try {
     await postStopEvent(event);
+    proofUploaded();
     return { state: 'uploaded' };
   } catch (failure) {
     await enqueueEvent(queueEntry(event));
+    proofQueued(failure);
     return { state: 'queued', failure };
   }
 }

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 
 import {
   clearCookie,
-  flushQueue,
   isObject,
   login,
   logout,
@@ -14,6 +13,7 @@ import { recoverProofPhoto } from '@/screens/proofPhoto';
 
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
+import { sendQueue, useQueueSending } from './queueSending';
 
 const SIGN_IN_FAILED_SENTENCE = 'Sign in failed.';
 
@@ -30,7 +30,7 @@ async function startUpDriver(): Promise<Driver | null> {
   // First, so that a photo taken while Android ended the app goes out with this flush.
   await recoverProofPhoto();
   try {
-    await flushQueue();
+    await sendQueue();
   } catch {
     // The queue stays stored and goes out at the next sign-in; the session check still runs.
   }
@@ -57,6 +57,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const currentSession = useCallback(() => sessionCount.current, []);
+  useQueueSending(driver !== null);
 
   useEffect(() => {
     // Once per app run, even when a development build mounts effects twice.
@@ -75,7 +76,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await login(credentials);
       changeSession(driverOf(await session()));
       // A queue that cannot be sent undoes the sign-in, as any earlier failure does.
-      await flushQueue();
+      await sendQueue();
       void registerPush();
       return null;
     } catch (failure) {
