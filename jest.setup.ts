@@ -4,3 +4,4 @@ import './src/testing/storageFakes';
 import './src/testing/pushFakes';
 import './src/testing/deviceFakes';
 import './src/testing/locationFakes';
+import './src/testing/connectionFakes';

@@ -1,4 +1,4 @@
-import { Modal, RefreshControl, Text } from 'react-native';
+import { Linking, Modal, RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobDetail, jobStatus, type JobDetailResult } from '@/api';
@@ -458,5 +458,42 @@ describe('answers that land after the driver signed out', () => {
 
     expect(screen.getByText('JOB-42')).toBeOnTheScreen();
     expect(auth.signOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('calling a stop’s contact', () => {
+  const openURL = jest.mocked(Linking.openURL);
+  const CONTACT = { id: 1, label: 'Mall', contact_name: 'Ann Lee', contact_phone: '+1 407-555 0101' };
+
+  beforeEach(() => {
+    openURL.mockReset().mockResolvedValue(true);
+  });
+
+  it('opens the dialler with the number, without its spaces and dashes', async () => {
+    await showJob(jobRecord({ stops: [CONTACT] }));
+
+    fireEvent.press(button('Call Ann Lee'));
+
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith('tel:+14075550101'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says so on the error line when the phone cannot dial, and clears it at the next try', async () => {
+    openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await showJob(jobRecord({ stops: [CONTACT] }));
+
+    fireEvent.press(button('Call Ann Lee'));
+    expect(await screen.findByText('This phone cannot make calls.')).toBeOnTheScreen();
+
+    fireEvent.press(button('Call Ann Lee'));
+    await waitFor(() => expect(screen.queryByText('This phone cannot make calls.')).toBeNull());
+    expect(openURL).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers no call for a contact without a phone', async () => {
+    await showJob(jobRecord({ stops: [{ ...CONTACT, contact_phone: '' }] }));
+
+    expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Call Ann Lee' })).toBeNull();
   });
 });

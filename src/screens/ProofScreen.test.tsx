@@ -10,8 +10,10 @@ import {
   type JobDetailResult,
   type StopEvent,
 } from '@/api';
+import { sendQueue } from '@/session/queueSending';
 import { cameraFake, fileSystemFake, imageResizerFake, signatureCanvasFake } from '@/testing/deviceFakes';
 import { deferred } from '@/testing/deferred';
+import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 import { asyncStorageFake } from '@/testing/storageFakes';
 
@@ -530,5 +532,61 @@ describe('marking delivered', () => {
 
     await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
     expect(screen.queryByText(SESSION_EXPIRED_SENTENCE)).toBeNull();
+  });
+});
+
+describe('queued proof delivered later', () => {
+  const http = new FetchDouble();
+  const realFormData = global.FormData;
+
+  beforeEach(() => {
+    http.install();
+    global.FormData = RecordingFormData as unknown as typeof FormData;
+    postMock.mockRejectedValue(OFFLINE);
+  });
+
+  afterEach(() => {
+    global.FormData = realFormData;
+  });
+
+  async function flush(...statuses: number[]) {
+    http.answer(...statuses.map((status) => json(status, {})));
+    await act(() => sendQueue());
+  }
+
+  it('turns both status lines to uploaded when a flush delivers their entries while the screen is open', async () => {
+    await showProof();
+    await takePhoto('Photo saved — will retry');
+    await saveSignature('iVBORw0KGgo=', 'Signature saved — will retry');
+
+    await flush(200, 200);
+
+    expect(screen.getByText('Photo uploaded')).toBeOnTheScreen();
+    expect(screen.getByText('Signature uploaded')).toBeOnTheScreen();
+  });
+
+  it.each<[string, number]>([
+    ['kept for a retry', 503],
+    ['refused for good', 422],
+  ])('never reads uploaded for an entry %s', async (_case, status) => {
+    await showProof();
+    await takePhoto('Photo saved — will retry');
+
+    await flush(status);
+
+    expect(screen.queryByText('Photo uploaded')).not.toBeOnTheScreen();
+    expect(screen.getByText('Photo saved — will retry')).toBeOnTheScreen();
+  });
+
+  it('follows the latest photo only: an older photo’s delivery leaves the newer one waiting', async () => {
+    await showProof();
+    await takePhoto('Photo saved — will retry');
+    await takePhoto('Photo saved — will retry');
+
+    await flush(200, 503);
+    expect(screen.getByText('Photo saved — will retry')).toBeOnTheScreen();
+
+    await flush(200);
+    expect(screen.getByText('Photo uploaded')).toBeOnTheScreen();
   });
 });

@@ -1,9 +1,20 @@
 import { ActivityIndicator, RefreshControl } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ApiError, SESSION_EXPIRED_SENTENCE, claimPlatformJob, setOnline, today, type TodayData } from '@/api';
+import {
+  ApiError,
+  SESSION_EXPIRED_SENTENCE,
+  claimPlatformJob,
+  enqueueEvent,
+  getQueuedEvents,
+  setOnline,
+  today,
+  type TodayData,
+} from '@/api';
 import { publish, registerPush } from '@/session/push';
+import { proofQueued } from '@/session/queueSending';
 import { deferred } from '@/testing/deferred';
+import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { timeText } from './timeText';
@@ -453,5 +464,88 @@ describe('the push warning', () => {
     });
     expect(screen.queryByLabelText(WARNING)).not.toBeOnTheScreen();
     expect(todayMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the waiting proof line', () => {
+  const http = new FetchDouble();
+  const realFormData = global.FormData;
+
+  function queueEntry(n: number) {
+    return {
+      clientEventId: `e-${n}`,
+      stopId: n,
+      kind: 'photo',
+      file: { uri: `file:///docs/proofs/photo-e-${n}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
+    };
+  }
+
+  async function queue(...numbers: number[]) {
+    await act(async () => {
+      for (const n of numbers) await enqueueEvent(queueEntry(n));
+    });
+  }
+
+  function sendNow() {
+    return screen.getByRole('button', { name: 'Send now' });
+  }
+
+  beforeEach(async () => {
+    http.install();
+    global.FormData = RecordingFormData as unknown as typeof FormData;
+    // The line follows the stored queue, emptied for this test.
+    await getQueuedEvents();
+  });
+
+  afterEach(() => {
+    global.FormData = realFormData;
+  });
+
+  it('follows the queue without a reload: comes with the first entry, counts, and goes when it empties', async () => {
+    await showLoaded();
+    expect(screen.queryByText(/waiting to send/)).not.toBeOnTheScreen();
+
+    await queue(1);
+    expect(screen.getByText('1 proof waiting to send')).toBeOnTheScreen();
+    await queue(2, 3);
+    expect(screen.getByText('3 proofs waiting to send')).toBeOnTheScreen();
+    act(() => proofQueued(new TypeError('Network request failed')));
+    expect(screen.getByText('Could not reach the server. Check your connection.')).toBeOnTheScreen();
+
+    http.answer(json(200, {}), json(200, {}), json(200, {}));
+    fireEvent.press(sendNow());
+    await waitFor(() => expect(screen.queryByText(/waiting to send/)).not.toBeOnTheScreen());
+    expect(screen.queryByText('Could not reach the server. Check your connection.')).not.toBeOnTheScreen();
+    expect(http.requests).toHaveLength(3);
+    expect(todayMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the line before the first load ends and when the load fails', async () => {
+    await queue(1);
+    todayMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    showToday();
+    expect(screen.getByText('1 proof waiting to send')).toBeOnTheScreen();
+    await screen.findByText('Network request failed');
+    expect(screen.getByText('1 proof waiting to send')).toBeOnTheScreen();
+  });
+
+  it('sends at once on "Send now", which waits with an indicator while the flush runs, then gives the new reason', async () => {
+    await queue(1, 2);
+    await showLoaded();
+
+    const first = http.hold();
+    http.answer({ status: 503 });
+    fireEvent.press(sendNow());
+    await waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(sendNow()).toBeDisabled();
+    expect(within(sendNow()).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    fireEvent.press(sendNow());
+
+    await act(async () => first.release(json(200, {})));
+    await waitFor(() => expect(sendNow()).toBeEnabled());
+    expect(http.requests).toHaveLength(2);
+    expect(screen.getByText('1 proof waiting to send')).toBeOnTheScreen();
+    expect(screen.getByText('The server could not complete that request. Please try again.')).toBeOnTheScreen();
+    expect(within(sendNow()).UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   });
 });

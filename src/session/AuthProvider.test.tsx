@@ -13,6 +13,7 @@ import {
   type Driver,
   type FlushResult,
 } from '@/api';
+import { netInfoFake } from '@/testing/connectionFakes';
 import { deferred } from '@/testing/deferred';
 import { notificationsFake } from '@/testing/pushFakes';
 import { asyncStorageFake } from '@/testing/storageFakes';
@@ -269,6 +270,56 @@ describe('signOut', () => {
     act(() => latest().clearSessionMessage());
 
     expect(screen.getByText('nobody; message: none')).toBeOnTheScreen();
+  });
+});
+
+describe('sending the queue while signed in', () => {
+  function reconnect() {
+    act(() => {
+      netInfoFake.goOffline();
+      netInfoFake.goOnline();
+    });
+  }
+
+  it('sends the queue when the connection comes back after a sign-in, and no longer after the sign-out', async () => {
+    await startApp();
+    reconnect();
+    expect(api.flushQueue).toHaveBeenCalledTimes(1);
+
+    api.session.mockResolvedValue({ driver: DANA });
+    await act(async () => {
+      await latest().signIn(CREDENTIALS);
+    });
+    expect(api.flushQueue).toHaveBeenCalledTimes(2);
+    reconnect();
+    await waitFor(() => expect(api.flushQueue).toHaveBeenCalledTimes(3));
+
+    await act(() => latest().signOut());
+    reconnect();
+    await act(async () => {});
+    expect(api.flushQueue).toHaveBeenCalledTimes(3);
+  });
+
+  it('makes the sign-in flush wait for a flush still under way from before a sign-out, then run once more', async () => {
+    api.session.mockResolvedValue({ driver: DANA });
+    await startApp();
+    const background = deferred<FlushResult>();
+    api.flushQueue.mockReturnValueOnce(background.promise);
+    reconnect();
+    expect(api.flushQueue).toHaveBeenCalledTimes(2);
+    await act(() => latest().signOut(EXPIRED));
+
+    let result: Promise<string | null> = Promise.resolve('not started');
+    act(() => {
+      result = latest().signIn(CREDENTIALS);
+    });
+    await waitFor(() => expect(api.session).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(api.flushQueue).toHaveBeenCalledTimes(2);
+
+    await act(async () => background.resolve({ sent: 0, failed: 1 }));
+    expect(await result).toBeNull();
+    expect(api.flushQueue).toHaveBeenCalledTimes(3);
   });
 });
 
