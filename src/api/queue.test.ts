@@ -1,24 +1,17 @@
+import { queuedPhoto } from '@/testing/queueFixtures';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
 import { API_BASE } from './client';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/httpDoubles';
-import { enqueueEvent, flushQueue, getQueuedEvents, type QueuedEvent } from './queue';
+import { ApiError } from './errors';
+import { enqueueEvent, flushQueue, getQueuedEvents, subscribeQueueLength, type FlushAttempt } from './queue';
 
 const QUEUE_KEY = 'tavro_event_queue';
 const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();
 const realFormData = global.FormData;
 
-function entry(n: number, extra: Partial<QueuedEvent> = {}): QueuedEvent {
-  return {
-    clientEventId: `e-${n}`,
-    stopId: n,
-    kind: 'photo',
-    file: { uri: `file:///docs/proofs/photo-e-${n}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
-    createdAt: '2030-01-01T08:00:00.000Z',
-    ...extra,
-  };
-}
+const entry = queuedPhoto;
 
 function storeQueue(value: unknown) {
   asyncStorageFake.items.set(QUEUE_KEY, typeof value === 'string' ? value : JSON.stringify(value));
@@ -260,6 +253,71 @@ describe('flushQueue', () => {
     upload.release(OK);
     await expect(outcome).rejects.toThrow('getItem failed');
     expect(queueWrites()).toHaveLength(0);
+    expect(storedQueue()).toEqual([entry(1)]);
+  });
+});
+
+describe('what a flush tells as it goes', () => {
+  it('tells each entry’s outcome as it comes, before the write-back', async () => {
+    storeQueue(['unsendable', entry(1), entry(2), entry(3), entry(4), entry(5)]);
+    http.answer(OK, json(422, {}), { status: 503 }, { status: 401 });
+    const attempts: (FlushAttempt & { storedThen: unknown })[] = [];
+
+    await flushQueue((attempt) => attempts.push({ ...attempt, storedThen: storedQueue() }));
+
+    expect(attempts.map(({ clientEventId, outcome }) => [clientEventId, outcome])).toEqual([
+      [undefined, 'kept'],
+      ['e-1', 'sent'],
+      ['e-2', 'dropped'],
+      ['e-3', 'kept'],
+      ['e-4', 'stop'],
+    ]);
+    expect(attempts.map(({ failure }) => (failure instanceof ApiError ? failure.status : failure))).toEqual([
+      undefined,
+      undefined,
+      422,
+      503,
+      401,
+    ]);
+    // Nothing is written back until the last answer.
+    for (const { storedThen } of attempts) expect(storedThen).toHaveLength(6);
+    expect(storedQueue()).toEqual(['unsendable', entry(3), entry(4), entry(5)]);
+  });
+
+  it('keeps the outcome of an upload that got no answer with its failure', async () => {
+    storeQueue([entry(1)]);
+    http.unreachable();
+    const attempts: FlushAttempt[] = [];
+    await flushQueue((attempt) => attempts.push(attempt));
+    expect(attempts).toEqual([{ clientEventId: 'e-1', outcome: 'kept', failure: new TypeError('Network request failed') }]);
+  });
+});
+
+describe('subscribeQueueLength', () => {
+  it('hears the stored length at each read and each written queue, not at a write that failed', async () => {
+    const lengths: number[] = [];
+    const unsubscribe = subscribeQueueLength((length) => lengths.push(length));
+    storeQueue([entry(1)]);
+
+    await getQueuedEvents();
+    await enqueueEvent(entry(2));
+    asyncStorageFake.failNext('setItem');
+    await expect(enqueueEvent(entry(3))).rejects.toThrow('setItem failed');
+    http.answer(OK, OK);
+    await flushQueue();
+    unsubscribe();
+    await getQueuedEvents();
+
+    // read 1; enqueue: read 1, wrote 2; failed enqueue: read 2; flush: read 2, re-read 2, wrote 0.
+    expect(lengths).toEqual([1, 1, 2, 2, 2, 2, 0]);
+  });
+
+  it('lets the store operation end as it would when a listener throws', async () => {
+    const unsubscribe = subscribeQueueLength(() => {
+      throw new Error('broken screen');
+    });
+    await expect(enqueueEvent(entry(1))).resolves.toBeUndefined();
+    unsubscribe();
     expect(storedQueue()).toEqual([entry(1)]);
   });
 });

@@ -15,6 +15,7 @@ import { publish, registerPush } from '@/session/push';
 import { proofQueued } from '@/session/queueSending';
 import { deferred } from '@/testing/deferred';
 import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
+import { queuedPhoto } from '@/testing/queueFixtures';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { timeText } from './timeText';
@@ -471,18 +472,9 @@ describe('the waiting proof line', () => {
   const http = new FetchDouble();
   const realFormData = global.FormData;
 
-  function queueEntry(n: number) {
-    return {
-      clientEventId: `e-${n}`,
-      stopId: n,
-      kind: 'photo',
-      file: { uri: `file:///docs/proofs/photo-e-${n}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
-    };
-  }
-
   async function queue(...numbers: number[]) {
     await act(async () => {
-      for (const n of numbers) await enqueueEvent(queueEntry(n));
+      for (const n of numbers) await enqueueEvent(queuedPhoto(n));
     });
   }
 

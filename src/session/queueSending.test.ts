@@ -1,5 +1,6 @@
 import { ApiError, enqueueEvent, getQueuedEvents, type QueuedEvent } from '@/api';
 import { appStateFake, netInfoFake } from '@/testing/connectionFakes';
+import { queuedPhoto } from '@/testing/queueFixtures';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/httpDoubles';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
@@ -22,18 +23,8 @@ const http = new FetchDouble();
 const realFormData = global.FormData;
 let stopSending: (() => void) | undefined;
 
-function entry(n: number): QueuedEvent {
-  return {
-    clientEventId: `e-${n}`,
-    stopId: n,
-    kind: 'photo',
-    file: { uri: `file:///docs/proofs/photo-e-${n}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
-    createdAt: '2030-01-01T08:00:00.000Z',
-  };
-}
-
 async function queued(...numbers: number[]) {
-  for (const n of numbers) await enqueueEvent(entry(n));
+  for (const n of numbers) await enqueueEvent(queuedPhoto(n));
 }
 
 /** The client event IDs of the uploads so far, in the order they started. */
