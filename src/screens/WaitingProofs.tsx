@@ -1,12 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/screens/colors';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { requestQueueSend, useQueueStatus } from '@/session/queueSending';
 
-export function waitingText(count: number): string {
+function waitingText(count: number): string {
   return `${count} ${count === 1 ? 'proof' : 'proofs'} waiting to send`;
 }
 
@@ -17,13 +16,8 @@ export function WaitingProofs() {
 
   return (
     <Card style={styles.card}>
-      <View style={styles.top}>
-        <Ionicons name="cloud-upload-outline" size={22} color={colors.warning} />
-        <View style={styles.text}>
-          <Text style={styles.title}>{waitingText(waiting)}</Text>
-          {lastFailure ? <Text style={styles.reason}>{lastFailure}</Text> : null}
-        </View>
-      </View>
+      <Text style={styles.title}>{waitingText(waiting)}</Text>
+      {lastFailure ? <Text style={styles.reason}>{lastFailure}</Text> : null}
       <ActionButton
         label="Send now"
         busy={sending}
@@ -37,8 +31,6 @@ export function WaitingProofs() {
 
 const styles = StyleSheet.create({
   card: { borderColor: colors.warning },
-  top: { flexDirection: 'row', gap: 10 },
-  text: { flex: 1 },
   title: { color: colors.text, fontSize: 16, fontWeight: '600' },
   reason: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
   send: { marginTop: 10 },
