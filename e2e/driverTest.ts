@@ -21,11 +21,14 @@ type Fixtures = {
   server: AppServer;
   /** HTTP error statuses a test provokes on purpose; the browser logs each failed request. */
   expectedHttpFailures: number[];
+  /** Network errors a test provokes on purpose (a request made offline, say), as the browser names them. */
+  expectedNetworkErrors: string[];
   consoleErrors: string[];
 };
 
 const SESSION_PATH = '/api/driver/session';
 const FAILED_REQUEST = /^Failed to load resource: the server responded with a status of (\d{3})/;
+const NETWORK_ERROR = /^Failed to load resource: (net::\w+)/;
 
 export const test = base.extend<Fixtures>({
   // A phone-sized window, allowed to share its position.
@@ -44,15 +47,17 @@ export const test = base.extend<Fixtures>({
   },
 
   expectedHttpFailures: [[], { option: true }],
+  expectedNetworkErrors: [[], { option: true }],
 
   consoleErrors: [
-    async ({ page, expectedHttpFailures }, provide) => {
+    async ({ page, expectedHttpFailures, expectedNetworkErrors }, provide) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() !== 'error' && message.type() !== 'warning') return;
         const status = Number(FAILED_REQUEST.exec(message.text())?.[1]);
         if (expectedHttpFailures.includes(status)) return;
+        if (expectedNetworkErrors.includes(NETWORK_ERROR.exec(message.text())?.[1] ?? '')) return;
         // Starting without a session: the session check is answered 401, and the browser says so.
         if (status === 401 && new URL(message.location().url).pathname === SESSION_PATH) return;
         errors.push(`${message.type()}: ${message.text()}`);
@@ -102,6 +107,15 @@ export async function openJob(page: Page, reference: string): Promise<void> {
 export async function moveJob(page: Page, action: string, status: RegExp): Promise<void> {
   await page.getByRole('button', { name: action, exact: true }).click();
   await expect(page.getByText(status)).toBeVisible();
+}
+
+/** Opens the proof screen of a job the demo driver has just picked up: "Delivered" leads there. */
+export async function openProof(page: Page, reference: string): Promise<void> {
+  await openJob(page, reference);
+  await moveJob(page, 'Start Pickup', /Status: En.route.pickup/i);
+  await moveJob(page, 'Picked Up', /Status: Picked.up/i);
+  await page.getByRole('button', { name: 'Delivered', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Take Photo' })).toBeVisible();
 }
 
 /** Draws a short signature stroke on the pad with the mouse. */

@@ -1,4 +1,4 @@
-import { drawSignature, expect, expectToday, jobAndLastStop, moveJob, openJob, startSignedIn, takePhoto, test } from './driverTest';
+import { drawSignature, expect, expectToday, jobAndLastStop, openProof, startSignedIn, takePhoto, test } from './driverTest';
 
 test.use({ expectedHttpFailures: [503] });
 
@@ -6,10 +6,7 @@ test('proof taken while uploads fail is sent exactly once after a reload', async
   // A whole journey through several screens, the map on a software renderer among them.
   test.slow();
   await startSignedIn(page, server);
-  await openJob(page, 'ORV-2403');
-  await moveJob(page, 'Start Pickup', /Status: En.route.pickup/i);
-  await moveJob(page, 'Picked Up', /Status: Picked.up/i);
-  await page.getByRole('button', { name: 'Delivered', exact: true }).click();
+  await openProof(page, 'ORV-2403');
 
   // Every upload now answers 503, as a server in trouble would.
   await server.fault({ path: '/api/driver/stops/*', method: 'POST', status: 503, count: 2 });
