@@ -3,7 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 import { colors } from '@/screens/colors';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
-import { requestQueueSend, useQueueStatus } from '@/session/queueSending';
+import { requestQueueSend } from '@/session/queueSending';
+import { useQueueStatus } from '@/session/queueStatus';
 
 function waitingText(count: number): string {
   return `${count} ${count === 1 ? 'proof' : 'proofs'} waiting to send`;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { subscribeDeliveries } from '@/session/queueSending';
+import { subscribeDeliveries } from '@/session/queueStatus';
 
 import type { ProofOutcome } from './proofUpload';
 

@@ -4,16 +4,8 @@ import { queuedPhoto } from '@/testing/queueFixtures';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/httpDoubles';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
-import {
-  getQueueStatus,
-  proofQueued,
-  proofUploaded,
-  requestQueueSend,
-  sendQueue,
-  startQueueSending,
-  subscribeDeliveries,
-  subscribeQueueStatus,
-} from './queueSending';
+import { proofQueued, proofUploaded, requestQueueSend, sendQueue, startQueueSending } from './queueSending';
+import { getQueueStatus, subscribeDeliveries, subscribeQueueStatus } from './queueStatus';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
 const OK: ScriptedAnswer = json(200, { ok: true });

@@ -1,70 +1,13 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 
-import {
-  ApiError,
-  flushQueue,
-  subscribeQueueLength,
-  UNREACHABLE_SENTENCE,
-  type FlushAttempt,
-  type FlushResult,
-} from '@/api';
+import { flushQueue, type FlushAttempt, type FlushResult } from '@/api';
 
 import { isForeground, watchForeground, watchReconnect } from './deviceEvents';
 import { createFlushGate } from './flushGate';
-
-/** What the driver is shown of the offline queue. */
-export interface QueueStatus {
-  /** Entries stored in the queue. */
-  waiting: number;
-  /** A flush is under way. */
-  sending: boolean;
-  /** The sentence for the last failed upload, while entries wait. */
-  lastFailure?: string;
-}
+import { getQueueStatus, showDelivered, showFailure, showSending, subscribeQueueStatus } from './queueStatus';
 
 export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 5 * 60_000;
-
-let status: QueueStatus = { waiting: 0, sending: false };
-const statusListeners = new Set<() => void>();
-const deliveryListeners = new Set<(clientEventId: string) => void>();
-
-function tell<Args extends unknown[]>(listeners: Set<(...args: Args) => void>, ...args: Args): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(...args);
-    } catch {
-      // One broken screen must not keep the others, or the flush, from going on.
-    }
-  }
-}
-
-function subscribe<Listener>(listeners: Set<Listener>, listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function updateStatus(change: Partial<QueueStatus>): void {
-  status = { ...status, ...change };
-  tell(statusListeners);
-}
-
-export function getQueueStatus(): QueueStatus {
-  return status;
-}
-
-export function subscribeQueueStatus(listener: () => void): () => void {
-  return subscribe(statusListeners, listener);
-}
-
-/** Hears the client event ID of each queued entry that a flush delivers. */
-export function subscribeDeliveries(listener: (clientEventId: string) => void): () => void {
-  return subscribe(deliveryListeners, listener);
-}
-
-function failureReason(failure: unknown): string {
-  return failure instanceof ApiError ? failure.message : UNREACHABLE_SENTENCE;
-}
 
 // The retry timer runs only while a driver is signed in, the app is in the foreground, entries
 // wait and no flush is under way; a 401 ends it until the next sign-in.
@@ -80,7 +23,9 @@ function cancelRetry(): void {
 
 /** Plans a retry when one is due; one already planned is kept, not put off. */
 function planRetry(): void {
-  if (!signedIn || sessionEnded || status.sending || status.waiting === 0 || !isForeground()) {
+  const { waiting, sending } = getQueueStatus();
+  if (waiting === 0) retryDelay = FIRST_RETRY_MS;
+  if (!signedIn || sessionEnded || sending || waiting === 0 || !isForeground()) {
     cancelRetry();
     return;
   }
@@ -92,21 +37,12 @@ function planRetry(): void {
   }, retryDelay);
 }
 
-subscribeQueueLength((waiting) => {
-  if (waiting === status.waiting) return;
-  if (waiting === 0) retryDelay = FIRST_RETRY_MS;
-  updateStatus(waiting === 0 ? { waiting, lastFailure: undefined } : { waiting });
-  planRetry();
-});
+subscribeQueueStatus(planRetry);
 
 function heard(attempt: FlushAttempt): void {
-  if (attempt.outcome === 'sent' && attempt.clientEventId !== undefined) {
-    tell(deliveryListeners, attempt.clientEventId);
-  }
+  if (attempt.outcome === 'sent' && attempt.clientEventId !== undefined) showDelivered(attempt.clientEventId);
   if (attempt.outcome === 'stop') sessionEnded = true;
-  if (attempt.failure !== undefined && attempt.outcome !== 'dropped') {
-    updateStatus({ lastFailure: failureReason(attempt.failure) });
-  }
+  if (attempt.failure !== undefined && attempt.outcome !== 'dropped') showFailure(attempt.failure);
 }
 
 async function runFlush(): Promise<FlushResult> {
@@ -115,10 +51,7 @@ async function runFlush(): Promise<FlushResult> {
   return result;
 }
 
-const gate = createFlushGate(runFlush, (sending) => {
-  updateStatus({ sending });
-  planRetry();
-});
+const gate = createFlushGate(runFlush, showSending);
 
 /**
  * Flushes the offline queue through the one app-wide gate: asked for during a flush, it makes
@@ -137,12 +70,12 @@ export function requestQueueSend(): void {
 /** A photo or signature went straight through, so the entries that wait go now too. */
 export function proofUploaded(): void {
   retryDelay = FIRST_RETRY_MS;
-  if (signedIn && status.waiting > 0) requestQueueSend();
+  if (signedIn && getQueueStatus().waiting > 0) requestQueueSend();
 }
 
 /** A photo or signature could not be sent and was queued. */
 export function proofQueued(failure: unknown): void {
-  updateStatus({ lastFailure: failureReason(failure) });
+  showFailure(failure);
 }
 
 /**
@@ -166,8 +99,4 @@ export function startQueueSending(): () => void {
 
 export function useQueueSending(driverSignedIn: boolean): void {
   useEffect(() => (driverSignedIn ? startQueueSending() : undefined), [driverSignedIn]);
-}
-
-export function useQueueStatus(): QueueStatus {
-  return useSyncExternalStore(subscribeQueueStatus, getQueueStatus);
 }

@@ -1,0 +1,73 @@
+import { useSyncExternalStore } from 'react';
+
+import { ApiError, subscribeQueueLength, UNREACHABLE_SENTENCE } from '@/api';
+
+/** What the driver is shown of the offline queue. */
+export interface QueueStatus {
+  /** Entries stored in the queue. */
+  waiting: number;
+  /** A flush is under way. */
+  sending: boolean;
+  /** The sentence for the last failed upload, while entries wait. */
+  lastFailure?: string;
+}
+
+let status: QueueStatus = { waiting: 0, sending: false };
+const statusListeners = new Set<() => void>();
+const deliveryListeners = new Set<(clientEventId: string) => void>();
+
+function tell<Args extends unknown[]>(listeners: Set<(...args: Args) => void>, ...args: Args): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args);
+    } catch {
+      // One broken screen must not keep the others, or the flush, from going on.
+    }
+  }
+}
+
+function subscribe<Listener>(listeners: Set<Listener>, listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function getQueueStatus(): QueueStatus {
+  return status;
+}
+
+export function subscribeQueueStatus(listener: () => void): () => void {
+  return subscribe(statusListeners, listener);
+}
+
+/** Hears the client event ID of each queued entry that a flush delivers. */
+export function subscribeDeliveries(listener: (clientEventId: string) => void): () => void {
+  return subscribe(deliveryListeners, listener);
+}
+
+export function useQueueStatus(): QueueStatus {
+  return useSyncExternalStore(subscribeQueueStatus, getQueueStatus);
+}
+
+function updateStatus(change: Partial<QueueStatus>): void {
+  status = { ...status, ...change };
+  tell(statusListeners);
+}
+
+export function showSending(sending: boolean): void {
+  updateStatus({ sending });
+}
+
+/** An upload failed and its entry waits: its sentence becomes the reason shown. */
+export function showFailure(failure: unknown): void {
+  updateStatus({ lastFailure: failure instanceof ApiError ? failure.message : UNREACHABLE_SENTENCE });
+}
+
+export function showDelivered(clientEventId: string): void {
+  tell(deliveryListeners, clientEventId);
+}
+
+subscribeQueueLength((waiting) => {
+  if (waiting === status.waiting) return;
+  // An empty queue has no reason to show; the next failure brings its own.
+  updateStatus(waiting === 0 ? { waiting, lastFailure: undefined } : { waiting });
+});
