@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
-import { expect, expectToday, jobAndLastStop, openProof, startSignedIn, takePhoto, test } from './driverTest';
+import { expect, jobAndLastStop, openProof, startSignedIn, takePhoto, test } from './driverTest';
 import type { AppServer } from './appServer';
 
 const JOB = 'ORV-2403';
@@ -34,6 +34,15 @@ async function expectDeliveredOnce(page: Page, server: AppServer, clientEventId:
   expect((await server.state()).stop_events).toEqual(once);
 }
 
+/** Takes a photo on the proof screen while the browser is offline; gives its client event ID. */
+async function photoTakenOffline(page: Page, context: BrowserContext): Promise<string> {
+  await context.setOffline(true);
+  await takePhoto(page);
+  await expect(page.getByText('Photo saved — will retry')).toBeVisible();
+  const [queued] = await storedQueue(page);
+  return queued.clientEventId;
+}
+
 test.describe('with the browser offline', () => {
   // Requests made offline fail without an answer, and the browser says so in its console.
   test.use({ expectedNetworkErrors: ['net::ERR_INTERNET_DISCONNECTED'] });
@@ -48,10 +57,7 @@ test.describe('with the browser offline', () => {
     await openProof(page, JOB);
     await markPage(page);
 
-    await context.setOffline(true);
-    await takePhoto(page);
-    await expect(page.getByText('Photo saved — will retry')).toBeVisible();
-    const [queued] = await storedQueue(page);
+    const clientEventId = await photoTakenOffline(page, context);
     await backToToday(page);
     await expect(page.getByText('1 proof waiting to send')).toBeVisible();
     await expect(page.getByText('Could not reach the server. Check your connection.').first()).toBeVisible();
@@ -59,7 +65,7 @@ test.describe('with the browser offline', () => {
 
     await context.setOffline(false);
     await expect(page.getByText('1 proof waiting to send')).toBeHidden();
-    await expectDeliveredOnce(page, server, queued.clientEventId);
+    await expectDeliveredOnce(page, server, clientEventId);
     expect(await stillSameLoad(page)).toBe(true);
   });
 
@@ -71,15 +77,11 @@ test.describe('with the browser offline', () => {
     test.slow();
     await startSignedIn(page, server);
     await openProof(page, JOB);
-
-    await context.setOffline(true);
-    await takePhoto(page);
-    await expect(page.getByText('Photo saved — will retry')).toBeVisible();
-    const [queued] = await storedQueue(page);
+    const clientEventId = await photoTakenOffline(page, context);
 
     await context.setOffline(false);
     await expect(page.getByText('Photo uploaded')).toBeVisible();
-    await expectDeliveredOnce(page, server, queued.clientEventId);
+    await expectDeliveredOnce(page, server, clientEventId);
   });
 });
 
