@@ -60,7 +60,7 @@ test.describe('with the browser offline', () => {
     const clientEventId = await photoTakenOffline(page, context);
     await backToToday(page);
     await expect(page.getByText('1 proof waiting to send')).toBeVisible();
-    await expect(page.getByText('Could not reach the server. Check your connection.').first()).toBeVisible();
+    await expect(page.getByText('Could not reach the server. Check your connection.')).toBeVisible();
     expect((await server.state()).stop_events).toEqual([]);
 
     await context.setOffline(false);
