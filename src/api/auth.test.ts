@@ -32,7 +32,10 @@ describe('parseCookieToken', () => {
     ['the name in capitals', 'TAVRO_DRIVER=abc123; Path=/', 'abc123'],
     ['after another cookie and ";"', 'theme=dark; tavro_driver=abc123', 'abc123'],
     ['after ";" without a blank', 'theme=dark;tavro_driver=abc123', 'abc123'],
-    ['in a later piece after ","', 'theme=dark, tavro_driver=abc123; Path=/', undefined],
+    ['in a later piece after ", "', 'theme=dark, tavro_driver=abc123; Path=/', 'abc123'],
+    ['after a cookie whose date holds a ","', 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT, tavro_driver=abc123', 'abc123'],
+    ['on a later line of a header text', 'set-cookie: theme=dark; Path=/\nset-cookie: tavro_driver=abc123; Path=/', 'abc123'],
+    ['in a header line after other cookies', 'set-cookie: a=1, b=2; Path=/, tavro_driver=abc123', 'abc123'],
     ['in a later piece that starts with it', 'theme=dark,tavro_driver=abc123; Path=/', 'abc123'],
     ['an empty value skipped for a later one', 'tavro_driver=; tavro_driver=second', 'second'],
     ['an empty value alone', 'tavro_driver=; Path=/', undefined],
@@ -41,6 +44,7 @@ describe('parseCookieToken', () => {
     ['a longer name', 'xtavro_driver=abc', undefined],
     ['another cookie only', 'session=abc; Path=/', undefined],
     ['the first piece that has it', 'a=1; tavro_driver=one, tavro_driver=two', 'one'],
+    ['a name inside another cookie’s value', 'a=x-tavro_driver=abc', undefined],
   ])('%s', (_case, header, token) => {
     expect(parseCookieToken(header)).toBe(token);
   });
@@ -63,7 +67,7 @@ describe('login', () => {
     expect(sent).toMatchObject({
       url: `${API_BASE}/api/driver/login`,
       method: 'POST',
-      credentials: 'include',
+      credentials: 'omit',
       headers: { 'Content-Type': 'application/json' },
     });
     expect(Object.keys(sent.headers)).toEqual(['Content-Type']);
@@ -207,7 +211,7 @@ describe('getBrand', () => {
     expect(http.requests[0]).toMatchObject({
       url: `${API_BASE}/api/driver/brand?company=10%2001%2Fx`,
       method: 'GET',
-      credentials: 'include',
+      credentials: 'omit',
       headers: {},
     });
   });

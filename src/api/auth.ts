@@ -1,7 +1,7 @@
 import { API_BASE, FRAME_TIME_LIMIT_MS, isSuccess, readJsonBody, request, startTimeLimit } from './client';
 import { ApiError, errorSentence } from './errors';
 import { isObject, type Brand, type SessionResult } from './records';
-import { clearCookie, setCookie } from './tokenStore';
+import { clearCookie, SESSION_CREDENTIALS, setCookie } from './tokenStore';
 
 export type SignInCredentials =
   | { companyNumber: string; driverNumber: string; password: string }
@@ -12,13 +12,17 @@ const TOO_MANY_ATTEMPTS_SENTENCE = 'Too many sign-in attempts. Please wait a mom
 export const UNREACHABLE_SENTENCE = 'Could not reach the server. Check your connection.';
 const TIMED_OUT_SENTENCE = 'The request timed out. Please try again.';
 
-// The cookie name, first in a piece or after a ";", followed by a value that is not empty.
-const SESSION_COOKIE = /(?:^|;\s*)tavro_driver=([^;]+)/i;
+// The cookie name and "=" first in a piece (after white space, or after the "set-cookie:" of a
+// header line) or after a ";", followed by a value that is not empty.
+const SESSION_COOKIE = /(?:^\s*(?:set-cookie:)?|;)\s*tavro_driver=([^;]+)/i;
 
-/** The session token in a "set-cookie" value (several cookies joined by ",") or a header text. */
+/**
+ * The session token in "set-cookie" values, whether several are joined by ", " (React Native's
+ * and Expo's headers) or stand on lines of their own (a web client's whole header text).
+ */
 export function parseCookieToken(header: string | null | undefined): string | undefined {
   if (!header) return undefined;
-  for (const piece of header.split(',')) {
+  for (const piece of header.split(/[,\r\n]/)) {
     const found = SESSION_COOKIE.exec(piece);
     if (found) return found[1].trim();
   }
@@ -42,8 +46,9 @@ function allHeadersText(headers: Headers): string {
   return lines.join('\n');
 }
 
-function tokenFrom(headers: Headers): string | undefined {
-  const search = [() => headers.get('set-cookie'), () => allHeadersText(headers)];
+function tokenFrom(response: Response): string | undefined {
+  // Expo's fetch builds the headers afresh on every read, and that throws on a name it refuses.
+  const search = [() => response.headers.get('set-cookie'), () => allHeadersText(response.headers)];
   for (const headerText of search) {
     try {
       const token = parseCookieToken(headerText());
@@ -77,14 +82,14 @@ export async function login(credentials: SignInCredentials): Promise<void> {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: signInBody(credentials),
-        credentials: 'include',
+        credentials: SESSION_CREDENTIALS,
         signal: limit.signal,
       });
     } catch {
       throw new ApiError(limit.expired() ? TIMED_OUT_SENTENCE : UNREACHABLE_SENTENCE, 0);
     }
     if (!isSuccess(response.status)) throw await signInFailure(response, credentials);
-    const token = tokenFrom(response.headers);
+    const token = tokenFrom(response);
     if (token) await setCookie(token);
   } finally {
     limit.clear();
@@ -109,7 +114,7 @@ export function session(): Promise<SessionResult> {
 export async function getBrand(companyNumber: string): Promise<Brand> {
   const response = await fetch(
     `${API_BASE}/api/driver/brand?company=${encodeURIComponent(companyNumber)}`,
-    { credentials: 'include' },
+    { credentials: SESSION_CREDENTIALS },
   );
   if (isSuccess(response.status)) return (await response.json()) as Brand;
   const body = await readJsonBody(response);

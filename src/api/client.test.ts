@@ -57,7 +57,7 @@ describe('baseHeaders', () => {
 });
 
 describe('request', () => {
-  it('sends the path under API_BASE with the JSON type, the token and credentials', async () => {
+  it('sends the path under API_BASE with the JSON type and the token, without the client’s cookie store', async () => {
     storeToken();
     http.answer(json(200, { online: true }));
     await expect(
@@ -68,7 +68,7 @@ describe('request', () => {
         url: `${API_BASE}/api/driver/online`,
         method: 'POST',
         body: '{"online":true}',
-        credentials: 'include',
+        credentials: 'omit',
         headers: { 'Content-Type': 'application/json', Cookie: 'tavro_driver=tok-123' },
       }),
     ]);

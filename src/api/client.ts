@@ -2,7 +2,7 @@ import { buildSettings } from '@/config';
 
 import { ApiError, errorSentence, SESSION_EXPIRED_SENTENCE } from './errors';
 import type { Id } from './records';
-import { clearCookie, getCookie } from './tokenStore';
+import { clearCookie, getCookie, SESSION_CREDENTIALS } from './tokenStore';
 
 export const API_BASE = buildSettings.apiBase;
 
@@ -110,7 +110,7 @@ export async function exchange<T>(
 ): Promise<T> {
   const limit = startTimeLimit(timeLimitMs);
   try {
-    const response = await fetch(API_BASE + path, { method, body, headers, credentials: 'include', signal: limit.signal });
+    const response = await fetch(API_BASE + path, { method, body, headers, credentials: SESSION_CREDENTIALS, signal: limit.signal });
     if (!isSuccess(response.status)) {
       // Reading the error body is not under the time limit.
       limit.clear();

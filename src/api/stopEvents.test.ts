@@ -51,7 +51,7 @@ describe('postStopEvent', () => {
     expect(http.requests[0]).toMatchObject({
       url: `${API_BASE}/api/driver/stops/31/events`,
       method: 'POST',
-      credentials: 'include',
+      credentials: 'omit',
     });
     expect(http.requests[0].headers).toEqual({ Cookie: 'tavro_driver=tok' });
     expect(sentForm().parts).toEqual([

@@ -3,6 +3,12 @@ import * as SecureStore from 'expo-secure-store';
 // The session token lives only in the secure store, never in AsyncStorage.
 const TOKEN_KEY = 'tavro_driver_cookie';
 
+/**
+ * Calls keep the HTTP client's own cookie store out: on Android it would keep the session cookie
+ * unencrypted and send it in place of the stored token, so a deleted token would not end the session.
+ */
+export const SESSION_CREDENTIALS: RequestCredentials = 'omit';
+
 /** The stored token; a store that cannot be read counts as no token. */
 export async function getCookie(): Promise<string | undefined> {
   try {

@@ -2,6 +2,8 @@
 // with every call (credentials included). Page scripts must never hold the token, so this store
 // keeps nothing: a token handed to it is dropped on purpose.
 
+export const SESSION_CREDENTIALS: RequestCredentials = 'include';
+
 export async function getCookie(): Promise<string | undefined> {
   return undefined;
 }
