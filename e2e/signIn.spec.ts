@@ -78,3 +78,20 @@ test.describe('an ended session', () => {
     await keepScreenshot(page, testInfo, 'session-expired');
   });
 });
+
+test.describe('an undone sign-in', () => {
+  test.use({ expectedHttpFailures: [500] });
+
+  test('a sign-in whose session check fails is ended at the server, and a reload stays signed out', async ({ page, server }) => {
+    await openApp(page, server);
+    // After the start-up's own session check.
+    await expect(page.getByLabel('Company number')).toBeVisible();
+    await server.fault({ path: '/api/driver/session', method: 'GET', status: 500, count: 1 });
+    await signInByNumber(page);
+    await expect(page.getByText('Injected fault.')).toBeVisible();
+    expect((await server.state()).active_sessions).toBe(0);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+  });
+});

@@ -211,8 +211,22 @@ describe('signIn', () => {
 
     expect(await result).toBe('store refused the queue');
     expect(screen.getByText('nobody; message: none')).toBeOnTheScreen();
-    expect(callOrder().slice(-1)).toEqual(['clearCookie']);
+    expect(callOrder().slice(-1)).toEqual(['logout']);
     expect(callOrder()).not.toContain('registerPushToken');
+  });
+
+  it('ends at the server a sign-in whose session check fails', async () => {
+    await startApp();
+    api.session.mockRejectedValue(new TypeError('Network request failed'));
+
+    let result: string | null = null;
+    await act(async () => {
+      result = await latest().signIn(CREDENTIALS);
+    });
+
+    expect(result).toBe('Network request failed');
+    expect(callOrder().slice(2)).toEqual(['login', 'session', 'logout']);
+    expect(latest().driver).toBeNull();
   });
 
   it('ends without a sentence when the session holds no driver, and registers for push all the same', async () => {

@@ -72,15 +72,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [changeSession]);
 
   const signIn = useCallback(async (credentials: SignInCredentials): Promise<string | null> => {
+    let signedInAtServer = false;
     try {
       await login(credentials);
+      signedInAtServer = true;
       changeSession(driverOf(await session()));
       // A queue that cannot be sent undoes the sign-in, as any earlier failure does.
       await sendQueue();
       void registerPush();
       return null;
     } catch (failure) {
-      await clearCookie();
+      // A session the server opened is ended there too: in a browser its cookie is the only copy.
+      await (signedInAtServer ? logout() : clearCookie());
       changeSession(null);
       return ownMessage(failure) || SIGN_IN_FAILED_SENTENCE;
     }
