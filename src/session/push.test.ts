@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { ApiError, registerPushToken, unregisterPushToken } from '@/api';
-import { buildInfoFake, FAKE_PUSH_TOKEN, notificationsFake, PushServiceError } from '@/testing/pushFakes';
+import { buildInfoFake, FAKE_DEVICE_TOKEN, FAKE_PUSH_TOKEN, notificationsFake, PushServiceError } from '@/testing/pushFakes';
 import { asyncStorageFake } from '@/testing/storageFakes';
 
 import {
@@ -62,6 +62,11 @@ describe('projectId', () => {
   });
 });
 
+// As expo-notifications' PushTokenModule.kt words it when the build has no Firebase app.
+const NO_FIREBASE_MESSAGE =
+  'Unable to get Firebase Messaging instance. Did you configure `googleServicesFile` path in app config? Make sure to complete the guide at https://docs.expo.dev/push-notifications/fcm-credentials/ : Default FirebaseApp is not initialized in this process com.orvantide.driver.';
+const NO_FIREBASE = 'this build has no Firebase configuration (google-services.json), so Google cannot deliver a push to it.';
+
 describe('reasonFor', () => {
   it.each<[string, unknown, string]>([
     [
@@ -80,15 +85,21 @@ describe('reasonFor', () => {
       'the phone could not reach the notification service. Check the connection and tap to try again.',
     ],
     [
-      'Firebase not found',
-      new PushServiceError('ERR_NOTIFICATIONS_FIREBASE_APP_NOT_FOUND', 'x'),
-      'this build has no Firebase configuration (google-services.json), so Google cannot deliver a push to it.',
+      'a build without Firebase (the Android module’s own words)',
+      new PushServiceError('E_REGISTRATION_FAILED', NO_FIREBASE_MESSAGE),
+      NO_FIREBASE,
     ],
     [
-      'Firebase not initialised',
-      new PushServiceError('ERR_NOTIFICATIONS_FIREBASE_APP_NOT_INITIALIZED', 'x'),
-      'this build has no Firebase configuration (google-services.json), so Google cannot deliver a push to it.',
+      'Google Play services out of reach',
+      new PushServiceError('E_REGISTRATION_FAILED', 'Fetching the token failed: java.io.IOException: SERVICE_NOT_AVAILABLE'),
+      'the phone could not reach the notification service. Check the connection and tap to try again.',
     ],
+    [
+      'another failed registration',
+      new PushServiceError('E_REGISTRATION_FAILED', 'Fetching the token failed: FIS_AUTH_ERROR'),
+      `${NO_TOKEN}Fetching the token failed: FIS_AUTH_ERROR`,
+    ],
+    ['the Firebase words under another code', new PushServiceError('E_OTHER', NO_FIREBASE_MESSAGE), `${NO_TOKEN}${NO_FIREBASE_MESSAGE}`],
     [
       'a known code in other letter case',
       new PushServiceError('err_notifications_network_error', 'offline'),
@@ -119,6 +130,7 @@ describe('registerPush', () => {
     expect(methods()).not.toContain('requestPermissionsAsync');
     expect(notificationsFake.callsOf('getExpoPushTokenAsync')[0].argument).toEqual({
       projectId: buildInfoFake.info.expoConfig?.extra?.eas.projectId,
+      devicePushToken: { type: Platform.OS, data: FAKE_DEVICE_TOKEN },
     });
     expect(registerToken).toHaveBeenCalledWith(FAKE_PUSH_TOKEN);
     expect(asyncStorageFake.items.get(TOKEN_KEY)).toBe(FAKE_PUSH_TOKEN);
@@ -128,7 +140,7 @@ describe('registerPush', () => {
   it('asks for the trimmed project ID', async () => {
     buildInfoFake.setConfigProjectId('  proj-1  ');
     await registerPush();
-    expect(notificationsFake.callsOf('getExpoPushTokenAsync')[0].argument).toEqual({ projectId: 'proj-1' });
+    expect(notificationsFake.callsOf('getExpoPushTokenAsync')[0].argument).toMatchObject({ projectId: 'proj-1' });
   });
 
   it('prompts when the permission is not held and goes on when the driver allows it', async () => {

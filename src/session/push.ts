@@ -23,16 +23,24 @@ const NO_TOKEN_PREFIX = 'the phone could not get a push token: ';
 
 const FIREBASE_MISSING_REASON =
   'this build has no Firebase configuration (google-services.json), so Google cannot deliver a push to it.';
+const UNREACHABLE_REASON =
+  'the phone could not reach the notification service. Check the connection and tap to try again.';
 
 const REASON_BY_CODE: Readonly<Record<string, string>> = {
   ERR_NOTIFICATIONS_NO_EXPERIENCE_ID: NO_PROJECT_ID_REASON,
   ERR_NOTIFICATIONS_NO_APPLICATION_ID:
     'this build has no Android application id, so the phone cannot get a push token.',
-  ERR_NOTIFICATIONS_NETWORK_ERROR:
-    'the phone could not reach the notification service. Check the connection and tap to try again.',
-  ERR_NOTIFICATIONS_FIREBASE_APP_NOT_FOUND: FIREBASE_MISSING_REASON,
-  ERR_NOTIFICATIONS_FIREBASE_APP_NOT_INITIALIZED: FIREBASE_MISSING_REASON,
+  ERR_NOTIFICATIONS_NETWORK_ERROR: UNREACHABLE_REASON,
 };
+
+// Android's token request fails with this one code whatever the cause; its message tells them apart.
+const REGISTRATION_FAILED = 'E_REGISTRATION_FAILED';
+const REASON_BY_REGISTRATION_MESSAGE: readonly (readonly [RegExp, string])[] = [
+  // No Firebase app: the build was made without `googleServicesFile`.
+  [/Firebase Messaging instance|googleServicesFile/, FIREBASE_MISSING_REASON],
+  // Google Play services could not be reached, as when the phone is offline.
+  [/SERVICE_NOT_AVAILABLE/, UNREACHABLE_REASON],
+];
 
 let current: PushState = { status: 'unknown' };
 const listeners: PushListener[] = [];
@@ -81,7 +89,10 @@ function failureMessage(failure: unknown): string {
 export function reasonFor(failure: unknown): string {
   const code = isObject(failure) && failure.code != null ? String(failure.code) : '';
   if (Object.hasOwn(REASON_BY_CODE, code)) return REASON_BY_CODE[code];
-  return NO_TOKEN_PREFIX + (failureMessage(failure) || 'unknown reason');
+  const message = failureMessage(failure);
+  const known = code === REGISTRATION_FAILED && REASON_BY_REGISTRATION_MESSAGE.find(([pattern]) => pattern.test(message));
+  if (known) return known[1];
+  return NO_TOKEN_PREFIX + (message || 'unknown reason');
 }
 
 function off(reason: string): PushState {

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
+import PushTokenManager from 'expo-notifications/build/PushTokenManager';
 
 /** What push registration needs of the phone; a web build supplies its own. */
 export interface PushPlatform {
@@ -16,6 +17,15 @@ export interface PushPlatform {
 // high importance, and Android 13 shows the permission prompt only once a channel exists.
 const JOB_ALERTS_CHANNEL = 'default';
 
+/**
+ * Asks the platform afresh each time. The library's own request keeps a failed attempt and hands
+ * its rejection to every later call until the app restarts, so "Tap to try again" never could.
+ */
+async function nativeDeviceToken(): Promise<string> {
+  if (!PushTokenManager.getDevicePushTokenAsync) throw new Error('the notifications module offers no device token.');
+  return PushTokenManager.getDevicePushTokenAsync();
+}
+
 export const pushPlatform: PushPlatform = {
   async prepareAlerts() {
     if (Platform.OS !== 'android') return;
@@ -31,6 +41,10 @@ export const pushPlatform: PushPlatform = {
     return (await Notifications.requestPermissionsAsync()).granted;
   },
   async pushToken(projectId) {
-    return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
+    const devicePushToken: Notifications.DevicePushToken = {
+      type: Platform.OS === 'ios' ? 'ios' : 'android',
+      data: await nativeDeviceToken(),
+    };
+    return (await Notifications.getExpoPushTokenAsync({ projectId, devicePushToken })).data;
   },
 };

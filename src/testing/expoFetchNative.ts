@@ -10,6 +10,8 @@ export interface NativeCall {
   credentials: string;
   /** The headers as they went on the wire. */
   headers: Record<string, string>;
+  /** The body as text. */
+  body: string;
 }
 
 export interface NativeAnswer {
@@ -96,12 +98,17 @@ function nativeClasses(SharedObject: SharedObjectClass) {
       super();
     }
 
-    async start(url: string, init: { credentials: string; headers: [string, string][]; method: string }): Promise<void> {
+    async start(
+      url: string,
+      init: { credentials: string; headers: [string, string][]; method: string },
+      body: Uint8Array | null,
+    ): Promise<void> {
       const call: NativeCall = {
         url,
         method: init.method,
         credentials: init.credentials,
         headers: wireHeaders(init.headers, init.credentials),
+        body: body ? new TextDecoder().decode(body) : '',
       };
       calls.push(call);
       await Promise.resolve();

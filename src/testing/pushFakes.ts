@@ -105,6 +105,8 @@ class BuildInfoFake {
 // The jest.mock factories below may only reach variables whose names begin with "mock".
 const mockNotifications = new NotificationsFake();
 const mockBuildInfo = new BuildInfoFake();
+const mockDeviceToken = 'fake-fcm-device-token';
+export const FAKE_DEVICE_TOKEN = mockDeviceToken;
 export const notificationsFake = mockNotifications;
 export const buildInfoFake = mockBuildInfo;
 
@@ -127,6 +129,16 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: async (channelId: string, channel: object) => {
     await mockNotifications.record('setNotificationChannelAsync', { channelId, ...channel });
     return { id: channelId, ...channel };
+  },
+}));
+
+jest.mock('expo-notifications/build/PushTokenManager', () => ({
+  __esModule: true,
+  default: {
+    getDevicePushTokenAsync: async () => {
+      await mockNotifications.record('getDevicePushTokenAsync');
+      return mockDeviceToken;
+    },
   },
 }));
 

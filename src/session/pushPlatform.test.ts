@@ -1,0 +1,71 @@
+// First: the native stand-ins must be in place before expo-notifications loads.
+import { notificationsNative } from '@/testing/notificationsNative';
+
+import { Platform } from 'react-native';
+import { CodedError } from 'expo-modules-core';
+
+import { expoFetchNative, type NativeAnswer, type NativeCall } from '@/testing/expoFetchNative';
+
+import { registerPush } from './push';
+
+// Push registration down to the native calls, through expo-notifications' own JavaScript.
+jest.unmock('expo-notifications');
+jest.unmock('expo-notifications/build/PushTokenManager');
+
+const EXPO_TOKEN = 'ExponentPushToken[from-the-service]';
+const UNREACHABLE = 'the phone could not reach the notification service. Check the connection and tap to try again.';
+
+function registrationFailed(message: string): { failure: Error } {
+  return { failure: new CodedError('E_REGISTRATION_FAILED', message) };
+}
+
+/** The Expo push service hands out its token; the dispatch server takes it. */
+function pushServices(call: NativeCall): NativeAnswer {
+  if (call.url.startsWith('https://exp.host/')) {
+    return { status: 200, headers: [['content-type', 'application/json']], body: JSON.stringify({ data: { expoPushToken: EXPO_TOKEN } }) };
+  }
+  return { status: 204 };
+}
+
+beforeEach(() => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  expoFetchNative.install(pushServices);
+  notificationsNative.deviceTokens = [];
+  notificationsNative.deviceTokenRequests = 0;
+});
+
+it('hands the Expo service the phone’s FCM token and registers the answer', async () => {
+  notificationsNative.deviceTokens = [{ token: 'fcm-1' }];
+
+  await expect(registerPush()).resolves.toEqual({ status: 'registered', token: EXPO_TOKEN });
+  expect(expoFetchNative.calls.map((call) => call.url)).toEqual([
+    'https://exp.host/--/api/v2/push/getExpoPushToken',
+    expect.stringMatching(/\/api\/driver\/push$/),
+  ]);
+  expect(JSON.parse(expoFetchNative.calls[0].body)).toMatchObject({ type: 'fcm', deviceToken: 'fcm-1' });
+});
+
+it('says that a build without Firebase cannot get pushes, not the developer’s message', async () => {
+  // PushTokenModule.kt's words when FirebaseMessaging.getInstance() finds no Firebase app.
+  notificationsNative.deviceTokens = [
+    registrationFailed(
+      'Unable to get Firebase Messaging instance. Did you configure `googleServicesFile` path in app config? Make sure to complete the guide at https://docs.expo.dev/push-notifications/fcm-credentials/ : Default FirebaseApp is not initialized in this process com.orvantide.driver. Make sure to call FirebaseApp.initializeApp(Context) first.',
+    ),
+  ];
+
+  await expect(registerPush()).resolves.toEqual({
+    status: 'off',
+    reason: 'this build has no Firebase configuration (google-services.json), so Google cannot deliver a push to it.',
+  });
+});
+
+it('asks the platform again on the retry after a failed token request', async () => {
+  notificationsNative.deviceTokens = [
+    registrationFailed('Fetching the token failed: java.io.IOException: SERVICE_NOT_AVAILABLE'),
+    { token: 'fcm-2' },
+  ];
+  await expect(registerPush()).resolves.toEqual({ status: 'off', reason: UNREACHABLE });
+
+  await expect(registerPush()).resolves.toEqual({ status: 'registered', token: EXPO_TOKEN });
+  expect(notificationsNative.deviceTokenRequests).toBe(2);
+});

@@ -1,0 +1,66 @@
+// Stand-ins for the native modules under expo-notifications, so that a test runs the library's
+// own JavaScript (jest.unmock('expo-notifications') and its PushTokenManager) down to the native
+// calls. Importing this file installs them; import it before anything that loads the library.
+
+interface NativeModuleBase {
+  [name: string]: unknown;
+}
+type NativeModuleClass = new () => NativeModuleBase;
+
+interface ExpoGlobal {
+  NativeModule: NativeModuleClass;
+  modules: Record<string, unknown>;
+}
+
+/** One answer of the native token request: the device token, or the failure it rejects with. */
+export type DeviceTokenOutcome = { token: string } | { failure: Error };
+
+const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
+
+function nativeModule(functions: Record<string, (...args: never[]) => unknown> = {}): NativeModuleBase {
+  return Object.assign(new expo.NativeModule(), functions);
+}
+
+const GRANTED = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+
+export const notificationsNative = {
+  /** The answers of the coming native token requests, in order. */
+  deviceTokens: [] as DeviceTokenOutcome[],
+  /** How often the library asked the platform for a device token. */
+  deviceTokenRequests: 0,
+};
+
+expo.modules.ExpoPushTokenManager = nativeModule({
+  getDevicePushTokenAsync: async () => {
+    notificationsNative.deviceTokenRequests += 1;
+    const outcome = notificationsNative.deviceTokens.shift();
+    if (!outcome) throw new Error('No device token scripted');
+    if ('failure' in outcome) throw outcome.failure;
+    return outcome.token;
+  },
+});
+expo.modules.NotificationsServerRegistrationModule = nativeModule({
+  getInstallationIdAsync: async () => 'B9C8D7E6-0000-4000-8000-00000000000A',
+  getRegistrationInfoAsync: async () => null,
+  setRegistrationInfoAsync: async () => undefined,
+});
+expo.modules.ExpoNotificationPermissionsModule = nativeModule({
+  getPermissionsAsync: async () => GRANTED,
+  requestPermissionsAsync: async () => GRANTED,
+});
+expo.modules.ExpoNotificationChannelManager = nativeModule({
+  setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }),
+});
+for (const name of [
+  'ExpoBackgroundNotificationTasksModule',
+  'ExpoBadgeModule',
+  'ExpoNotificationCategoriesModule',
+  'ExpoNotificationChannelGroupManager',
+  'ExpoNotificationPresenter',
+  'ExpoNotificationScheduler',
+  'ExpoNotificationsEmitter',
+  'ExpoNotificationsHandlerModule',
+  'ExpoTopicSubscriptionModule',
+]) {
+  expo.modules[name] = nativeModule();
+}
