@@ -1,7 +1,18 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Build variables: set them in the shell or in eas.json's build profiles.
-const pushProjectId = process.env.EAS_PROJECT_ID?.trim() || undefined;
+const env = process.env;
+const pushProjectId = expoProjectId(env.EAS_PROJECT_ID);
+// Path of the Firebase file that Android push tokens need (an EAS file variable, or a local path).
+const googleServicesFile = env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+// Plain HTTP only for a build that talks to the development server.
+const allowCleartextHttp = env.ALLOW_CLEARTEXT_HTTP === '1';
+
+/** The Expo project's UUID; anything else (unset, or a placeholder left in eas.json) counts as none. */
+function expoProjectId(value: string | undefined): string | undefined {
+  const id = value?.trim() ?? '';
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id) ? id : undefined;
+}
 
 const CAMERA_SENTENCE = 'Orvantide uses the camera to take a photo of each delivery as proof.';
 const LOCATION_SENTENCE = 'Orvantide uses your location to show how far you are from the next stop.';
@@ -18,6 +29,7 @@ const config: ExpoConfig = {
     package: 'com.orvantide.driver',
     versionCode: 1,
     permissions: ['CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS'],
+    googleServicesFile,
   },
   web: {
     bundler: 'metro',
@@ -25,7 +37,9 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
-    ['expo-notifications', { color: '#5B4FFF' }],
+    // Android draws the small icon from its alpha alone: white on transparent.
+    ['expo-notifications', { color: '#5B4FFF', icon: './assets/notification-icon.png' }],
+    ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartextHttp } }],
     [
       'expo-image-picker',
       { cameraPermission: CAMERA_SENTENCE, photosPermission: false, microphonePermission: false },
