@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/screens/colors';
 import { withoutDataUrlPrefix } from '@/screens/signatureImage';
+import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '@/screens/signaturePadSettings';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */
@@ -13,23 +14,11 @@ type Props = {
   onDrawingChange?: (drawing: boolean) => void;
 };
 
-// The control's own page: no frame of its own, the drawing area outlined, all on the surface colour.
-const PAD_PAGE_STYLE = `
-  html, body { background: ${colors.surface}; }
-  .m-signature-pad { box-shadow: none; border: none; margin: 0; background-color: ${colors.surface}; }
-  .m-signature-pad--body { border: 1px solid ${colors.border}; }
-`;
-
 export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
   return (
     <View style={styles.box}>
       <SignatureCanvas
-        descriptionText="Sign above"
-        clearText="Clear"
-        confirmText="Save signature"
-        backgroundColor={colors.surface}
-        penColor={colors.text}
-        webStyle={PAD_PAGE_STYLE}
+        {...SIGNATURE_PAD_SETTINGS}
         onOK={(dataUrl) => onSave(withoutDataUrlPrefix(dataUrl))}
         onEmpty={() => onCleared?.()}
         onBegin={() => onDrawingChange?.(true)}
@@ -41,7 +30,7 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
 
 const styles = StyleSheet.create({
   box: {
-    height: 220,
+    height: SIGNATURE_BOX_HEIGHT,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.border,
