@@ -17,6 +17,9 @@ export type DeviceTokenOutcome = { token: string } | { failure: Error };
 
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 
+// An installed build, not Expo Go (jest-expo's stand-ins include Expo Go's module).
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
 function nativeModule(functions: Record<string, (...args: never[]) => unknown> = {}): NativeModuleBase {
   return Object.assign(new expo.NativeModule(), functions);
 }
