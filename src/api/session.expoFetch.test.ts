@@ -44,7 +44,7 @@ describe('the session on the phone', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['a sign-out whose logout could not reach the server', logout],
-    ['a sign-in undone after it succeeded at the server', clearCookie],
+    ['a delete of the stored token alone', clearCookie],
   ])('ends with the token deleted by %s, for every later call', async (_case, endSession) => {
     expoFetchNative.install(dispatchServer({ logoutUnreachable: true }));
     await login(credentials);
