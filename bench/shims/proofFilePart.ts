@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { FileRef } from '../../src/api/stopEvents';
+import type { FileRef } from '../../src/api/fileRef';
 
 export async function appendProofFile(form: FormData, file: FileRef): Promise<void> {
   // Read as the plain loop reads them, so the comparison is of the upload code alone.

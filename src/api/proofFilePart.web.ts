@@ -1,5 +1,5 @@
 import { readProofBlob } from './proofBlobs';
-import type { FileRef } from './stopEvents';
+import type { FileRef } from './fileRef';
 
 /** Adds the proof file as the "file" part, read back from the browser's proof store. */
 export async function appendProofFile(form: FormData, file: FileRef): Promise<void> {

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ApiError } from './errors';
+import type { FileRef } from './fileRef';
 import { isObject, type Id } from './records';
-import { postStopEvent, type FileRef, type StopEvent } from './stopEvents';
+import { postStopEvent, type StopEvent } from './stopEvents';
 
 const QUEUE_KEY = 'tavro_event_queue';
 

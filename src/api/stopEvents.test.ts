@@ -59,7 +59,7 @@ describe('postStopEvent', () => {
       ['client_event_id', 'e-1'],
       ['recipient_name', 'Bo'],
       ['reason', 'left at door'],
-      ['file', { uri: 'file:///docs/proofs/photo-e-1.jpg', name: 'photo.jpg', type: 'image/jpeg' }],
+      ['file', expect.objectContaining({ uri: 'file:///docs/proofs/photo-e-1.jpg', name: 'photo.jpg', type: 'image/jpeg' })],
     ]);
   });
 

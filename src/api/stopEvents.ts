@@ -1,14 +1,11 @@
 import { baseHeaders, exchange, idInPath } from './client';
+import type { FileRef } from './fileRef';
 import { appendProofFile } from './proofFilePart';
 import type { Id } from './records';
 
-const UPLOAD_TIME_LIMIT_MS = 60000;
+export type { FileRef } from './fileRef';
 
-export interface FileRef {
-  uri: string;
-  name: string;
-  type: string;
-}
+const UPLOAD_TIME_LIMIT_MS = 60000;
 
 export interface StopEvent {
   stopId: Id;

@@ -2,6 +2,8 @@ import type * as Api from '@/api';
 
 import { nodeGlobals } from '../../devserver/testing/nodeFetch';
 
+export { apiAt } from './apiAt';
+
 // The React Native jest setup replaces fetch, FormData and Blob with its own stand-ins, which
 // never reach a socket. Tests that speak real HTTP (`@jest-environment node`) put node's own
 // back for the length of the file. Node's fetch only takes node's FormData and Blob.
@@ -25,7 +27,8 @@ export function withNodeHttp(): void {
   });
 }
 
-// React Native's FormData reads a { uri, name, type } part from the file; node's needs the bytes.
+// Node's FormData takes only its own Blob: the file part is built from the file's bytes here. The
+// phone's own part is tested on the phone runtime (phoneRuntime.ts).
 jest.mock('@/api/proofFilePart', () => ({
   appendProofFile: async (form: FormData, file: Api.FileRef) => {
     const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -33,14 +36,3 @@ jest.mock('@/api/proofFilePart', () => ({
     form.append('file', new Blob([readFileSync(fileURLToPath(file.uri))], { type: file.type }), file.name);
   },
 }));
-
-/** The server access code, loaded afresh with its base address set to `base`. */
-export function apiAt(base: string): typeof Api {
-  process.env.EXPO_PUBLIC_API_BASE = base;
-  let api: typeof Api | undefined;
-  jest.isolateModules(() => {
-    api = jest.requireActual<typeof Api>('@/api');
-  });
-  if (!api) throw new Error('The server access code did not load.');
-  return api;
-}

@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+// The native part of expo-file-system (its "FileSystem" module), backed by real files under a
+// folder of the test's own. expo-file-system's JavaScript (File, Directory, Paths) runs on top
+// of it unchanged. Behaviour follows the Android module: a file's uri has no "/" at its end, a
+// folder's has one; writing creates a missing file but not its folder; copying onto an existing
+// file fails unless asked to overwrite; base64 text is decoded before it is written.
+
+type Entry = { uri: string };
+type Destination = string | Entry;
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.txt': 'text/plain',
+};
+
+function pathOf(uri: string): string {
+  return fileURLToPath(uri);
+}
+
+function uriOf(at: string, folder: boolean): string {
+  const uri = pathToFileURL(at).href.replace(/\/+$/, '');
+  return folder ? `${uri}/` : uri;
+}
+
+function uriText(destination: Destination): string {
+  return typeof destination === 'string' ? destination : destination.uri;
+}
+
+/** The bytes as an array of the caller's own realm, the way the native module hands them over. */
+function ownBytes(data: Buffer): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(data);
+}
+
+class NativeFile {
+  private readonly at: string;
+
+  constructor(uri: string) {
+    this.at = pathOf(uri);
+  }
+
+  get uri(): string {
+    return uriOf(this.at, false);
+  }
+
+  validatePath(): void {}
+
+  get exists(): boolean {
+    return fs.existsSync(this.at) && fs.statSync(this.at).isFile();
+  }
+
+  get size(): number | null {
+    return this.exists ? fs.statSync(this.at).size : null;
+  }
+
+  get type(): string | null {
+    return MEDIA_TYPES[path.extname(this.at).toLowerCase()] ?? null;
+  }
+
+  create(options: { intermediates?: boolean; overwrite?: boolean } = {}): void {
+    if (fs.existsSync(this.at) && !options.overwrite) {
+      throw new Error('Unable to create file or directory: it already exists');
+    }
+    if (options.intermediates) fs.mkdirSync(path.dirname(this.at), { recursive: true });
+    fs.writeFileSync(this.at, '');
+  }
+
+  write(content: string | Uint8Array, options: { encoding?: string; append?: boolean } = {}): void {
+    if (!fs.existsSync(path.dirname(this.at))) {
+      throw new Error('Unable to create file or directory: file already exists or could not be created');
+    }
+    const data =
+      typeof content !== 'string'
+        ? Buffer.from(content)
+        : Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8');
+    fs.writeFileSync(this.at, data, { flag: options.append ? 'a' : 'w' });
+  }
+
+  async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    return this.bytesSync();
+  }
+
+  bytesSync(): Uint8Array<ArrayBuffer> {
+    return ownBytes(fs.readFileSync(this.at));
+  }
+
+  async text(): Promise<string> {
+    return this.textSync();
+  }
+
+  textSync(): string {
+    return fs.readFileSync(this.at, 'utf8');
+  }
+
+  async base64(): Promise<string> {
+    return fs.readFileSync(this.at).toString('base64');
+  }
+
+  async copy(destination: Destination, options: { overwrite?: boolean } = {}): Promise<void> {
+    this.copySync(destination, options);
+  }
+
+  copySync(destination: Destination, options: { overwrite?: boolean } = {}): void {
+    const uri = uriText(destination);
+    const target = uri.endsWith('/') ? path.join(pathOf(uri), path.basename(this.at)) : pathOf(uri);
+    if (!fs.existsSync(path.dirname(target))) throw new Error('Destination does not exist');
+    if (fs.existsSync(target) && !options.overwrite) throw new Error('Destination already exists');
+    fs.copyFileSync(this.at, target);
+  }
+
+  delete(): void {
+    fs.rmSync(this.at);
+  }
+}
+
+class NativeDirectory {
+  private readonly at: string;
+
+  constructor(uri: string) {
+    this.at = pathOf(uri);
+  }
+
+  get uri(): string {
+    return uriOf(this.at, true);
+  }
+
+  validatePath(): void {}
+
+  get exists(): boolean {
+    return fs.existsSync(this.at) && fs.statSync(this.at).isDirectory();
+  }
+
+  create(options: { intermediates?: boolean; idempotent?: boolean; overwrite?: boolean } = {}): void {
+    if (fs.existsSync(this.at)) {
+      if (options.idempotent) return;
+      if (!options.overwrite) throw new Error('Unable to create file or directory: it already exists');
+      fs.rmSync(this.at, { recursive: true });
+    }
+    try {
+      fs.mkdirSync(this.at, { recursive: options.intermediates ?? false });
+    } catch {
+      throw new Error('Unable to create file or directory: directory already exists or could not be created');
+    }
+  }
+
+  delete(): void {
+    fs.rmSync(this.at, { recursive: true });
+  }
+}
+
+export interface NativeFileSystem {
+  FileSystemFile: typeof NativeFile;
+  FileSystemDirectory: typeof NativeDirectory;
+  documentDirectory: string;
+  cacheDirectory: string;
+  bundleDirectory: string;
+}
+
+/** The native module over `root`, with the app's documents and cache folders inside it. */
+export function nativeFileSystem(root: string): NativeFileSystem {
+  const folder = (name: string) => {
+    const at = path.join(root, name);
+    fs.mkdirSync(at, { recursive: true });
+    return uriOf(at, true);
+  };
+  return {
+    FileSystemFile: NativeFile,
+    FileSystemDirectory: NativeDirectory,
+    documentDirectory: folder('files'),
+    cacheDirectory: folder('cache'),
+    bundleDirectory: folder('bundle'),
+  };
+}
