@@ -440,6 +440,23 @@ describe('saving a signature', () => {
   });
 });
 
+describe('an expired session while the queue cannot be written', () => {
+  it.each([
+    ['a photo', () => fireEvent.press(button('Take Photo'))],
+    ['a signature', () => act(() => signatureCanvasFake.save('iVBORw0KGgo='))],
+  ])('signs out with the session sentence after %s got 401', async (_case, send) => {
+    postMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+    asyncStorageFake.failNext('setItem', new Error('Storage full'));
+    const { auth } = await showProof();
+
+    send();
+
+    await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
+    expect(screen.queryByText('Storage full')).toBeNull();
+    expect(storedQueueText()).toBeUndefined();
+  });
+});
+
 describe('marking delivered', () => {
   it.each(['', '    '])('refuses the recipient name %j and sends nothing', async (name) => {
     await showProof();

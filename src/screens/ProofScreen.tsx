@@ -109,7 +109,8 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
       showPhotoOutcome(outcome, clientEventId);
       await afterQueued(outcome);
     } catch (failure) {
-      setError(failureSentence(failure, 'Could not take a photo.'));
+      const sentence = await serverFailure(failure, 'Could not take a photo.');
+      if (sentence) setError(sentence);
     } finally {
       setPhotoBusy(false);
     }
@@ -136,7 +137,8 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
       showSignatureOutcome(outcome, clientEventId);
       await afterQueued(outcome);
     } catch (failure) {
-      setError(failureSentence(failure, 'Could not save the signature.'));
+      const sentence = await serverFailure(failure, 'Could not save the signature.');
+      if (sentence) setError(sentence);
     }
   };
 

@@ -1,4 +1,5 @@
 import { enqueueEvent, postStopEvent, type FileRef, type Id, type QueuedEvent } from '@/api';
+import { isSessionExpired } from '@/screens/serverFailure';
 import { proofQueued, proofUploaded } from '@/session/queueSending';
 
 /** A photo or signature whose file is already stored in the proofs folder. */
@@ -39,7 +40,8 @@ export function queueProof(event: ProofEvent): Promise<void> {
  * Uploads the event, or keeps it in the offline queue when the upload fails in any way, an
  * expired session included: the next sign-in sends it. Nothing here depends on the screen,
  * so the entry is written even when the screen has closed meanwhile. Fails only when the
- * queue cannot be written.
+ * queue cannot be written: with the upload's 401 when the session had expired (signing in again
+ * is what the driver must do either way), else with the store's failure.
  */
 export async function sendProof(event: ProofEvent): Promise<ProofOutcome> {
   try {
@@ -47,7 +49,11 @@ export async function sendProof(event: ProofEvent): Promise<ProofOutcome> {
     proofUploaded();
     return { state: 'uploaded' };
   } catch (failure) {
-    await enqueueEvent(queueEntry(event));
+    try {
+      await enqueueEvent(queueEntry(event));
+    } catch (storeFailure) {
+      throw isSessionExpired(failure) ? failure : storeFailure;
+    }
     proofQueued(failure);
     return { state: 'queued', failure };
   }
