@@ -30,6 +30,13 @@ const config: ExpoConfig = {
     versionCode: 1,
     permissions: ['CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS'],
     googleServicesFile,
+    // Added by the native template and libraries, used by nothing in the app (the debug build
+    // keeps the system-alert window for its developer menu).
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',

@@ -1,0 +1,138 @@
+/** @jest-environment node */
+// The Android build's native configuration, as `expo prebuild` writes it from app.config.ts for
+// each build profile of eas.json: prebuild runs in a temporary copy of the project with the
+// profile's build variables, and the generated manifests and Gradle file are read back.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+const PROJECT = __dirname;
+const PACKAGE = 'com.orvantide.driver';
+const PREBUILD_TIME_LIMIT_MS = 180000;
+
+// Build output and local state stay behind; node_modules is linked, not copied.
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'coverage', 'test-results', 'playwright-report', '.devserver-data', 'web-build']);
+
+const permission = (name: string) => `android.permission.${name}`;
+const NEEDED = ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS', 'INTERNET'].map(permission);
+// Libraries declare these themselves (expo-file-system and expo-image-picker the storage ones),
+// so the app's manifest must strip them at merge time, not merely leave them out.
+const STRIPPED = ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW'].map(permission);
+const NEVER_GRANTED = [
+  ...STRIPPED,
+  ...['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO', 'ACCESS_MEDIA_LOCATION', 'ACCESS_BACKGROUND_LOCATION'].map(permission),
+];
+// Debug builds keep the overlay that React Native's developer menu draws.
+const DEBUG_ONLY = [permission('SYSTEM_ALERT_WINDOW')];
+
+interface BuildProfileCase {
+  /** The build profile in eas.json whose build variables prebuild runs with. */
+  profile: string;
+  /** Whether release builds of this profile may speak plain HTTP; debug builds always may. */
+  cleartextInRelease: boolean;
+}
+
+const PROFILES: BuildProfileCase[] = [
+  { profile: 'preview', cleartextInRelease: false },
+  { profile: 'production', cleartextInRelease: false },
+];
+
+interface Prebuilt {
+  output: string;
+  gradle: string;
+  main: Manifest;
+  /** The manifests of the debug variants (debug, debugOptimized), by variant. */
+  debug: Map<string, Manifest>;
+}
+
+function profileVariables(profile: string): Record<string, string> {
+  const eas = JSON.parse(fs.readFileSync(path.join(PROJECT, 'eas.json'), 'utf8'));
+  const settings = eas.build?.[profile];
+  if (!settings) throw new Error(`eas.json has no build profile "${profile}"`);
+  return { ...settings.env, EAS_BUILD_PROFILE: profile };
+}
+
+async function prebuild(profile: string): Promise<Prebuilt> {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), `orvantide-prebuild-${profile}-`));
+  try {
+    fs.cpSync(PROJECT, copy, { recursive: true, filter: (source) => !NOT_COPIED.has(path.basename(source)) && !path.basename(source).startsWith('dist') });
+    fs.symlinkSync(path.join(PROJECT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
+      { cwd: copy, env: { ...process.env, ...profileVariables(profile), CI: '1', EXPO_NO_TELEMETRY: '1' }, maxBuffer: 16 * 1024 * 1024 },
+    );
+    const sources = path.join(copy, 'android', 'app', 'src');
+    const variants = fs.readdirSync(sources).filter((variant) => variant !== 'main' && fs.existsSync(path.join(sources, variant, 'AndroidManifest.xml')));
+    const read = (variant: string) => AndroidConfig.Manifest.readAndroidManifestAsync(path.join(sources, variant, 'AndroidManifest.xml'));
+    return {
+      output: `${stdout}\n${stderr}`,
+      gradle: fs.readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8'),
+      main: await read('main'),
+      debug: new Map(await Promise.all(variants.filter((variant) => variant.startsWith('debug')).map(async (variant) => [variant, await read(variant)] as const))),
+    };
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+function permissionEntries(manifest: Manifest): { name: string; removed: boolean }[] {
+  return (manifest.manifest['uses-permission'] ?? []).map(({ $ }) => ({
+    name: $['android:name'],
+    removed: ($ as Record<string, string>)['tools:node'] === 'remove',
+  }));
+}
+
+function granted(manifest: Manifest): string[] {
+  return permissionEntries(manifest).filter((entry) => !entry.removed).map((entry) => entry.name);
+}
+
+function cleartext(manifest: Manifest): boolean {
+  return manifest.manifest.application?.[0]?.$['android:usesCleartextTraffic'] === 'true';
+}
+
+describe.each(PROFILES)('the Android build of the $profile profile', ({ profile, cleartextInRelease }) => {
+  let build: Prebuilt;
+
+  beforeAll(async () => {
+    build = await prebuild(profile);
+  }, PREBUILD_TIME_LIMIT_MS);
+
+  it('is prebuilt without a warning', () => {
+    expect(build.output).toContain('Finished prebuild');
+    expect(build.output.split('\n').filter((line) => /^\s*»|\bwarn(ing)?\b/i.test(line))).toEqual([]);
+  });
+
+  it(`is the app ${PACKAGE}`, () => {
+    expect(build.gradle).toMatch(new RegExp(`^\\s*namespace '${PACKAGE}'$`, 'm'));
+    expect(build.gradle).toMatch(new RegExp(`^\\s*applicationId '${PACKAGE}'$`, 'm'));
+  });
+
+  it('asks for the permissions the app uses', () => {
+    expect(granted(build.main)).toEqual(expect.arrayContaining(NEEDED));
+  });
+
+  it('strips the permissions that libraries declare and the app does not use', () => {
+    const removed = permissionEntries(build.main).filter((entry) => entry.removed).map((entry) => entry.name);
+    expect(removed).toEqual(expect.arrayContaining(STRIPPED));
+    expect(granted(build.main).filter((name) => NEVER_GRANTED.includes(name))).toEqual([]);
+  });
+
+  it('grants nothing more in debug builds than the developer menu overlay', () => {
+    expect([...build.debug.keys()]).toContain('debug');
+    for (const manifest of build.debug.values()) {
+      expect(granted(manifest).filter((name) => NEVER_GRANTED.includes(name) && !DEBUG_ONLY.includes(name))).toEqual([]);
+    }
+  });
+
+  it(`allows plain HTTP in debug builds${cleartextInRelease ? ' and in release builds' : ' only'}`, () => {
+    expect(cleartext(build.main)).toBe(cleartextInRelease);
+    for (const manifest of build.debug.values()) expect(cleartext(manifest)).toBe(true);
+  });
+});
