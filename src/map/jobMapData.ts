@@ -7,6 +7,8 @@ import { NEXT_STOP_LABEL } from './navigation';
 export function readJobMapData(answer: unknown): JobMapData | undefined {
   if (!isObject(answer) || !isObject(answer.job) || !isObject(answer.tiles)) return undefined;
   if (isObject(answer.next_stop) && !Array.isArray(answer.stops)) return undefined;
+  // The members checked above are the ones read as typed; every other member goes through the
+  // record readers (screens.badAnswers.test.tsx draws the screen from arbitrary answers).
   return answer as unknown as JobMapData;
 }
 

@@ -65,6 +65,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     try {
       const answer: unknown = await jobDetail(jobId);
       if (!stillCurrent()) return;
+      // Only its being an object is relied on: the screen reads every member through the record
+      // readers (screens.badAnswers.test.tsx draws it from arbitrary answers).
       setJob(isObject(answer) && isObject(answer.job) ? (answer.job as unknown as Job) : null);
     } catch (failure) {
       await showFailure(failure, 'Could not load this job.');
