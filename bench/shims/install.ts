@@ -16,7 +16,8 @@ const resolve = loader._resolveFilename;
 
 loader._resolveFilename = function (request, parent, ...rest) {
   if (SHIMS[request]) return SHIMS[request];
-  // React Native's FormData reads a { uri, name, type } part itself; node's needs the bytes.
+  // The phone's file part reads the file through expo-file-system's native module; here node's
+  // FormData gets the bytes read by node.
   if (request === './proofFilePart' && parent?.filename?.startsWith(API_FOLDER)) {
     return path.join(__dirname, 'proofFilePart.ts');
   }

@@ -8,8 +8,9 @@ function isNativeFilePart(value: unknown): value is NativeFilePart {
   return typeof value === 'object' && value !== null && 'uri' in value && 'name' in value && 'type' in value;
 }
 
-// React Native's FormData reads a { uri, name, type } part from the file at its uri; Node's
-// does not know that form, so tests that upload through the app's own code use this one.
+// The app's file part carries the stored file's uri, name and type, and reads the bytes through
+// expo-file-system's native module, which node lacks; tests that upload through the app's own
+// code under node use this FormData, which reads the file at the uri itself.
 export function nativeFormData(Base: typeof FormData): typeof FormData {
   return class NativeFormData extends Base {
     append(name: string, value: unknown, filename?: string): void {
