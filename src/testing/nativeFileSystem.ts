@@ -36,18 +36,21 @@ function ownBytes(data: Buffer): Uint8Array<ArrayBuffer> {
   return new Uint8Array(data);
 }
 
-class NativeFile {
-  private readonly at: string;
+/** What files and folders share: a place on disk, given as a file:// uri. */
+class NativePath {
+  protected readonly at: string;
 
   constructor(uri: string) {
     this.at = pathOf(uri);
   }
 
+  validatePath(): void {}
+}
+
+class NativeFile extends NativePath {
   get uri(): string {
     return uriOf(this.at, false);
   }
-
-  validatePath(): void {}
 
   get exists(): boolean {
     return fs.existsSync(this.at) && fs.statSync(this.at).isFile();
@@ -117,18 +120,10 @@ class NativeFile {
   }
 }
 
-class NativeDirectory {
-  private readonly at: string;
-
-  constructor(uri: string) {
-    this.at = pathOf(uri);
-  }
-
+class NativeDirectory extends NativePath {
   get uri(): string {
     return uriOf(this.at, true);
   }
-
-  validatePath(): void {}
 
   get exists(): boolean {
     return fs.existsSync(this.at) && fs.statSync(this.at).isDirectory();
