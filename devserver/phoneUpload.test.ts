@@ -1,0 +1,57 @@
+/** @jest-environment node */
+// The proof upload as the Android build sends it (Expo's fetch and multipart writer over React
+// Native's FormData, the file read through expo-file-system's JavaScript), against the dispatch
+// server itself: the server must read the phone's body and keep the stored file's bytes.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { apiAt } from '@/testing/apiAt';
+import { withPhoneRuntime } from '@/testing/phoneRuntime';
+import { secureStoreFake } from '@/testing/storageFakes';
+
+import { devState, signIn, startTestServer, type TestServer } from './testing/testServer';
+
+type Api = typeof import('@/api');
+
+const phone = withPhoneRuntime();
+let server: TestServer;
+let api: Api;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = apiAt(server.origin);
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  const cookie = await signIn(server);
+  secureStoreFake.items.set('tavro_driver_cookie', cookie.replace(/^tavro_driver=/, ''));
+});
+
+const bytes = (seed: number) => Uint8Array.from({ length: 40 * 1024 }, (_unused, index) => (index * 7 + seed) % 256);
+
+describe('a phone upload at the dispatch server', () => {
+  it.each([
+    ['photo', { kind: 'photo' }, 'photo.jpg', 'image/jpeg', 'jpg'],
+    ['signature', { kind: 'signed', recipientName: 'Dev Patel' }, 'signature.png', 'image/png', 'png'],
+  ])('stores the %s with its bytes, name and type', async (_label, fields, name, type, extension) => {
+    const clientEventId = api.uuidv4();
+    const uri = phone.putDocument(`proofs/${clientEventId}.${extension}`, bytes(clientEventId.length + name.length));
+
+    await api.postStopEvent({ stopId: 3, clientEventId, ...fields, file: { uri, name, type } });
+
+    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', `${clientEventId}.${extension}`)).equals(phone.readFile(uri))).toBe(true);
+    const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === clientEventId);
+    expect(events).toEqual([expect.objectContaining({ file_name: name, file_type: type, file_size: phone.readFile(uri).length })]);
+  });
+
+  it('takes a queued photo from a flush', async () => {
+    const clientEventId = api.uuidv4();
+    const uri = phone.putDocument(`proofs/photo-${clientEventId}.jpg`, bytes(1));
+    await api.enqueueEvent({ clientEventId, stopId: 3, kind: 'photo', file: { uri, name: 'photo.jpg', type: 'image/jpeg' } });
+
+    await expect(api.flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', `${clientEventId}.jpg`)).equals(phone.readFile(uri))).toBe(true);
+  });
+});
