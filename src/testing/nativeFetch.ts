@@ -47,7 +47,10 @@ function nodeHeaders(pairs: HeaderPairs = []): Record<string, string> {
   return headers;
 }
 
-export function nativeFetchModule(SharedObject: new () => object) {
+/** Expo's shared object base: native objects that also send events to their JavaScript side. */
+type SharedObjectClass = new () => { emit(eventName: string, ...args: unknown[]): void };
+
+export function nativeFetchModule(SharedObject: SharedObjectClass) {
   const exchanges: NativeExchange[] = [];
 
   class NativeResponse extends SharedObject {
@@ -97,6 +100,8 @@ export function nativeFetchModule(SharedObject: new () => object) {
       if (this.bodyDone) return;
       this.bodyDone = true;
       this.bodyWaiters.splice(0).forEach((wake) => wake());
+      // As on Android: the JavaScript response lets go of its abort listener.
+      this.emit('readyForJSFinalization');
     }
 
     async arrayBuffer(): Promise<ArrayBuffer> {
@@ -150,7 +155,12 @@ export function nativeFetchModule(SharedObject: new () => object) {
           resolve();
           headArrived();
         });
-        outgoing.on('error', (error) => this.failStart?.(error));
+        outgoing.on('error', (error) => {
+          if (!this.failStart) return;
+          this.failStart(error);
+          this.failStart = undefined;
+          this.response.emit('readyForJSFinalization');
+        });
         outgoing.end(body ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : undefined);
       });
     }
@@ -159,6 +169,7 @@ export function nativeFetchModule(SharedObject: new () => object) {
       const outgoing = this.outgoing;
       if (!outgoing) return;
       this.failStart?.(new Error(CANCELED));
+      this.failStart = undefined;
       outgoing.destroy();
     }
   }
