@@ -17,7 +17,12 @@ const PACKAGE = 'com.orvantide.driver';
 const PREBUILD_TIME_LIMIT_MS = 180000;
 
 // Build output and local state stay behind; node_modules is linked, not copied.
-const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'coverage', 'test-results', 'playwright-report', '.devserver-data', 'web-build']);
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'coverage', 'test-results', 'playwright-report', '.devserver-data', 'web-build', path.join('bench', 'out')]);
+
+function isCopied(source: string): boolean {
+  const relative = path.relative(PROJECT, source);
+  return !NOT_COPIED.has(relative) && !relative.startsWith('dist');
+}
 
 const permission = (name: string) => `android.permission.${name}`;
 const NEEDED = ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS', 'INTERNET'].map(permission);
@@ -61,7 +66,7 @@ function profileVariables(profile: string): Record<string, string> {
 async function prebuild(profile: string): Promise<Prebuilt> {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), `orvantide-prebuild-${profile}-`));
   try {
-    fs.cpSync(PROJECT, copy, { recursive: true, filter: (source) => !NOT_COPIED.has(path.basename(source)) && !path.basename(source).startsWith('dist') });
+    fs.cpSync(PROJECT, copy, { recursive: true, filter: isCopied });
     fs.symlinkSync(path.join(PROJECT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
