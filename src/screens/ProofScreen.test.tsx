@@ -327,7 +327,7 @@ describe('taking a photo', () => {
 
   it('shows the queue write failure when an unsent photo cannot be kept', async () => {
     postMock.mockRejectedValue(OFFLINE);
-    asyncStorageFake.failNext('setItem', new Error('Storage full'));
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
     await showProof();
 
     fireEvent.press(button('Take Photo'));
@@ -446,7 +446,7 @@ describe('an expired session while the queue cannot be written', () => {
     ['a signature', () => act(() => signatureCanvasFake.save('iVBORw0KGgo='))],
   ])('signs out with the session sentence after %s got 401', async (_case, send) => {
     postMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
-    asyncStorageFake.failNext('setItem', new Error('Storage full'));
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
     const { auth } = await showProof();
 
     send();

@@ -1,5 +1,6 @@
 // In-memory stand-ins for the secure store and AsyncStorage. Tests read `items` and `calls`
-// to see what was stored, and `failNext(method)` makes the next call of that method fail.
+// to see what was stored, and `failNext(method)` makes the next call of that method fail (or,
+// given a key, the next call of that method for that key).
 // Both are emptied before every test.
 
 export interface StoreCall {
@@ -11,11 +12,11 @@ export interface StoreCall {
 export class FakeStore<Method extends string> {
   readonly items = new Map<string, string>();
   readonly calls: StoreCall[] = [];
-  private readonly failures = new Map<Method, Error[]>();
+  private readonly failures = new Map<Method, { error: Error; key?: string }[]>();
 
   /** Makes the next call of `method` reject with `error`. */
-  failNext(method: Method, error: Error = new Error(`${method} failed`)): void {
-    this.failures.set(method, [...(this.failures.get(method) ?? []), error]);
+  failNext(method: Method, error: Error = new Error(`${method} failed`), key?: string): void {
+    this.failures.set(method, [...(this.failures.get(method) ?? []), { error, key }]);
   }
 
   /** The calls of `method`, in order. */
@@ -34,8 +35,9 @@ export class FakeStore<Method extends string> {
     this.calls.push({ method, ...call });
     // Answer on a later turn, as the native stores do.
     await Promise.resolve();
-    const failure = this.failures.get(method)?.shift();
-    if (failure) throw failure;
+    const pending = this.failures.get(method) ?? [];
+    const index = pending.findIndex((failure) => failure.key === undefined || failure.key === call.key);
+    if (index >= 0) throw pending.splice(index, 1)[0].error;
     return effect();
   }
 }
