@@ -29,6 +29,13 @@ beforeEach(async () => {
   secureStoreFake.items.set('tavro_driver_cookie', cookie.replace(/^tavro_driver=/, ''));
 });
 
+/** The event the server recorded for a client event id, with the bytes of the file it stored. */
+async function storedEvent(clientEventId: string): Promise<{ event: Record<string, unknown>; content: Buffer }> {
+  const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === clientEventId);
+  expect(events).toHaveLength(1);
+  return { event: events[0], content: fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as)) };
+}
+
 const bytes = (seed: number) => Uint8Array.from({ length: 40 * 1024 }, (_unused, index) => (index * 7 + seed) % 256);
 
 describe('a phone upload at the dispatch server', () => {
@@ -41,9 +48,9 @@ describe('a phone upload at the dispatch server', () => {
 
     await api.postStopEvent({ stopId: 3, clientEventId, ...fields, file: { uri, name, type } });
 
-    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', `${clientEventId}.${extension}`)).equals(phone.readFile(uri))).toBe(true);
-    const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === clientEventId);
-    expect(events).toEqual([expect.objectContaining({ file_name: name, file_type: type, file_size: phone.readFile(uri).length })]);
+    const { event, content } = await storedEvent(clientEventId);
+    expect(content.equals(phone.readFile(uri))).toBe(true);
+    expect(event).toMatchObject({ file_name: name, file_type: type, file_size: content.length });
   });
 
   it('takes a queued photo from a flush', async () => {
@@ -52,6 +59,6 @@ describe('a phone upload at the dispatch server', () => {
     await api.enqueueEvent({ clientEventId, stopId: 3, kind: 'photo', file: { uri, name: 'photo.jpg', type: 'image/jpeg' } });
 
     await expect(api.flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
-    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', `${clientEventId}.jpg`)).equals(phone.readFile(uri))).toBe(true);
+    expect((await storedEvent(clientEventId)).content.equals(phone.readFile(uri))).toBe(true);
   });
 });
