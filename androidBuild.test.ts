@@ -44,6 +44,8 @@ interface BuildProfileCase {
 }
 
 const PROFILES: BuildProfileCase[] = [
+  // The development build talks to a dispatch server on the developer's machine over plain HTTP.
+  { profile: 'development', cleartextInRelease: true },
   { profile: 'preview', cleartextInRelease: false },
   { profile: 'production', cleartextInRelease: false },
 ];
