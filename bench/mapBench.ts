@@ -1,11 +1,12 @@
 import type { Browser } from '@playwright/test';
 
-import type { JobMapData } from '../src/api/records';
+import type { JobMapData, Stop } from '../src/api/records';
 import { startMapServer } from '../e2e/support/mapServer';
 import { buildMapHtml } from '../src/map/mapPage';
 import { median, medianTime, type Row } from './lib';
 
 const LONG_ROUTE = 20_000;
+const MANY_PINS = 200;
 const LOADS = 7;
 
 function routeOf(points: number): [number, number][] {
@@ -16,13 +17,24 @@ function routeOf(points: number): [number, number][] {
   });
 }
 
-function mapData(routePoints: number): JobMapData {
-  const pickup = { id: 1, seq: 1, kind: 'pickup', label: 'Depot', lat: 28.5, lng: -81.3 };
-  const dropoff = { id: 2, seq: 2, kind: 'dropoff', label: 'Mall', lat: 28.6, lng: -81.2 };
+/** A route's stops, a pin each: the pickup, then drop-offs along the road. */
+function stopsAlong(count: number): Stop[] {
+  return routeOf(count).map(([lat, lng], index) => ({
+    id: index + 1,
+    seq: index + 1,
+    kind: index === 0 ? 'pickup' : 'dropoff',
+    label: index === 0 ? 'Depot' : `Drop ${index}`,
+    lat,
+    lng,
+  }));
+}
+
+function mapData(routePoints: number, pins = 2): JobMapData {
+  const stops = stopsAlong(pins);
   return {
     job: { id: 7, reference: 'J-7', status: 'en_route_pickup', starts_at: '2030-01-01T08:00:00Z', ends_at: '2030-01-01T10:00:00Z' },
-    stops: [pickup, dropoff],
-    next_stop: pickup,
+    stops,
+    next_stop: stops[0],
     driver_position: { lat: 28.45, lng: -81.35 },
     route: { line: routeOf(routePoints) },
     leg: { line: routeOf(2), distance_m: 5200, duration_s: 540 },
@@ -62,12 +74,16 @@ export async function mapBench(browser: Browser): Promise<Row[]> {
     const long = mapData(LONG_ROUTE);
     const longPage = server.page('/long', buildMapHtml(server.url, long));
     const shortPage = server.page('/short', buildMapHtml(server.url, mapData(2)));
+    const pinsPage = server.page('/pins', buildMapHtml(server.url, mapData(MANY_PINS, MANY_PINS)));
     await timeToMapReady(browser, shortPage);
+    await timeToMapReady(browser, pinsPage);
     const longTimes: number[] = [];
     const shortTimes: number[] = [];
+    const pinsTimes: number[] = [];
     for (let load = 0; load < LOADS; load += 1) {
       shortTimes.push(await timeToMapReady(browser, shortPage));
       longTimes.push(await timeToMapReady(browser, longPage));
+      pinsTimes.push(await timeToMapReady(browser, pinsPage));
     }
 
     // Batches of calls, since one call takes well under a millisecond on a fast machine.
@@ -85,6 +101,13 @@ export async function mapBench(browser: Browser): Promise<Row[]> {
         baseline: median(shortTimes),
         unit: 'ms',
         target: 2,
+      },
+      {
+        benchmark: `Map page to "map-ready", ${MANY_PINS} stop pins against 2 (median of ${LOADS})`,
+        figure: median(pinsTimes),
+        baseline: median(shortTimes),
+        unit: 'ms',
+        target: 1.5,
       },
       {
         benchmark: `buildMapHtml of that route against JSON.stringify of its data (${batch} calls)`,

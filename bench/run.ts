@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { makeBlankApp } from './blankApp';
+import { bigDayBench } from './bigDay';
 import { bundleBench } from './bundle';
 import { formatNumber, launchChromium, meets, OUT, ratioOf, type Row } from './lib';
 import { mapBench } from './mapBench';
@@ -85,6 +86,8 @@ async function main(): Promise<void> {
     record(queue.rows);
     console.log('5. Start-up traffic…');
     record(startUpRows(queue.startUp, web.signedOutStart));
+    console.log('6. A big day…');
+    record(await bigDayBench(browser, web.appDir));
   } finally {
     await browser.close();
     blank.remove();
@@ -127,6 +130,14 @@ const README_TAIL = `
    the session check, counted at the HTTP client (request line, headers and body), with an empty
    queue and with 20 queued photos. The empty-queue case is also counted in the browser, on the
    real web app, until "Sign In" shows.
+6. **A big day.** The web export against the devserver, seeded for each run by its own code
+   (\`seedBigDay\` in \`devserver/bigDay.ts\`) with 300 jobs on the demo driver's day, one of
+   them a route of 200 stops, against the plain seeded day (4 jobs; the 2-stop job ORV-2402).
+   A fresh server and browser context per run, median of 5 after one warm-up run of each. Times
+   are the page's own clock, from the tap (a click in the page) to the frame where the text is
+   inside the window; to reach a card further down, the page's scrolling view is flung to its
+   end frame after frame, as a driver would, and a stop in the middle of the route is reached a
+   screen at a time (not timed). The map page with 200 stop pins is measured with line 3.
 
 ## The targets this app misses, and why
 

@@ -72,7 +72,7 @@ async function coldLoad(
 export async function webStartBench(
   browser: Browser,
   blankFolder: string,
-): Promise<{ rows: Row[]; signedOutStart: StartUpTraffic }> {
+): Promise<{ rows: Row[]; signedOutStart: StartUpTraffic; appDir: string }> {
   const appDir = path.join(OUT, 'web-app');
   const blankDir = path.join(OUT, 'web-blank');
   expoExport(ROOT, 'web', appDir);
@@ -103,6 +103,8 @@ export async function webStartBench(
         },
       ],
       signedOutStart: traffic as StartUpTraffic,
+      // The app's web export, for the benchmarks that drive it against the devserver.
+      appDir,
     };
   } finally {
     await app.close();

@@ -10,7 +10,7 @@ const SECOND_DRIVER_EMAIL = 'sam@orvantide.test';
 const PLATFORM_NOTE = 'Platform jobs pay once delivered. Claim only what you can reach in time.';
 const VEHICLE_LADDER = 'Car → SUV → Cargo van → Box truck: a larger class also covers the smaller ones.';
 
-type StopSeed = {
+export type StopSeed = {
   kind: 'pickup' | 'dropoff';
   label: string;
   position?: [number, number];
@@ -19,7 +19,7 @@ type StopSeed = {
   contactPhone?: string | null;
 };
 
-type JobSeed = {
+export type JobSeed = {
   reference: string | null;
   status: string;
   from: [number, number];
@@ -83,6 +83,14 @@ const DEMO_JOBS: JobSeed[] = [
   },
 ];
 
+const OTHER_DRIVERS_JOB: JobSeed = {
+  reference: 'ORV-2490',
+  status: 'assigned',
+  from: [10, 0],
+  to: [11, 0],
+  stops: [{ kind: 'dropoff', label: 'Parramore Library, 101 E Central Blvd', position: [28.5427, -81.3775] }],
+};
+
 export function localDayText(date: Date): string {
   const month = String(date.getMonth() + 1).padStart(2, '0');
   const day = String(date.getDate()).padStart(2, '0');
@@ -94,18 +102,8 @@ function at(day: Date, [hour, minute]: [number, number], dayOffset = 0): string 
   return moment.toISOString();
 }
 
-export function seedDatabase(db: Database.Database, demoPassword: string, now: Date): void {
-  const passwordHash = hashPassword(demoPassword);
-  const company = db.prepare('INSERT INTO companies (number, name, color, has_logo) VALUES (?, ?, ?, ?)');
-  const sunline = company.run(DEMO_COMPANY_NUMBER, 'Sunline Couriers', '#5B4FFF', 1).lastInsertRowid;
-  company.run('002', 'Harbor & Pine Freight', '#0E7C66', 0);
-
-  const driver = db.prepare(
-    'INSERT INTO drivers (company_id, number, email, name, password_hash, online) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const demoDriver = driver.run(sunline, DEMO_DRIVER_NUMBER, DEMO_EMAIL, 'Alex Moreno', passwordHash, 1).lastInsertRowid;
-  const secondDriver = driver.run(sunline, '1002', SECOND_DRIVER_EMAIL, 'Sam Okafor', passwordHash, 0).lastInsertRowid;
-
+/** Adds the jobs to the driver's day, each with its stops in order. */
+export function insertJobs(db: Database.Database, driverId: number | bigint, jobs: readonly JobSeed[], now: Date): void {
   const job = db.prepare(
     'INSERT INTO jobs (driver_id, reference, status, starts_at, ends_at, seeded) VALUES (?, ?, ?, ?, ?, 1)',
   );
@@ -113,8 +111,8 @@ export function seedDatabase(db: Database.Database, demoPassword: string, now: D
     `INSERT INTO stops (job_id, seq, kind, label, lat, lng, instructions, contact_name, contact_phone, completed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const seed of DEMO_JOBS) {
-    const jobId = job.run(demoDriver, seed.reference, seed.status, at(now, seed.from), at(now, seed.to)).lastInsertRowid;
+  for (const seed of jobs) {
+    const jobId = job.run(driverId, seed.reference, seed.status, at(now, seed.from), at(now, seed.to)).lastInsertRowid;
     const doneAt = seed.status === 'delivered' ? at(now, seed.to) : null;
     seed.stops.forEach((s, index) => {
       stop.run(
@@ -131,8 +129,22 @@ export function seedDatabase(db: Database.Database, demoPassword: string, now: D
       );
     });
   }
-  const othersJob = job.run(secondDriver, 'ORV-2490', 'assigned', at(now, [10, 0]), at(now, [11, 0])).lastInsertRowid;
-  stop.run(othersJob, 1, 'dropoff', 'Parramore Library, 101 E Central Blvd', 28.5427, -81.3775, null, null, null, null);
+}
+
+export function seedDatabase(db: Database.Database, demoPassword: string, now: Date): void {
+  const passwordHash = hashPassword(demoPassword);
+  const company = db.prepare('INSERT INTO companies (number, name, color, has_logo) VALUES (?, ?, ?, ?)');
+  const sunline = company.run(DEMO_COMPANY_NUMBER, 'Sunline Couriers', '#5B4FFF', 1).lastInsertRowid;
+  company.run('002', 'Harbor & Pine Freight', '#0E7C66', 0);
+
+  const driver = db.prepare(
+    'INSERT INTO drivers (company_id, number, email, name, password_hash, online) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const demoDriver = driver.run(sunline, DEMO_DRIVER_NUMBER, DEMO_EMAIL, 'Alex Moreno', passwordHash, 1).lastInsertRowid;
+  const secondDriver = driver.run(sunline, '1002', SECOND_DRIVER_EMAIL, 'Sam Okafor', passwordHash, 0).lastInsertRowid;
+
+  insertJobs(db, demoDriver, DEMO_JOBS, now);
+  insertJobs(db, secondDriver, [OTHER_DRIVERS_JOB], now);
 
   const platformJob = db.prepare(
     `INSERT INTO platform_jobs (id, reference, platform_label, starts_at, ends_at, pickup, pickup_lat, pickup_lng,

@@ -426,6 +426,25 @@ describe('stops', () => {
   });
 });
 
+describe('a long route', () => {
+  const ROUTE = Array.from({ length: 200 }, (_, index) => ({ id: `s${index}`, label: `Stop ${index + 1} street`, kind: 'dropoff' }));
+
+  it('draws two hundred stops a screenful at a time, under the job and its actions', async () => {
+    await showJob(jobRecord({ stops: ROUTE, allowed: ['delivered'] }));
+
+    expect(screen.getByText('Stop 1 street')).toBeOnTheScreen();
+    expect(screen.queryByText('Stop 200 street')).toBeNull();
+    const order = ['JOB-42', 'Map & route', 'ACTIONS', 'Delivered', 'STOPS', 'Stop 1 street'].map((text) =>
+      shownTexts().indexOf(text),
+    );
+    expect(order).not.toContain(-1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Arrive' })[0]);
+    await waitFor(() => expect(arriveMock).toHaveBeenCalledWith('s0', expect.stringMatching(UUID)));
+  });
+});
+
 describe('answers that land after the driver signed out', () => {
   it.each<[string, 'jobStatus' | 'arrive', string]>([
     ['a status change', 'jobStatus', 'at_depot'],

@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { Icon } from '@/screens/icons/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
+  FlatList,
   Modal,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -30,6 +30,7 @@ import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButto
 import { Card } from '@/screens/components/Card';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
 import { ErrorLine } from '@/screens/components/ErrorLine';
+import { LAZY_LIST } from '@/screens/components/lazyList';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
@@ -156,63 +157,72 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const start = timeText(job.starts_at);
   const end = timeText(job.ends_at);
 
+  // A multi-drop route can have hundreds of stops: only the cards near the screen are drawn.
   return (
-    <ScrollView
-      style={screenStyles.screen}
-      contentContainerStyle={[screenStyles.content, contentEnd]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
-    >
-      <Card>
-        <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
-        {status ? <Text style={styles.status}>{`Status: ${capitalizeWords(status)}`}</Text> : null}
-        {start || end ? <Text style={styles.times}>{`${start} — ${end}`}</Text> : null}
-      </Card>
+    <>
+      <FlatList
+        style={screenStyles.screen}
+        contentContainerStyle={[screenStyles.content, contentEnd]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
+        data={stops}
+        keyExtractor={(stop, index) => `${index}:${String(stop.id)}`}
+        extraData={busyStop}
+        {...LAZY_LIST}
+        renderItem={({ item: stop, index }) => (
+          <StopCard
+            stop={stop}
+            position={index + 1}
+            arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
+            onArrive={() => void handleArrive(stop.id)}
+            onCall={(phone) => void callContact(phone)}
+          />
+        )}
+        ListHeaderComponent={
+          <>
+            <Card>
+              <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
+              {status ? <Text style={styles.status}>{`Status: ${capitalizeWords(status)}`}</Text> : null}
+              {start || end ? <Text style={styles.times}>{`${start} — ${end}`}</Text> : null}
+            </Card>
 
-      <ErrorLine message={error} />
+            <ErrorLine message={error} />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Map and route"
-        onPress={() => navigation.navigate('JobMap', { jobId })}
-        style={styles.mapButton}
-      >
-        <Icon name="map" size={20} color={colors.primary} />
-        <Text style={styles.mapText}>Map & route</Text>
-        <Icon name="chevron-forward" size={18} color={colors.textMuted} />
-      </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Map and route"
+              onPress={() => navigation.navigate('JobMap', { jobId })}
+              style={styles.mapButton}
+            >
+              <Icon name="map" size={20} color={colors.primary} />
+              <Text style={styles.mapText}>Map & route</Text>
+              <Icon name="chevron-forward" size={18} color={colors.textMuted} />
+            </Pressable>
 
-      {actions.length > 0 ? (
-        <>
-          <SectionTitle>Actions</SectionTitle>
-          <View style={styles.actions}>
-            {actions.map((action, index) => (
-              <ActionButton
-                key={`${index}:${action.status}`}
-                label={action.label}
-                icon={action.icon}
-                color={action.color}
-                busy={busyStatus === action.status}
-                hideLabelWhileBusy
-                disabled={busy !== null}
-                onPress={() => chooseAction(action)}
-              />
-            ))}
-          </View>
-        </>
-      ) : null}
+            {actions.length > 0 ? (
+              <>
+                <SectionTitle>Actions</SectionTitle>
+                <View style={styles.actions}>
+                  {actions.map((action, index) => (
+                    <ActionButton
+                      key={`${index}:${action.status}`}
+                      label={action.label}
+                      icon={action.icon}
+                      color={action.color}
+                      busy={busyStatus === action.status}
+                      hideLabelWhileBusy
+                      disabled={busy !== null}
+                      onPress={() => chooseAction(action)}
+                    />
+                  ))}
+                </View>
+              </>
+            ) : null}
 
-      <SectionTitle>Stops</SectionTitle>
-      {stops.length === 0 ? <Text style={styles.empty}>No stops recorded for this job.</Text> : null}
-      {stops.map((stop, index) => (
-        <StopCard
-          key={`${index}:${String(stop.id)}`}
-          stop={stop}
-          position={index + 1}
-          arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
-          onArrive={() => void handleArrive(stop.id)}
-          onCall={(phone) => void callContact(phone)}
-        />
-      ))}
+            <SectionTitle>Stops</SectionTitle>
+            {stops.length === 0 ? <Text style={styles.empty}>No stops recorded for this job.</Text> : null}
+          </>
+        }
+      />
 
       <Modal
         visible={reasonStatus !== null}
@@ -255,7 +265,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           </View>
         </View>
       </Modal>
-    </ScrollView>
+    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import { ActivityIndicator, RefreshControl } from 'react-native';
+import { ActivityIndicator, RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
@@ -172,6 +172,36 @@ describe('the day', () => {
     await screen.findByText(/route:JobDetail/);
     goBackFrom('JobDetail');
     await waitFor(() => expect(todayMock).toHaveBeenCalledTimes(3));
+  });
+});
+
+describe('a big day', () => {
+  const BIG_DAY = Array.from({ length: 300 }, (_, index) => ({
+    id: 1000 + index,
+    reference: `BIG-${index}`,
+    status: 'assigned',
+    starts_at: '2024-03-10T08:15:00Z',
+    ends_at: '2024-03-10T08:30:00Z',
+    stops: [{ id: index, label: 'Drop' }],
+  }));
+
+  it('draws hundreds of jobs a screenful at a time, under the page’s sections in their order', async () => {
+    await showLoaded(todayData({ jobs: BIG_DAY }));
+
+    expect(screen.getByText('BIG-0')).toBeOnTheScreen();
+    expect(screen.queryByText('BIG-299')).toBeNull();
+    const texts = screen.UNSAFE_getAllByType(Text).map((node) => [node.props.children].flat().join(''));
+    const order = ['Dana Driver', 'PLATFORM JOBS — CLAIM IN ONE TAP', 'My vehicles', 'NEXT JOB', 'TODAY', 'BIG-0', 'BIG-1'].map(
+      (text) => texts.indexOf(text),
+    );
+    expect(order).not.toContain(-1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+
+    todayMock.mockResolvedValueOnce(todayData({ jobs: BIG_DAY.slice(0, 2) }));
+    pullToRefresh();
+    await waitFor(() => expect(todayMock).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText('BIG-2')).toBeNull());
+    expect(screen.getByText('BIG-1')).toBeOnTheScreen();
   });
 });
 

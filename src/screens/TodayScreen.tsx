@@ -3,9 +3,9 @@ import { Icon } from '@/screens/icons/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Switch,
   Text,
@@ -31,6 +31,7 @@ import { colors } from '@/screens/colors';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
+import { LAZY_LIST } from '@/screens/components/lazyList';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
@@ -149,85 +150,89 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   const nextJob = isObject(data?.next_job) ? (data.next_job as Job) : undefined;
   const openJob = (job: Job) => navigation.navigate('JobDetail', { jobId: job.id });
 
+  // The day's list can run to hundreds of jobs: only the cards near the screen are drawn.
   return (
-    <ScrollView
+    <FlatList
       style={screenStyles.screen}
       contentContainerStyle={screenStyles.content}
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
       }
-    >
-      <Card style={styles.driverCard}>
-        <View style={styles.driverText}>
-          {driver ? (
-            shownText(driver.name) !== undefined && <Text style={styles.driverName}>{driver.name}</Text>
-          ) : (
-            <Text style={styles.driverName}>Driver</Text>
-          )}
-          <Text style={styles.muted}>{online ? 'Online — available for jobs' : 'Offline — not receiving jobs'}</Text>
-        </View>
-        {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
-        <Switch
-          value={online}
-          onValueChange={(wanted) => void toggleOnline(wanted)}
-          trackColor={{ true: colors.online, false: colors.offline }}
-          {...whiteSwitchThumb}
-        />
-      </Card>
-
-      <ErrorLine message={error} />
-
-      <WaitingProofs />
-
-      {data && (platformJobs.length > 0 || platformNote !== undefined) && (
-        <View>
-          <SectionTitle>Platform jobs — claim in one tap</SectionTitle>
-          {platformNote !== undefined && <Text style={styles.note}>{platformNote}</Text>}
-          {platformJobs.length === 0 ? (
-            <Text style={styles.muted}>No platform jobs open to you right now.</Text>
-          ) : (
-            platformJobs.map((platformJob) => (
-              <PlatformJobCard
-                key={String(platformJob.id)}
-                platformJob={platformJob}
-                online={online}
-                claiming={sameId(claimingId, platformJob.id)}
-                onClaim={() => void claim(platformJob.id)}
-              />
-            ))
-          )}
-        </View>
-      )}
-
-      {push.status === 'off' && <PushWarning reason={push.reason} />}
-
-      {firstLoadPending ? (
-        <ActivityIndicator size="large" color={colors.primary} style={styles.firstLoad} />
-      ) : (
+      data={firstLoadPending ? [] : jobs}
+      keyExtractor={(job) => String(job.id)}
+      renderItem={({ item }) => <JobCard job={item} onPress={() => openJob(item)} />}
+      {...LAZY_LIST}
+      ListHeaderComponent={
         <>
-          <VehiclesCard
-            summary={data?.my_vehicle}
-            chosenClass={chosenClass}
-            onChooseClass={setChosenClass}
-            onSummaryChange={replaceSummary}
-          />
+          <Card style={styles.driverCard}>
+            <View style={styles.driverText}>
+              {driver ? (
+                shownText(driver.name) !== undefined && <Text style={styles.driverName}>{driver.name}</Text>
+              ) : (
+                <Text style={styles.driverName}>Driver</Text>
+              )}
+              <Text style={styles.muted}>{online ? 'Online — available for jobs' : 'Offline — not receiving jobs'}</Text>
+            </View>
+            {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
+            <Switch
+              value={online}
+              onValueChange={(wanted) => void toggleOnline(wanted)}
+              trackColor={{ true: colors.online, false: colors.offline }}
+              {...whiteSwitchThumb}
+            />
+          </Card>
 
-          <SectionTitle>Next job</SectionTitle>
-          {nextJob ? (
-            <JobCard job={nextJob} next onPress={() => openJob(nextJob)} />
-          ) : (
-            <Text style={styles.muted}>No jobs left today.</Text>
+          <ErrorLine message={error} />
+
+          <WaitingProofs />
+
+          {data && (platformJobs.length > 0 || platformNote !== undefined) && (
+            <View>
+              <SectionTitle>Platform jobs — claim in one tap</SectionTitle>
+              {platformNote !== undefined && <Text style={styles.note}>{platformNote}</Text>}
+              {platformJobs.length === 0 ? (
+                <Text style={styles.muted}>No platform jobs open to you right now.</Text>
+              ) : (
+                platformJobs.map((platformJob) => (
+                  <PlatformJobCard
+                    key={String(platformJob.id)}
+                    platformJob={platformJob}
+                    online={online}
+                    claiming={sameId(claimingId, platformJob.id)}
+                    onClaim={() => void claim(platformJob.id)}
+                  />
+                ))
+              )}
+            </View>
           )}
 
-          <SectionTitle>Today</SectionTitle>
-          {jobs.length === 0 ? (
-            <Text style={styles.muted}>No jobs scheduled for today.</Text>
+          {push.status === 'off' && <PushWarning reason={push.reason} />}
+
+          {firstLoadPending ? (
+            <ActivityIndicator size="large" color={colors.primary} style={styles.firstLoad} />
           ) : (
-            jobs.map((job) => <JobCard key={String(job.id)} job={job} onPress={() => openJob(job)} />)
+            <>
+              <VehiclesCard
+                summary={data?.my_vehicle}
+                chosenClass={chosenClass}
+                onChooseClass={setChosenClass}
+                onSummaryChange={replaceSummary}
+              />
+
+              <SectionTitle>Next job</SectionTitle>
+              {nextJob ? (
+                <JobCard job={nextJob} next onPress={() => openJob(nextJob)} />
+              ) : (
+                <Text style={styles.muted}>No jobs left today.</Text>
+              )}
+
+              <SectionTitle>Today</SectionTitle>
+            </>
           )}
         </>
-      )}
-    </ScrollView>
+      }
+      ListEmptyComponent={firstLoadPending ? null : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
+    />
   );
 }
 

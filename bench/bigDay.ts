@@ -1,0 +1,221 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+
+import { ROUTE_REFERENCE, seedBigDay, type BigDay } from '../devserver/bigDay';
+import { openDatabase } from '../devserver/db';
+import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
+import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
+import { median, type Row } from './lib';
+
+const RUNS = 5;
+const BIG_DAY: BigDay = { jobs: 300, routeStops: 200 };
+const ARRIVAL_STOP = 150;
+// The seeded day's own two-stop job, and its second stop.
+const SMALL_JOB = {
+  reference: 'ORV-2402',
+  firstStop: 'Sunline Depot, 100 W Church St',
+  lastStop: 'Thornton Park Pharmacy, 25 S Summerlin Ave',
+  arrivalStop: 2,
+};
+
+type Timings = {
+  toFirstJob: number;
+  toLastJob: number;
+  scrollToEnd: number;
+  toFirstStop: number;
+  toLastStop: number;
+  arrival: number;
+};
+
+type DayServer = { url: string; firstJobTitle: string; lastJobTitle: string; stop(): Promise<void> };
+
+async function startDayServer(appDir: string, big: boolean): Promise<DayServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvantide-bench-day-'));
+  const now = new Date();
+  const db = openDatabase({ dataDir, demoPassword: DEFAULT_DEMO_PASSWORD, now });
+  if (big) seedBigDay(db, BIG_DAY, now);
+  // A job card's title: its reference, else its first stop.
+  const titles = db
+    .prepare(
+      `SELECT COALESCE(jobs.reference, (SELECT label FROM stops WHERE job_id = jobs.id ORDER BY seq LIMIT 1)) AS title
+       FROM jobs JOIN drivers ON drivers.id = jobs.driver_id WHERE drivers.number = ? ORDER BY starts_at`,
+    )
+    .all(DEMO_DRIVER_NUMBER) as { title: string }[];
+  db.close();
+  const app = await buildServer({ dataDir, webDir: appDir, tiles: false });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    firstJobTitle: titles[0].title,
+    lastJobTitle: titles[titles.length - 1].title,
+    stop: async () => {
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Runs in the page. Finds the innermost element showing exactly this text.
+const FIND_TEXT = `(text) => [...document.querySelectorAll('div, span')].reverse().find((element) => element.textContent.trim() === text)`;
+
+/** Clicks the element with the text in the page and gives the page's clock at the click. */
+async function clickText(page: Page, text: string, role?: string): Promise<number> {
+  return page.evaluate(
+    ({ find, text: wanted, role: wantedRole }) => {
+      const found = (new Function(`return ${find}`)() as (t: string) => HTMLElement | undefined)(wanted);
+      const target = (wantedRole ? found?.closest(`[role="${wantedRole}"]`) : found) as HTMLElement | null | undefined;
+      if (!target) throw new Error(`Nothing to click shows "${wanted}".`);
+      const at = performance.now();
+      target.click();
+      return at;
+    },
+    { find: FIND_TEXT, text, role },
+  );
+}
+
+/**
+ * Scrolls the page's scrolling views, frame by frame, until an element with the text lies inside
+ * the window; gives the page's clock then.
+ */
+async function scrollUntilShown(page: Page, text: string, way: 'fling' | 'step' = 'fling'): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ find, text: wanted, fling }) => {
+      const findText = new Function(`return ${find}`)() as (t: string) => HTMLElement | undefined;
+      const element = findText(wanted);
+      const box = element?.getBoundingClientRect();
+      const shown = box && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+      if (shown) return performance.now();
+      for (const view of Array.from(document.querySelectorAll<HTMLElement>('div'))) {
+        const style = getComputedStyle(view);
+        if (!/(auto|scroll)/.test(style.overflowY) || view.scrollHeight <= view.clientHeight) continue;
+        // Straight to the element when it is drawn, else a fling to the end or a screen further.
+        if (box && box.height > 0) view.scrollTop += box.top - window.innerHeight / 2;
+        else view.scrollTop = fling ? view.scrollHeight : view.scrollTop + view.clientHeight;
+      }
+      return false;
+    },
+    { find: FIND_TEXT, text, fling: way === 'fling' },
+    { polling: 'raf', timeout: 120000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function scrollToTop(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const view of Array.from(document.querySelectorAll<HTMLElement>('div'))) view.scrollTop = 0;
+  });
+  await page.waitForTimeout(200);
+}
+
+async function signIn(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.getByLabel('Company number').fill(DEMO_COMPANY_NUMBER);
+  await page.getByLabel('Driver number').fill(DEMO_DRIVER_NUMBER);
+  await page.getByLabel('Password').fill(DEFAULT_DEMO_PASSWORD);
+  return clickText(page, 'Sign In', 'button');
+}
+
+// Runs in the page. The stop card around the element with the label: the nearest ancestor with a button.
+const STOP_CARD = `(label) => {
+  let card = [...document.querySelectorAll('div, span')].reverse().find((element) => element.textContent.trim() === label);
+  while (card && !card.querySelector('[role="button"]')) card = card.parentElement;
+  return card;
+}`;
+
+/** Taps the Arrive button on the stop card with the label; gives the page's clock at the tap. */
+async function tapArrive(page: Page, label: string): Promise<number> {
+  return page.evaluate(
+    ({ stopCard, label: wanted }) => {
+      const card = (new Function(`return ${stopCard}`)() as (l: string) => HTMLElement | undefined)(wanted);
+      const button = card?.querySelector<HTMLElement>('[role="button"]');
+      if (!button) throw new Error(`No stop card for "${wanted}".`);
+      const at = performance.now();
+      button.click();
+      return at;
+    },
+    { stopCard: STOP_CARD, label },
+  );
+}
+
+/** Waits in the page until the stop card with the label shows the stop as arrived. */
+async function arrivedShown(page: Page, label: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ stopCard, label: wanted }) => {
+      const card = (new Function(`return ${stopCard}`)() as (l: string) => HTMLElement | undefined)(wanted);
+      const texts = Array.from(card?.querySelectorAll('div') ?? []).map((element) => element.textContent?.trim());
+      return texts.includes('Arrived') && !texts.includes('Not arrived') ? performance.now() : false;
+    },
+    { stopCard: STOP_CARD, label },
+    { polling: 'raf', timeout: 120000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function oneRun(browser: Browser, appDir: string, big: boolean): Promise<Timings> {
+  const server = await startDayServer(appDir, big);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  try {
+    const signedIn = await signIn(page, server.url);
+    const toFirstJob = (await scrollUntilShown(page, server.firstJobTitle)) - signedIn;
+    const toLastJob = (await scrollUntilShown(page, server.lastJobTitle)) - signedIn;
+
+    await scrollToTop(page);
+    const scrollStart = await page.evaluate(() => performance.now());
+    const scrollToEnd = (await scrollUntilShown(page, server.lastJobTitle)) - scrollStart;
+
+    await scrollToTop(page);
+    const reference = big ? ROUTE_REFERENCE : SMALL_JOB.reference;
+    const firstStop = big ? `100 Orange Ave, unit 1` : SMALL_JOB.firstStop;
+    const lastStop = big ? `${100 + BIG_DAY.routeStops - 1} Orange Ave, unit ${BIG_DAY.routeStops}` : SMALL_JOB.lastStop;
+    await scrollUntilShown(page, reference);
+    const tapped = await clickText(page, reference, 'button');
+    const toFirstStop = (await scrollUntilShown(page, firstStop)) - tapped;
+    const toLastStop = (await scrollUntilShown(page, lastStop)) - tapped;
+
+    const position = big ? ARRIVAL_STOP : SMALL_JOB.arrivalStop;
+    const stopLabel = big ? `${100 + position - 1} Orange Ave, unit ${position}` : SMALL_JOB.lastStop;
+    // A stop in the middle of the route is reached the way a driver gets there: a screen at a time.
+    await scrollToTop(page);
+    await scrollUntilShown(page, stopLabel, 'step');
+    const arriveTapped = await tapArrive(page, stopLabel);
+    const arrival = (await arrivedShown(page, stopLabel)) - arriveTapped;
+    return { toFirstJob, toLastJob, scrollToEnd, toFirstStop, toLastStop, arrival };
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
+/** The today and job screens on a courier's big day against the seeded demo day. */
+export async function bigDayBench(browser: Browser, appDir: string): Promise<Row[]> {
+  // One of each first, outside the timing: the browser's and the server's own warm-up.
+  await oneRun(browser, appDir, false);
+  await oneRun(browser, appDir, true);
+  const small: Timings[] = [];
+  const big: Timings[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    small.push(await oneRun(browser, appDir, false));
+    big.push(await oneRun(browser, appDir, true));
+  }
+  const row = (benchmark: string, key: keyof Timings): Row => ({
+    benchmark: `${benchmark} (median of ${RUNS})`,
+    figure: median(big.map((timing) => timing[key])),
+    baseline: median(small.map((timing) => timing[key])),
+    unit: 'ms',
+    target: 1.5,
+  });
+  return [
+    row(`Today screen, ${BIG_DAY.jobs} jobs against the seeded day: from "Sign In" to the first job card shown`, 'toFirstJob'),
+    row(`Today screen, ${BIG_DAY.jobs} jobs against the seeded day: from "Sign In" to the last job card shown`, 'toLastJob'),
+    row(`Today screen, ${BIG_DAY.jobs} jobs against the seeded day: the scroll from the top to the last job card`, 'scrollToEnd'),
+    row(`Job screen, ${BIG_DAY.routeStops} stops against 2: from the tap on the job to the first stop card shown`, 'toFirstStop'),
+    row(`Job screen, ${BIG_DAY.routeStops} stops against 2: from the tap on the job to the last stop card shown`, 'toLastStop'),
+    row(`Job screen, arrival on stop ${ARRIVAL_STOP} of ${BIG_DAY.routeStops} against stop 2 of 2: from the tap to "Arrived" shown`, 'arrival'),
+  ];
+}
