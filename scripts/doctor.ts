@@ -42,7 +42,11 @@ export function needsNetwork(check: FailedCheck): boolean {
 
 if (require.main === module) {
   const bin = path.join(__dirname, '..', 'node_modules', 'expo-doctor', 'bin', 'expo-doctor.js');
-  const run = spawnSync(process.execPath, [bin, '--verbose'], { cwd: path.join(__dirname, '..'), encoding: 'utf8' });
+  // Doctor reads what `npm explain` says of packages that are not installed; `npm run --silent`
+  // would pass its log level on and hush that.
+  const env = { ...process.env };
+  delete env.npm_config_loglevel;
+  const run = spawnSync(process.execPath, [bin, '--verbose'], { cwd: path.join(__dirname, '..'), encoding: 'utf8', env });
   const output = `${run.stdout}${run.stderr}`;
   const failed = failedChecks(output);
   const skipped = failed.filter(needsNetwork);
