@@ -18,8 +18,9 @@ export interface PushPlatform {
 const JOB_ALERTS_CHANNEL = 'default';
 
 /**
- * Asks the platform afresh each time. The library's own request keeps a failed attempt and hands
- * its rejection to every later call until the app restarts, so "Tap to try again" never could.
+ * Asks the platform afresh each time, so "Tap to try again" never meets a cached failure. (The
+ * library's own shared request kept a failed attempt for good before SDK 57; it now forgets it,
+ * but the retry should not hang on that detail.)
  */
 async function nativeDeviceToken(): Promise<string> {
   if (!PushTokenManager.getDevicePushTokenAsync) throw new Error('the notifications module offers no device token.');
