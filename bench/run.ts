@@ -142,26 +142,29 @@ const README_TAIL = `
 ## The targets this app misses, and why
 
 - **Hermes bundle (about 1.7× against 1.6×).** The blank app is React Native and Expo alone; the app
-  adds what it needs: react-navigation (core, native-stack, bottom-tabs, elements), the gesture
-  root (react-native-gesture-handler, the largest single addition), react-native-screens,
-  expo-notifications, expo-file-system, expo-location, expo-image-picker, the web view and the
-  signature pad, and its own code. A source map of the export shows nothing bundled by mistake
-  (the map library is not in it: the map page loads MapLibre from the server). Reaching 1.6× would
-  mean dropping a library the app uses. Expo's experimental tree shaking
-  (\`EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1\`) brings the bundle to about
-  2.43 MB (1.55×), but it stays off until a build made with it has been tried on a phone.
-- **All exported files (about 1.95× against 1.3×).** The Hermes bundle alone is already 1.7× the
-  blank app's whole export, so this target cannot be met while the bundle misses its own. The
-  assets are small: one icon font (Ionicons, about 380 KB; no other icon set ships) and the
-  navigation header's PNGs. The blank app exports no assets at all, so there is no assets-only
-  ratio to give.
-- **Web cold start (about 2.3× against 1.5×).** The web bundle no longer carries the gesture
-  library (a plain root view stands in for the gesture root on web), which took it from 1.2 MB to
-  1.0 MB, about 3.1× the blank app's 0.32 MB (react-native-web's component set, react-navigation,
-  the screens); the time did not move with it. A profile of one load puts about 180 ms between the
-  bundle's arrival and the session check going out (compiling and running the modules, the first
-  render), and the sign-in screen can appear only after that check has answered, which the blank
-  app does not wait for.
+  adds what it needs: react-navigation (core, native-stack, bottom-tabs, elements),
+  react-native-screens, expo-notifications, expo-file-system, expo-location, expo-image-picker,
+  NetInfo, the web view and the signature pad, and its own code. The gesture root now takes the
+  library's root view alone rather than its whole index (every gesture, button and touchable),
+  which took about 125 KB off. A source map of the export shows nothing bundled by mistake (the
+  map library is not in it: the map page loads MapLibre from the server). Expo's experimental tree
+  shaking (\`EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1\`) stays off until a
+  build made with it has been tried on a phone.
+- **Web cold start (about 2.1× against 1.5×).** The web bundle is about 3× the blank app's
+  (react-native-web's component set, react-navigation, the screens), and the sign-in screen can
+  appear only after the session check has answered, which the blank app does not wait for.
+- **A big day: the last card (about 6× and 14× against 1.5×).** The today and job screens draw
+  their lists lazily, so the first cards of a 300-job day or a 200-stop route come as fast as on
+  the seeded day, and an arrival redraws a few screens of cards, not 200. Reaching the last card
+  is another matter: cards differ in height, so the list cannot know where card 300 lies until the
+  cards before it have been drawn once, and React Native's list does not let a fling run past the
+  drawn cards (it would land in unmeasured space and jump). A fling to the end of the day therefore
+  draws the cards on the way, twenty at a time. Drawing the whole list at once (a plain scrolling
+  view) reached the last card sooner, about 2.1× and 3.1×, but made the first screen wait for every
+  card (about 2×) and an arrival on stop 150 redraw all 200 stops (about 6×); a driver opens a day
+  and marks arrivals far more often than flinging to its end. The scroll from the top to the last
+  card, once drawn, is a matter of milliseconds either way (well under a frame's worth of work per
+  card), so its ratio moves a lot between runs.
 `;
 
 main().catch((error: unknown) => {
