@@ -210,7 +210,8 @@ describe('signIn', () => {
     await act(async () => flushed.reject(new Error('store refused the queue')));
 
     expect(await result).toBe('store refused the queue');
-    expect(screen.getByText('nobody; message: none')).toBeOnTheScreen();
+    // The sign-in screen that asked is gone by now; the new one shows the reason.
+    expect(screen.getByText('nobody; message: store refused the queue')).toBeOnTheScreen();
     expect(callOrder().slice(-1)).toEqual(['logout']);
     expect(callOrder()).not.toContain('registerPushToken');
   });
@@ -227,6 +228,8 @@ describe('signIn', () => {
     expect(result).toBe('Network request failed');
     expect(callOrder().slice(2)).toEqual(['login', 'session', 'logout']);
     expect(latest().driver).toBeNull();
+    // The sign-in screen never went away, so it shows the sentence itself.
+    expect(latest().sessionMessage).toBeNull();
   });
 
   it('ends without a sentence when the session holds no driver, and registers for push all the same', async () => {

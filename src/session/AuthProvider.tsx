@@ -73,10 +73,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signIn = useCallback(async (credentials: SignInCredentials): Promise<string | null> => {
     let signedInAtServer = false;
+    let signedInScreensShown = false;
     try {
       await login(credentials);
       signedInAtServer = true;
-      changeSession(driverOf(await session()));
+      const found = driverOf(await session());
+      changeSession(found);
+      signedInScreensShown = found !== null;
       // A queue that cannot be sent undoes the sign-in, as any earlier failure does.
       await sendQueue();
       void registerPush();
@@ -85,7 +88,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // A session the server opened is ended there too: in a browser its cookie is the only copy.
       await (signedInAtServer ? logout() : clearCookie());
       changeSession(null);
-      return ownMessage(failure) || SIGN_IN_FAILED_SENTENCE;
+      const sentence = ownMessage(failure) || SIGN_IN_FAILED_SENTENCE;
+      // Showing the signed-in screens dropped the sign-in screen that asked; the new one says why.
+      if (signedInScreensShown) setSessionMessage(sentence);
+      return sentence;
     }
   }, [changeSession]);
 
