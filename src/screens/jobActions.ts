@@ -1,4 +1,3 @@
-
 import type { ColorRole } from '@/screens/colors';
 import type { GlyphName } from '@/screens/icons/Icon';
 

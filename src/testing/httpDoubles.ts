@@ -1,5 +1,5 @@
-// Test doubles for the HTTP client, used by the tests of this folder only: a fetch that records
-// every request and answers from a script, and a FormData that records its parts.
+// Test doubles for the HTTP client, for the tests that do not speak real HTTP: a fetch that
+// records every request and answers from a script, and a FormData that records its parts.
 
 export interface RecordedRequest {
   url: string;
