@@ -84,6 +84,8 @@ describe('reasonFor', () => {
       new PushServiceError('ERR_NOTIFICATIONS_NETWORK_ERROR', 'x'),
       'the phone could not reach the notification service. Check the connection and tap to try again.',
     ],
+    ['Firebase not found', new PushServiceError('ERR_NOTIFICATIONS_FIREBASE_APP_NOT_FOUND', 'x'), NO_FIREBASE],
+    ['Firebase not initialised', new PushServiceError('ERR_NOTIFICATIONS_FIREBASE_APP_NOT_INITIALIZED', 'x'), NO_FIREBASE],
     [
       'a build without Firebase (the Android module’s own words)',
       new PushServiceError('E_REGISTRATION_FAILED', NO_FIREBASE_MESSAGE),

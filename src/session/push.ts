@@ -31,6 +31,8 @@ const REASON_BY_CODE: Readonly<Record<string, string>> = {
   ERR_NOTIFICATIONS_NO_APPLICATION_ID:
     'this build has no Android application id, so the phone cannot get a push token.',
   ERR_NOTIFICATIONS_NETWORK_ERROR: UNREACHABLE_REASON,
+  ERR_NOTIFICATIONS_FIREBASE_APP_NOT_FOUND: FIREBASE_MISSING_REASON,
+  ERR_NOTIFICATIONS_FIREBASE_APP_NOT_INITIALIZED: FIREBASE_MISSING_REASON,
 };
 
 // Android's token request fails with this one code whatever the cause; its message tells them apart.
