@@ -30,7 +30,7 @@ function packageFolders(modulesFolder: string): string[] {
 }
 
 /** Every package with native code under `modulesFolder`, nested copies included, by name. */
-export function nativePackages(modulesFolder: string): Map<string, InstalledCopy[]> {
+function nativePackages(modulesFolder: string): Map<string, InstalledCopy[]> {
   const found = new Map<string, InstalledCopy[]>();
   const visit = (folder: string): void => {
     for (const packageFolder of packageFolders(folder)) {

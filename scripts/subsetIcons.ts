@@ -23,10 +23,10 @@ export const APP_GLYPHS = [
 
 const ROOT = path.join(__dirname, '..');
 const IONICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
-export const IONICONS_FONT = path.join(IONICONS, 'Fonts', 'Ionicons.ttf');
-export const IONICONS_GLYPH_MAP = path.join(IONICONS, 'glyphmaps', 'Ionicons.json');
+const IONICONS_FONT = path.join(IONICONS, 'Fonts', 'Ionicons.ttf');
+const IONICONS_GLYPH_MAP = path.join(IONICONS, 'glyphmaps', 'Ionicons.json');
 export const SUBSET_FONT = path.join(ROOT, 'src', 'screens', 'icons', 'AppIcons.ttf');
-export const SUBSET_GLYPH_MAP = path.join(ROOT, 'src', 'screens', 'icons', 'glyphMap.json');
+const SUBSET_GLYPH_MAP = path.join(ROOT, 'src', 'screens', 'icons', 'glyphMap.json');
 
 /** The app's glyphs with their Ionicons code points, in name order. */
 export function subsetGlyphMap(names: readonly string[] = APP_GLYPHS): Record<string, number> {

@@ -6,8 +6,8 @@ import { isForeground, watchForeground, watchReconnect } from './deviceEvents';
 import { createFlushGate } from './flushGate';
 import { getQueueStatus, showDelivered, showFailure, showSending, subscribeQueueStatus } from './queueStatus';
 
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 5 * 60_000;
+const FIRST_RETRY_MS = 30_000;
+const LONGEST_RETRY_MS = 5 * 60_000;
 
 // The retry timer runs only while a driver is signed in, the app is in the foreground, entries
 // wait and no flush is under way; a 401 ends it until the next sign-in.
