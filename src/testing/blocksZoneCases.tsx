@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createBlock, listBlocks } from '@/api';
-import { renderScreen } from '@/testing/renderScreen';
-
 import { BlocksScreen } from '@/screens/BlocksScreen';
+import { renderScreen } from '@/testing/renderScreen';
+import { itRunsInZone, type Zone as AnyZone } from '@/testing/timeZones';
 
 // Shared by the blocks screen tests that run in a named time zone; each of those files mocks
 // listBlocks and createBlock of '@/api'. Expected times are in the en-US locale of the test machines.
-export type Zone = 'UTC' | 'America/New_York';
+type Zone = Extract<AnyZone, 'UTC' | 'America/New_York'>;
 
 const TYPED = { start: '2024-01-15 09:30', end: '2024-01-15 17:45' };
 
@@ -47,9 +47,7 @@ export function itShowsBlockTimesIn(zone: Zone): void {
       jest.useRealTimers();
     });
 
-    it('runs in the zone it names', () => {
-      expect(new Date('2024-01-15T00:00:00Z').getTimezoneOffset()).toBe(zone === 'UTC' ? 0 : 300);
-    });
+    itRunsInZone(zone);
 
     it('starts the form at the present moment and one hour later', async () => {
       renderScreen(BlocksScreen, { route: 'Main' });

@@ -1,12 +1,9 @@
 import * as fc from 'fast-check';
 
 import { formatLocal, parseLocal } from '@/screens/localTime';
+import { itRunsInZone, type Zone } from '@/testing/timeZones';
 
 // Shared by the localTime tests, one file per time zone.
-export type Zone = 'UTC' | 'America/New_York' | 'Asia/Kolkata';
-
-/** What getTimezoneOffset gives on 15 January 2024, proving the zone took effect. */
-const JANUARY_OFFSET: Record<Zone, number> = { UTC: 0, 'America/New_York': 300, 'Asia/Kolkata': -330 };
 
 const FORMAT_CASES: { moment: string; expected: Record<Zone, string> }[] = [
   {
@@ -92,9 +89,7 @@ const UNREADABLE = [
 
 /** The whole table, run by each zone's own test file. */
 export function itReadsAndWritesLocalTimeIn(zone: Zone): void {
-  it('runs in the zone it names', () => {
-    expect(new Date('2024-01-15T00:00:00Z').getTimezoneOffset()).toBe(JANUARY_OFFSET[zone]);
-  });
+  itRunsInZone(zone);
 
   it.each(FORMAT_CASES)('formats $moment as local time', ({ moment, expected }) => {
     expect(formatLocal(new Date(moment))).toBe(expected[zone]);

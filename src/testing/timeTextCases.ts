@@ -1,15 +1,8 @@
 import { timeText } from '@/screens/timeText';
+import { itRunsInZone, type Zone } from '@/testing/timeZones';
 
 // Shared by the timeText tests, one file per time zone. Expected texts are in the en-US
 // locale of the test machines.
-export type Zone = 'UTC' | 'Asia/Kolkata' | 'America/New_York';
-
-/** Minutes that getTimezoneOffset gives on 15 January 2024, proving the zone took effect. */
-const JANUARY_OFFSET: Record<Zone, number> = {
-  UTC: 0,
-  'Asia/Kolkata': -330,
-  'America/New_York': 300,
-};
 
 const TIME_CASES: { iso: string; expected: Record<Zone, string> }[] = [
   {
@@ -35,9 +28,7 @@ const NOT_A_DATE: unknown[] = ['', 'tomorrow', '2024-13-45T99:00:00Z', undefined
 
 /** The whole table, run by each zone's own test file. */
 export function itShowsTimesIn(zone: Zone): void {
-  it('runs in the zone it names', () => {
-    expect(new Date('2024-01-15T00:00:00Z').getTimezoneOffset()).toBe(JANUARY_OFFSET[zone]);
-  });
+  itRunsInZone(zone);
 
   it.each(TIME_CASES)('shows $iso as local time', ({ iso, expected }) => {
     expect(timeText(iso)).toBe(expected[zone]);

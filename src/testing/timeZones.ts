@@ -1,0 +1,12 @@
+// The time zones that the zone-bound test files run in (see timeZoneEnvironment.ts).
+export type Zone = 'UTC' | 'America/New_York' | 'Asia/Kolkata';
+
+/** Minutes that getTimezoneOffset gives on 15 January 2024, proving the zone took effect. */
+const JANUARY_OFFSET: Record<Zone, number> = { UTC: 0, 'America/New_York': 300, 'Asia/Kolkata': -330 };
+
+/** A test that fails when the file does not run in `zone`, so its cases cannot pass by chance. */
+export function itRunsInZone(zone: Zone): void {
+  it('runs in the zone it names', () => {
+    expect(new Date('2024-01-15T00:00:00Z').getTimezoneOffset()).toBe(JANUARY_OFFSET[zone]);
+  });
+}
