@@ -13,7 +13,7 @@ export interface PadPageSettings {
   webStyle: string;
 }
 
-/** The component's defaults for every setting the app leaves alone. */
+/** The page with the given settings, and the component's defaults for every setting the app leaves alone. */
 export function signaturePage(settings: PadPageSettings): string {
   const script = (signaturePadScript + application)
     .replace(/<%autoClear%>/g, 'false')

@@ -14,7 +14,7 @@ export class FakeStore<Method extends string> {
   readonly calls: StoreCall[] = [];
   private readonly failures = new Map<Method, { error: Error; key?: string }[]>();
 
-  /** Makes the next call of `method` reject with `error`. */
+  /** Makes the next call of `method` (for `key`, when given) reject with `error`. */
   failNext(method: Method, error: Error = new Error(`${method} failed`), key?: string): void {
     this.failures.set(method, [...(this.failures.get(method) ?? []), { error, key }]);
   }
