@@ -119,8 +119,8 @@ const README_TAIL = `
    Debian chromium, median of 10 loads after one warm-up load of each.
 3. **Map page.** The page from \`buildMapHtml\`, served with MapLibre GL from \`node_modules\`, in a
    fresh chromium context with a web view channel: navigation to "map-ready", a route of 20,000
-   points against one of 2 (no street tiles, so no network beyond the library). Then the page
-   writer against \`JSON.stringify\` of the same data.
+   points against one of 2, then 200 stop pins against 2 (no street tiles, so no network beyond
+   the library). Then the page writer against \`JSON.stringify\` of the long route's data.
 4. **Offline queue.** The devserver in the same process, the app's own \`src/api\` under node with
    the stand-ins of \`bench/shims\` (an in-memory AsyncStorage that counts writes, a secure store,
    and a FormData file part read from disk). A flush of 300 queued photos of 200 KB of random bytes
