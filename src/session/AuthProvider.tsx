@@ -32,7 +32,8 @@ async function startUpDriver(): Promise<Driver | null> {
   try {
     await sendQueue();
   } catch {
-    // The queue stays stored and goes out at the next sign-in; the session check still runs.
+    // The queue stays stored for the queue's next send (a signed-in trigger or the next sign-in);
+    // the session check still runs.
   }
   try {
     return driverOf(await session());
