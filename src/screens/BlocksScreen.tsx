@@ -1,5 +1,4 @@
 import { useCallback, useState } from 'react';
-import { Icon } from '@/screens/icons/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { confirmAction } from '@/screens/confirm';
+import { Icon } from '@/screens/icons/Icon';
 import { formatLocal, parseLocal } from '@/screens/localTime';
 import { useFailureLine } from '@/screens/serverFailure';
 import { timeText } from '@/screens/timeText';

@@ -1,5 +1,4 @@
 import { useCallback, useState } from 'react';
-import { Icon } from '@/screens/icons/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   FlatList,
@@ -36,6 +35,7 @@ import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import { colors, ON_FILLED } from '@/screens/colors';
+import { Icon } from '@/screens/icons/Icon';
 import { actionFor, type JobAction } from '@/screens/jobActions';
 import { CANNOT_CALL_SENTENCE, openDialler } from '@/screens/phoneCall';
 import type { RootScreenProps } from '@/screens/routes';

@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
-import { Icon } from '@/screens/icons/Icon';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colors } from './colors';
+import { Icon } from './icons/Icon';
 import { MainTabs, tabGlyph } from './MainTabs';
 
 jest.mock('./TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));

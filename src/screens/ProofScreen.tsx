@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '@/screens/icons/Icon';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { canStandInPath, isObject, jobDetail, jobStatus, uuidv4, type Id } from '@/api';
@@ -10,6 +9,7 @@ import { SectionTitle } from '@/screens/components/SectionTitle';
 import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { colors } from '@/screens/colors';
+import { Icon } from '@/screens/icons/Icon';
 import { photoPreviewUri, storeSignature } from '@/screens/proofFiles';
 import { takeProofPhoto } from '@/screens/proofPhoto';
 import { useProofState, type ProofState } from '@/screens/proofState';

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Icon } from '@/screens/icons/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   ActivityIndicator,
@@ -35,6 +34,7 @@ import { LAZY_LIST } from '@/screens/components/lazyList';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
+import { Icon } from '@/screens/icons/Icon';
 import type { TabScreenProps } from '@/screens/routes';
 import { useFailureLine, useServerFailure } from '@/screens/serverFailure';
 import { whiteSwitchThumb } from '@/screens/switchThumb';
@@ -43,8 +43,8 @@ import { useTodayData } from '@/screens/useTodayData';
 import { VehiclesCard } from '@/screens/VehiclesCard';
 import { WaitingProofs } from '@/screens/WaitingProofs';
 import { useAuth } from '@/session/authContext';
-import { useStillCurrent } from '@/session/useStillCurrent';
 import { getPushState, registerPush, subscribePushState } from '@/session/push';
+import { useStillCurrent } from '@/session/useStillCurrent';
 
 const LOAD_FALLBACK = 'Could not load today.';
 const ONLINE_FALLBACK = 'Could not update your status.';

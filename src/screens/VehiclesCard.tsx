@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { Icon } from '@/screens/icons/Icon';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -20,6 +19,7 @@ import { colors, ON_FILLED } from '@/screens/colors';
 import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
+import { Icon } from '@/screens/icons/Icon';
 import { useServerFailure } from '@/screens/serverFailure';
 import { useStillCurrent } from '@/session/useStillCurrent';
 
