@@ -1,6 +1,5 @@
-import { Linking } from 'react-native';
-
 import { positionOf, shownText, type Stop } from '@/api';
+import { openExternal } from '@/screens/openExternal';
 
 export const NEXT_STOP_LABEL = 'Next stop';
 
@@ -25,11 +24,6 @@ export function navigateUrl(stop: Stop): string {
 }
 
 /** True when the phone took the URI; false when no app opens it or the label cannot be encoded. */
-export async function openNavigation(stop: Stop): Promise<boolean> {
-  try {
-    await Linking.openURL(navigateUrl(stop));
-    return true;
-  } catch {
-    return false;
-  }
+export function openNavigation(stop: Stop): Promise<boolean> {
+  return openExternal(() => navigateUrl(stop));
 }

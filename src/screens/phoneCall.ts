@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { openExternal } from '@/screens/openExternal';
 
 export const CANNOT_CALL_SENTENCE = 'This phone cannot make calls.';
 
@@ -11,11 +11,6 @@ export function telUrl(phone: string): string {
 }
 
 /** Opens the phone's dialler with the number; false when the phone cannot dial. */
-export async function openDialler(phone: string): Promise<boolean> {
-  try {
-    await Linking.openURL(telUrl(phone));
-    return true;
-  } catch {
-    return false;
-  }
+export function openDialler(phone: string): Promise<boolean> {
+  return openExternal(() => telUrl(phone));
 }
