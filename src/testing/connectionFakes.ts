@@ -23,18 +23,13 @@ const OFFLINE: NativeNetState = { type: 'none', isConnected: false, isInternetRe
 
 class NetInfoNativeFake {
   state: NativeNetState = ONLINE;
-  listenerCount = 0;
 
-  /** The calls the library makes of the native module. */
+  /** The calls the library makes of the native module; the event goes out through `change`. */
   readonly module = {
     configure: () => undefined,
     getCurrentState: async () => this.state,
-    addListener: () => {
-      this.listenerCount += 1;
-    },
-    removeListeners: (count: number) => {
-      this.listenerCount -= count;
-    },
+    addListener: () => undefined,
+    removeListeners: () => undefined,
   };
 
   /** The phone's connection changes, and the native side says so. */
@@ -79,10 +74,6 @@ class AppStateFake {
   moveTo(state: AppStateStatus): void {
     this.currentState = state;
     for (const listener of [...this.listeners]) listener(state);
-  }
-
-  get listening(): number {
-    return this.listeners.size;
   }
 
   reset(): void {
