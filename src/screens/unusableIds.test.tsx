@@ -20,6 +20,10 @@ beforeEach(() => {
   secureStoreFake.items.set('tavro_driver_cookie', 'tok');
 });
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 afterAll(() => {
   global.fetch = realFetch;
 });
@@ -43,5 +47,4 @@ it('shows the sentence on the error line when a block with the id "." is deleted
 
   expect(screen.getByRole('alert')).toHaveTextContent(UNUSABLE_ID_SENTENCE);
   expect(http.requests.map((request) => request.url)).toEqual([`${API_BASE}/api/driver/blocks`]);
-  alert.mockRestore();
 });
