@@ -88,7 +88,7 @@ test.describe('with the browser offline', () => {
 test.describe('with a server in trouble', () => {
   test.use({ expectedHttpFailures: [503] });
 
-  test('"Send Now" sends the waiting photo once the server has recovered', async ({ page, server }) => {
+  test('"Send now" sends the waiting photo once the server has recovered', async ({ page, server }) => {
     test.slow();
     await startSignedIn(page, server);
     await openProof(page, JOB);
@@ -105,7 +105,7 @@ test.describe('with a server in trouble', () => {
     await expect(page.getByText('Injected fault.')).toBeVisible();
     expect((await server.state()).stop_events).toEqual([]);
 
-    await page.getByRole('button', { name: 'Send Now' }).click();
+    await page.getByRole('button', { name: 'Send now' }).click();
     await expect(page.getByText('1 proof waiting to send')).toBeHidden();
     await expectDeliveredOnce(page, server, queued.clientEventId);
     expect(await stillSameLoad(page)).toBe(true);

@@ -509,7 +509,7 @@ describe('the waiting proof line', () => {
   }
 
   function sendNow() {
-    return screen.getByRole('button', { name: 'Send Now' });
+    return screen.getByRole('button', { name: 'Send now' });
   }
 
   beforeEach(async () => {
@@ -551,7 +551,7 @@ describe('the waiting proof line', () => {
     expect(screen.getByText('1 proof waiting to send')).toBeOnTheScreen();
   });
 
-  it('sends at once on "Send Now", which waits with an indicator while the flush runs, then gives the new reason', async () => {
+  it('sends at once on "Send now", which waits with an indicator while the flush runs, then gives the new reason', async () => {
     await queue(1, 2);
     await showLoaded();
 

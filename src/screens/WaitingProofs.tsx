@@ -20,7 +20,7 @@ export function WaitingProofs() {
       <Text style={styles.title}>{waitingText(waiting)}</Text>
       {lastFailure ? <Text style={styles.reason}>{lastFailure}</Text> : null}
       <ActionButton
-        label="Send Now"
+        label="Send now"
         busy={sending}
         disabled={sending}
         onPress={requestQueueSend}
