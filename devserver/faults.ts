@@ -1,12 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import path from 'node:path';
 
 import { revokeSessionsOf } from './auth';
 import type { ServerContext } from './context';
+import { idParams } from './lookups';
 import { DEMO_EMAIL } from './seed';
 
-type Fault = { path: string; method?: string; status?: number; body?: unknown; hang: boolean; remaining: number };
-type FaultBody = { clear?: boolean; path?: string; method?: string; status?: number; body?: unknown; hang?: boolean; count?: number };
+/** "body" drops the connection once the request's body starts; "answer" after the call is handled, before its answer. */
+type Cut = 'body' | 'answer';
+type Fault = { path: string; method?: string; status?: number; body?: unknown; hang: boolean; cut?: Cut; remaining: number };
+type FaultBody = {
+  clear?: boolean;
+  path?: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  hang?: boolean;
+  cut?: Cut;
+  count?: number;
+};
 
 const FAULT_SCHEMA = {
   body: {
@@ -18,6 +32,7 @@ const FAULT_SCHEMA = {
       status: { type: 'integer', minimum: 200, maximum: 599 },
       body: {},
       hang: { type: 'boolean' },
+      cut: { type: 'string', enum: ['body', 'answer'] },
       count: { type: 'integer', minimum: 1, maximum: 1000 },
     },
   },
@@ -34,6 +49,7 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
   const { db } = context;
   let faults: Fault[] = [];
   const hanging = new Set<ServerResponse>();
+  const answersToCut = new WeakSet<FastifyRequest>();
 
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const fault = request.url.startsWith('/__dev/') ? undefined : faults.find((f) => f.remaining > 0 && matches(f, request));
@@ -42,12 +58,26 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
       return;
     }
     fault.remaining -= 1;
+    if (fault.cut === 'answer') {
+      answersToCut.add(request);
+      done();
+      return;
+    }
+    if (fault.cut === 'body') {
+      request.raw.once('data', () => request.raw.socket.destroy());
+      return;
+    }
     if (fault.hang) {
       hanging.add(reply.raw);
       reply.raw.on('close', () => hanging.delete(reply.raw));
       return;
     }
     reply.code(fault.status ?? 500).send(fault.body ?? { error: 'Injected fault.' });
+  });
+
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (answersToCut.has(request)) request.raw.socket.destroy();
+    done(null, payload);
   });
 
   app.addHook('preClose', (done) => {
@@ -59,10 +89,13 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
     const body = request.body ?? {};
     if (body.clear) faults = [];
     if (body.path) {
-      if (!body.hang && body.status === undefined) return reply.code(400).send({ error: 'Give a status or hang.' });
-      faults.push({ path: body.path, method: body.method, status: body.status, body: body.body, hang: body.hang ?? false, remaining: body.count ?? 1 });
+      if (!body.hang && !body.cut && body.status === undefined) return reply.code(400).send({ error: 'Give a status, hang or cut.' });
+      const { path, method, status, hang = false, cut, count = 1 } = body;
+      faults.push({ path, method, status, body: body.body, hang, cut, remaining: count });
     }
-    return { faults: faults.filter((f) => f.remaining > 0).map(({ path, method, status, hang, remaining }) => ({ path, method, status, hang, remaining })) };
+    return {
+      faults: faults.filter((f) => f.remaining > 0).map(({ path, method, status, hang, cut, remaining }) => ({ path, method, status, hang, cut, remaining })),
+    };
   });
 
   app.post<{ Body: { email?: string } | null }>(
@@ -87,4 +120,17 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
     push_tokens: db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY created_at').all(),
     active_sessions: (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as { n: number }).n,
   }));
+
+  // The bytes the server keeps for a stored event, wherever and under whatever name it keeps them.
+  app.get<{ Params: { eventId: string } }>(
+    '/__dev/stop-events/:eventId/file',
+    { schema: { params: idParams('eventId') } },
+    async (request, reply) => {
+      const row = db.prepare('SELECT stored_as FROM stop_events WHERE id = ?').get(Number(request.params.eventId)) as
+        | { stored_as: string | null }
+        | undefined;
+      if (!row?.stored_as) return reply.code(404).send({ error: 'No stored file for that event.' });
+      return reply.type('application/octet-stream').send(fs.readFileSync(path.join(context.uploadsDir, row.stored_as)));
+    },
+  );
 }
