@@ -1,10 +1,11 @@
 // The shims go in before anything loads the app's server access code.
 import './shims/install';
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { chaosSection } from '../chaos/record';
 import { makeBlankApp } from './blankApp';
 import { bigDayBench } from './bigDay';
 import { bundleBench } from './bundle';
@@ -95,7 +96,12 @@ async function main(): Promise<void> {
 
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, node ${process.version}`;
   const readme = path.join(__dirname, 'README.md');
-  writeFileSync(readme, `${README_HEAD}\nLatest run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine}.\n\n${table(rows)}\n${README_TAIL}`);
+  // The chaos run's figures are written by the chaos run and kept as they are.
+  const chaos = existsSync(readme) ? chaosSection(readFileSync(readme, 'utf8')) : '';
+  writeFileSync(
+    readme,
+    `${README_HEAD}\nLatest run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine}.\n\n${table(rows)}\n${README_TAIL}${chaos ? `\n${chaos}` : ''}`,
+  );
   console.log(`\nWrote ${path.relative(process.cwd(), readme)}.`);
 }
 

@@ -191,11 +191,7 @@ describe('cut connections', () => {
       { name: 'client_event_id', value: clientEventId },
       { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content },
     ]);
-    return nodeFetch()(`${server.origin}/api/driver/stops/1/events`, {
-      method: 'POST',
-      headers: { ...body.headers, cookie },
-      body: body.payload,
-    });
+    return server.call({ method: 'POST', url: '/api/driver/stops/1/events', headers: { ...body.headers, cookie }, payload: body.payload });
   };
 
   it.each([
@@ -207,13 +203,13 @@ describe('cut connections', () => {
     await expect(upload(cookie, 'ce-cut', Buffer.alloc(256 * 1024, 3))).rejects.toThrow();
     const events: { client_event_id: string }[] = (await devState(server)).stop_events;
     expect(events.map((event) => event.client_event_id)).toEqual(stored);
-    expect((await upload(cookie, 'ce-next', Buffer.from('next'))).status).toBe(201);
+    expect((await upload(cookie, 'ce-next', Buffer.from('next'))).statusCode).toBe(201);
   });
 
   it('serves the bytes the server stored for an event', async () => {
     const cookie = await signIn(server);
     const content = Buffer.from([0xff, 0xd8, 0, 1, 2, 3]);
-    expect((await upload(cookie, 'ce-bytes', content)).status).toBe(201);
+    expect((await upload(cookie, 'ce-bytes', content)).statusCode).toBe(201);
     const [event]: { id: number }[] = (await devState(server)).stop_events;
     const file = await server.call({ url: `/__dev/stop-events/${event.id}/file` });
     expect(file.rawPayload).toEqual(content);

@@ -1,0 +1,163 @@
+import { expect, type Page } from '@playwright/test';
+
+import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
+import { DEFAULT_DEMO_PASSWORD } from '../devserver/server';
+import type { ProofJob } from './schedule';
+
+const PHOTO = require.resolve('../e2e/fixtures/parcel.jpg');
+
+/** How long the driver waits for the app to react before giving up on an action. */
+const PATIENCE_MS = 4000;
+
+const NO_STOP_SENTENCE = 'No stop to attach proof to.';
+
+/**
+ * The driver's hands: each action finds its way to the screen it needs, and gives up (answering
+ * false) when the app cannot get there, as a driver on a dead network would move on.
+ */
+export class Driver {
+  /** The job whose proof screen is open, as far as the driver knows. */
+  private proofJob: ProofJob | undefined;
+  private readonly delivered = new Set<ProofJob>();
+
+  constructor(private readonly page: Page) {
+    page.setDefaultTimeout(PATIENCE_MS);
+  }
+
+  /** The page was loaded again: the app starts at its first screen. */
+  restarted(): void {
+    this.proofJob = undefined;
+  }
+
+  async photo(job: ProofJob): Promise<'stored' | 'no stop' | 'skipped'> {
+    if (!(await this.toProofScreen(job))) return 'skipped';
+    const takePhoto = this.page.getByRole('button', { name: 'Take Photo' });
+    if (!(await takePhoto.isEnabled())) return 'skipped';
+    const chooser = this.page.waitForEvent('filechooser');
+    await takePhoto.click();
+    await (await chooser).setFiles(PHOTO);
+    // The button is busy until the photo is stored and sent or queued; an upload left hanging
+    // keeps it busy, and the driver moves on meanwhile.
+    await expect(takePhoto)
+      .toBeEnabled({ timeout: PATIENCE_MS })
+      .catch(() => undefined);
+    return (await this.page.getByText(NO_STOP_SENTENCE).isVisible()) ? 'no stop' : 'stored';
+  }
+
+  /** `stroke` varies the drawing, so no two signatures have the same bytes. */
+  async signature(job: ProofJob, recipient: string, stroke: number): Promise<boolean> {
+    if (!(await this.toProofScreen(job))) return false;
+    await this.page.getByPlaceholder('Recipient name').fill(recipient);
+    await this.drawSignature(stroke);
+    await this.page.getByRole('button', { name: 'Save signature' }).click();
+    return true;
+  }
+
+  async deliver(job: ProofJob): Promise<boolean> {
+    if (!(await this.toProofScreen(job))) return false;
+    const name = this.page.getByPlaceholder('Recipient name');
+    if ((await name.inputValue()).trim() === '') await name.fill('Lee Chen');
+    await this.page.getByRole('button', { name: 'Mark Delivered' }).click();
+    const backOnToday = await this.page
+      .getByText(/^next job$/i)
+      .waitFor()
+      .then(() => true)
+      .catch(() => false);
+    if (backOnToday) {
+      this.delivered.add(job);
+      this.proofJob = undefined;
+    }
+    return backOnToday;
+  }
+
+  /** Back to the today screen, signing in again when the app asks for it. */
+  async toToday(): Promise<boolean> {
+    const today = this.page.getByText(/^next job$/i);
+    const signIn = this.page.getByRole('button', { name: 'Sign In', exact: true });
+    let signedIn = false;
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const screen = await Promise.race([
+        today.waitFor().then(() => 'today' as const),
+        signIn.waitFor().then(() => 'sign in' as const),
+        this.backButton()
+          .waitFor()
+          .then(() => 'inner' as const),
+      ]).catch(() => 'none' as const);
+      if (screen === 'today') {
+        this.proofJob = undefined;
+        return true;
+      }
+      if (screen === 'none' || (screen === 'sign in' && signedIn)) return false;
+      if (screen === 'sign in') {
+        signedIn = true;
+        await this.signIn();
+      } else {
+        // A screen on its way out may take its link with it; the next look finds the new top one.
+        await this.backButton()
+          .click()
+          .catch(() => undefined);
+      }
+    }
+    return false;
+  }
+
+  private backButton() {
+    // Screens under the top one stay in the page, hidden, with their own back links.
+    return this.page.getByRole('link', { name: /^(Go back|.+, back)$/ }).filter({ visible: true }).first();
+  }
+
+  private async signIn(): Promise<void> {
+    await this.page.getByLabel('Company number').fill(DEMO_COMPANY_NUMBER);
+    await this.page.getByLabel('Driver number').fill(DEMO_DRIVER_NUMBER);
+    await this.page.getByLabel('Password').fill(DEFAULT_DEMO_PASSWORD);
+    await this.page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await this.page
+      .getByText(/^next job$/i)
+      .waitFor()
+      .catch(() => undefined);
+  }
+
+  /** Opens the job's proof screen from the today screen, moving the job on to picked up first. */
+  private async toProofScreen(job: ProofJob): Promise<boolean> {
+    if (this.delivered.has(job)) return false;
+    if (this.proofJob === job && (await this.page.getByRole('button', { name: 'Take Photo' }).isVisible())) return true;
+    if (!(await this.toToday())) return false;
+    try {
+      await this.page.getByText(job, { exact: true }).last().click();
+      await this.page.getByText('Map & route').waitFor();
+      for (const action of ['Start Pickup', 'Picked Up']) {
+        const button = this.page.getByRole('button', { name: action, exact: true });
+        const delivered = this.page.getByRole('button', { name: 'Delivered', exact: true });
+        await Promise.race([button.waitFor(), delivered.waitFor()]);
+        if (await delivered.isVisible()) break;
+        await button.click();
+      }
+      // The proof screen loads its job as it opens; proof taken before that has no stop to go to.
+      const isJobLoad = (url: string) => /\/api\/driver\/jobs\/[^/]+$/.test(url);
+      const jobLoaded = Promise.race([
+        this.page.waitForResponse((answer) => isJobLoad(answer.url())).then((answer) => answer.ok()),
+        this.page.waitForEvent('requestfailed', (request) => isJobLoad(request.url())).then(() => false),
+      ]);
+      await this.page.getByRole('button', { name: 'Delivered', exact: true }).click();
+      const loaded = await jobLoaded;
+      await this.page.getByRole('button', { name: 'Take Photo' }).waitFor();
+      this.proofJob = loaded ? job : undefined;
+      return loaded;
+    } catch {
+      return false;
+    }
+  }
+
+  private async drawSignature(stroke: number): Promise<void> {
+    const box = await this.page.getByLabel('Signature pad').boundingBox();
+    if (!box) throw new Error('The signature pad is not on screen.');
+    const y = box.y + box.height / 2;
+    const lift = 10 + (stroke % 30);
+    await this.page.mouse.move(box.x + 20, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await this.page.mouse.move(box.x + 20 + step * 20, y + (step % 2 === 0 ? -lift : lift), { steps: 2 });
+    }
+    await this.page.mouse.up();
+  }
+}

@@ -1,0 +1,41 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const BENCH_README = path.join(__dirname, '..', 'bench', 'README.md');
+
+// The section is the last of the benchmarks' README; `npm run bench` rewrites what comes before it.
+const HEADING = '## Chaos run';
+
+/** The chaos run's section of a README text, heading and all, or the empty text. */
+export function chaosSection(readme: string): string {
+  const start = readme.indexOf(`\n${HEADING}\n`);
+  return start < 0 ? '' : readme.slice(start + 1);
+}
+
+type LongRun = { seeds: number; firstSeed: number; proofs: number; lost: number; duplicated: number; uploads: number; failedSeeds: number[]; minutes: number };
+
+export function chaosSectionText(run: LongRun, when: Date, machine: string): string {
+  const last = run.firstSeed + run.seeds - 1;
+  const failing = run.failedSeeds.length === 0 ? 'none' : run.failedSeeds.join(', ');
+  return `${HEADING}
+
+\`npm run chaos -- --seeds 50\` drives the web app in Chromium through a seeded random schedule of
+faults and checks at the end that every captured proof is stored on the server exactly once (see
+\`chaos/README.md\`). It is not a benchmark and is never timed against a target; its latest long
+run is kept here, written by \`npm run chaos -- --seeds 50 --record\`.
+
+Latest run: ${when.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine}, seeds ${run.firstSeed} to ${last}, ${run.minutes.toFixed(1)} minutes.
+
+| Seeds | Proofs | Lost | Duplicated | Uploads | Failing seeds |
+|---:|---:|---:|---:|---:|---|
+| ${run.seeds} | ${run.proofs} | ${run.lost} | ${run.duplicated} | ${run.uploads} | ${failing} |
+`;
+}
+
+export function recordLongRun(run: LongRun): void {
+  const readme = existsSync(BENCH_README) ? readFileSync(BENCH_README, 'utf8') : '';
+  const kept = readme.slice(0, readme.length - chaosSection(readme).length).replace(/\n*$/, '\n');
+  const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, node ${process.version}`;
+  writeFileSync(BENCH_README, `${kept}\n${chaosSectionText(run, new Date(), machine)}`);
+}

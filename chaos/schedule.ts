@@ -1,0 +1,86 @@
+import * as fc from 'fast-check';
+
+/** The demo driver's jobs that take proof, by the title their card shows. */
+export const PROOF_JOBS = ['ORV-2402', 'ORV-2403', 'Back office, address to be confirmed'] as const;
+export type ProofJob = (typeof PROOF_JOBS)[number];
+
+/** One step of a run: something the driver does, or something that happens to the network, server or app. */
+export type Step =
+  | { do: 'photo'; job: ProofJob }
+  | { do: 'signature'; job: ProofJob; recipient: string }
+  | { do: 'deliver'; job: ProofJob }
+  | { do: 'today' }
+  | { do: 'offline'; steps: number }
+  | { do: 'server-errors'; count: number }
+  | { do: 'hang-upload' }
+  | { do: 'cut-upload'; at: 'body' | 'answer' }
+  | { do: 'server-down'; steps: number }
+  | { do: 'reload' }
+  | { do: 'hide'; steps: number }
+  | { do: 'pause'; ms: number };
+
+// Most proof is taken on the job already open; now and then the driver moves to another one.
+const job = fc.oneof(
+  { weight: 3, arbitrary: fc.constant<'same'>('same') },
+  { weight: 1, arbitrary: fc.constantFrom(...PROOF_JOBS) },
+);
+
+/** How many of the following steps an outage lasts; the run ends every outage before its end checks. */
+const outage = fc.integer({ min: 0, max: 4 });
+
+type Sampled = Step extends infer S ? (S extends { job: ProofJob } ? Omit<S, 'job'> & { job: ProofJob | 'same' } : S) : never;
+
+const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
+  { weight: 10, arbitrary: job.map((proofJob): Sampled => ({ do: 'photo', job: proofJob })) },
+  {
+    weight: 9,
+    arbitrary: fc
+      .record({ job, recipient: fc.constantFrom('', 'Lee Chen', '  Ana Sousa ', 'Dev Patel') })
+      .map((fields): Sampled => ({ do: 'signature', ...fields })),
+  },
+  { weight: 1, arbitrary: job.map((proofJob): Sampled => ({ do: 'deliver', job: proofJob })) },
+  { weight: 1, arbitrary: fc.constant<Step>({ do: 'today' }) },
+  { weight: 3, arbitrary: outage.map((steps): Step => ({ do: 'offline', steps })) },
+  { weight: 2, arbitrary: fc.integer({ min: 1, max: 4 }).map((count): Step => ({ do: 'server-errors', count })) },
+  { weight: 1, arbitrary: fc.constant<Step>({ do: 'hang-upload' }) },
+  { weight: 2, arbitrary: fc.constantFrom<'body' | 'answer'>('body', 'answer').map((at): Step => ({ do: 'cut-upload', at })) },
+  { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'server-down', steps })) },
+  { weight: 2, arbitrary: fc.constant<Step>({ do: 'reload' }) },
+  { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'hide', steps })) },
+  { weight: 2, arbitrary: fc.integer({ min: 100, max: 1500 }).map((ms): Step => ({ do: 'pause', ms })) },
+);
+
+export const STEPS_PER_RUN = 30;
+
+/** The schedule of one seed: the same seed always gives the same steps. */
+export function scheduleFor(seed: number): Step[] {
+  const [sampled] = fc.sample(fc.array(stepArb, { minLength: STEPS_PER_RUN, maxLength: STEPS_PER_RUN }), { seed, numRuns: 1 });
+  let current: ProofJob = PROOF_JOBS[seed % PROOF_JOBS.length];
+  return sampled.map((step): Step => {
+    if (!('job' in step)) return step;
+    if (step.job !== 'same') current = step.job;
+    return { ...step, job: current };
+  });
+}
+
+export function describeStep(step: Step): string {
+  switch (step.do) {
+    case 'photo':
+    case 'deliver':
+      return `${step.do} ${step.job}`;
+    case 'signature':
+      return `signature ${step.job} by ${JSON.stringify(step.recipient)}`;
+    case 'server-errors':
+      return `next ${step.count} driver calls answer 500`;
+    case 'cut-upload':
+      return `next upload cut at its ${step.at}`;
+    case 'pause':
+      return `pause ${step.ms} ms`;
+    case 'offline':
+    case 'server-down':
+    case 'hide':
+      return `${step.do} for ${step.steps} steps`;
+    default:
+      return step.do;
+  }
+}
