@@ -20,12 +20,14 @@ export class Driver {
   private proofJob: ProofJob | undefined;
   private readonly delivered = new Set<ProofJob>();
 
-  constructor(private readonly page: Page) {
+  constructor(private page: Page) {
     page.setDefaultTimeout(PATIENCE_MS);
   }
 
-  /** The page was loaded again: the app starts at its first screen. */
-  restarted(): void {
+  /** The page was loaded again, or replaced by a new one: the app starts at its first screen. */
+  restarted(page: Page = this.page): void {
+    this.page = page;
+    page.setDefaultTimeout(PATIENCE_MS);
     this.proofJob = undefined;
   }
 

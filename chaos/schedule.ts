@@ -16,6 +16,7 @@ export type Step =
   | { do: 'cut-upload'; at: 'body' | 'answer' }
   | { do: 'server-down'; steps: number }
   | { do: 'reload' }
+  | { do: 'kill' }
   | { do: 'hide'; steps: number }
   | { do: 'pause'; ms: number };
 
@@ -46,6 +47,7 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
   { weight: 2, arbitrary: fc.constantFrom<'body' | 'answer'>('body', 'answer').map((at): Step => ({ do: 'cut-upload', at })) },
   { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'server-down', steps })) },
   { weight: 2, arbitrary: fc.constant<Step>({ do: 'reload' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ do: 'kill' }) },
   { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'hide', steps })) },
   { weight: 2, arbitrary: fc.integer({ min: 100, max: 1500 }).map((ms): Step => ({ do: 'pause', ms })) },
 );

@@ -64,6 +64,28 @@ async function reload(run: Run): Promise<void> {
   await run.page.reload().catch(() => undefined);
 }
 
+/**
+ * Ends the app with no warning, as the phone does to an app in the background: the page's
+ * scripts stop where they are, so nothing of it runs again, and a new page starts the app
+ * afresh on the same storage.
+ */
+async function kill(run: Run): Promise<void> {
+  const cdp = await run.context.newCDPSession(run.page);
+  await cdp.send('Emulation.setScriptExecutionDisabled', { value: true }).catch(() => undefined);
+  await run.page.close().catch(() => undefined);
+  // The closed page's uploads end without a word.
+  run.uploads.open = 0;
+  run.page = await openApp(run);
+  run.driver.restarted(run.page);
+}
+
+async function openApp(run: Pick<Run, 'context' | 'server' | 'uploads'>): Promise<Page> {
+  const page = await run.context.newPage();
+  watchUploads(page, run.uploads);
+  await page.goto(run.server.origin).catch(() => undefined);
+  return page;
+}
+
 async function perform(run: Run, step: Step, index: number): Promise<string> {
   const { server, context, page, driver } = run;
   switch (step.do) {
@@ -104,9 +126,13 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
     case 'reload':
       await reload(run);
       return '';
+    case 'kill':
+      await kill(run);
+      return '';
     case 'hide':
       await setVisibility(page, 'hidden');
-      run.restore.set('visibility', { after: step.steps, undo: () => setVisibility(page, 'visible') });
+      // A page started since is in the foreground already.
+      run.restore.set('visibility', { after: step.steps, undo: () => setVisibility(run.page, 'visible') });
       return '';
     case 'pause':
       await page.waitForTimeout(step.ms);
@@ -116,12 +142,13 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
 
 /** Healthy again, the app gets its usual chances to send: a restart, a reconnect, the foreground. */
 async function drain(run: Run): Promise<void> {
-  const { server, context, page, driver } = run;
+  const { server, context, driver } = run;
   for (const outage of run.restore.values()) await outage.undo();
   run.restore.clear();
   await server.fault({ clear: true });
   await reload(run);
   await driver.toToday();
+  const { page } = run;
   await context.setOffline(true);
   await context.setOffline(false);
   await setVisibility(page, 'hidden');
@@ -157,19 +184,9 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
   try {
     await serveAppFiles(context, server.origin);
     await allowVisibilityChanges(context);
-    const page = await context.newPage();
-    const run: Run = {
-      server,
-      context,
-      page,
-      driver: new Driver(page),
-      unsent: new Set(),
-      missingFiles: new Set(),
-      restore: new Map(),
-      uploads: { started: 0, open: 0 },
-    };
-    watchUploads(page, run.uploads);
-    await page.goto(server.origin);
+    const uploads = { started: 0, open: 0 };
+    const page = await openApp({ context, server, uploads });
+    const run: Run = { server, context, page, driver: new Driver(page), unsent: new Set(), missingFiles: new Set(), restore: new Map(), uploads };
     await run.driver.toToday();
 
     for (const [index, step] of steps.entries()) {
@@ -177,11 +194,11 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
       const outcome = await perform(run, step, index).catch((failure: unknown) => `failed: ${String(failure).split('\n')[0]}`);
       log.push(`${index + 1}. ${[...ended, describeStep(step)].join(', ')}${outcome ? ` → ${outcome}` : ''}`);
       if (process.env.CHAOS_TRACE) console.log(`  ${log[log.length - 1]} (${Math.round((Date.now() - started) / 1000)} s)`);
-      for (const id of waitingWithoutFile(await deviceOf(page))) run.missingFiles.add(id);
+      for (const id of waitingWithoutFile(await deviceOf(run.page))) run.missingFiles.add(id);
     }
     await drain(run);
 
-    const device = await deviceOf(page);
+    const device = await deviceOf(run.page);
     for (const id of waitingWithoutFile(device)) run.missingFiles.add(id);
     const verdict = judge({
       captured: device.files,
