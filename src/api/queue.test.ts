@@ -4,7 +4,7 @@ import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 import { API_BASE } from './client';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/httpDoubles';
 import { ApiError } from './errors';
-import { enqueueEvent, flushQueue, getQueuedEvents, subscribeQueueLength, type FlushAttempt } from './queue';
+import { enqueueEvent, flushQueue, getQueuedEvents, removeQueuedEvent, subscribeQueueLength, whileSending, type FlushAttempt } from './queue';
 
 const QUEUE_KEY = 'tavro_event_queue';
 const TOKEN_KEY = 'tavro_driver_cookie';
@@ -319,5 +319,28 @@ describe('subscribeQueueLength', () => {
     await expect(enqueueEvent(entry(1))).resolves.toBeUndefined();
     unsubscribe();
     expect(storedQueue()).toEqual([entry(1)]);
+  });
+});
+
+describe('an entry its screen is sending', () => {
+  it('is left alone by a flush meanwhile, and sent by the next one should the screen fail', async () => {
+    storeQueue([entry(1), entry(2)]);
+    http.answer(OK);
+    const sending = whileSending('e-1', async () => {
+      await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+      throw new Error('Network request failed');
+    });
+    await expect(sending).rejects.toThrow('Network request failed');
+    expect(uploadedStops()).toEqual(['2/events']);
+    expect(storedQueue()).toEqual([entry(1)]);
+    http.answer(OK);
+    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+    expect(uploadedStops()).toEqual(['2/events', '1/events']);
+  });
+
+  it('is taken out by its id alone once delivered, keeping the rest and what is not an entry', async () => {
+    storeQueue([entry(1), 'not an entry', entry(2)]);
+    await removeQueuedEvent('e-1');
+    expect(storedQueue()).toEqual(['not an entry', entry(2)]);
   });
 });

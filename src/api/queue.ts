@@ -105,6 +105,28 @@ export function enqueueEvent(entry: QueuedEvent): Promise<void> {
   return inTurn(async () => writeQueue([...(await readForRewrite()), entry]));
 }
 
+/** Takes out the entry of a proof that was delivered outside a flush. */
+export function removeQueuedEvent(clientEventId: string): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readForRewrite();
+    await writeQueue(stored.filter((entry) => !(isObject(entry) && entry.clientEventId === clientEventId)));
+  });
+}
+
+// Queued entries that their own screen is uploading at this moment; a flush leaves them to it,
+// so no entry goes out twice at once.
+const sendingNow = new Set<string>();
+
+/** Runs the upload of a queued entry with a flush meanwhile keeping its hands off the entry. */
+export async function whileSending<T>(clientEventId: string, send: () => Promise<T>): Promise<T> {
+  sendingNow.add(clientEventId);
+  try {
+    return await send();
+  } finally {
+    sendingNow.delete(clientEventId);
+  }
+}
+
 function isFileRef(value: unknown): value is FileRef {
   return (
     isObject(value) &&
@@ -171,6 +193,8 @@ export async function flushQueue(onAttempt?: (attempt: FlushAttempt) => void): P
   let failed = 0;
   for (const entry of snapshot) {
     const event = stopEventOf(entry);
+    // Not tried here, so counted in neither figure, and kept by the write-back below.
+    if (event && sendingNow.has(event.clientEventId)) continue;
     const attempt: FlushAttempt = event ? { clientEventId: event.clientEventId, ...(await deliver(event)) } : { outcome: 'kept' };
     onAttempt?.(attempt);
     const { outcome } = attempt;

@@ -196,7 +196,36 @@ describe('taking a photo', () => {
     // The resized image is what is kept, not the camera's original.
     expect(fileSystemFake.files.get(event.file!.uri)?.content).toBe(`resized ${resize.source}`);
     expect(previewUri()).toBe(event.file!.uri);
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it.each([
+    ['photo', () => fireEvent.press(button('Take Photo')), 'Photo uploaded'],
+    ['signature', () => act(() => signatureCanvasFake.save('UE5HREFUQQ==')), 'Signature uploaded'],
+  ])('keeps the %s queued while it uploads, so an app ended meanwhile still has it', async (_kind, capture, outcome) => {
+    const upload = deferred<unknown>();
+    postMock.mockReturnValue(upload.promise);
+    await showProof();
+
+    capture();
+
+    await waitFor(() => expect(postMock).toHaveBeenCalled());
+    const { clientEventId, file } = uploaded();
+    expect(storedQueue()).toEqual([expect.objectContaining({ clientEventId, file })]);
+    upload.resolve({ ok: true });
+    expect(await screen.findByText(outcome)).toBeOnTheScreen();
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('still uploads the proof when the queue cannot be written', async () => {
+    asyncStorageFake.failNext('setItem', new Error('Storage full'));
+    await showProof();
+
+    // A signature, whose first store write is the queue's.
+    await saveSignature('UE5HREFUQQ==', 'Signature uploaded');
+
     expect(storedQueueText()).toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('keeps the job, the stop and the event id in the store while the camera is open', async () => {

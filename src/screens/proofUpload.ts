@@ -1,4 +1,4 @@
-import { enqueueEvent, postStopEvent, type FileRef, type Id, type QueuedEvent } from '@/api';
+import { enqueueEvent, postStopEvent, removeQueuedEvent, whileSending, type FileRef, type Id, type QueuedEvent } from '@/api';
 import { isSessionExpired } from '@/screens/serverFailure';
 import { proofQueued, proofUploaded } from '@/session/queueSending';
 
@@ -37,24 +37,31 @@ export function queueProof(event: ProofEvent): Promise<void> {
 }
 
 /**
- * Uploads the event, or keeps it in the offline queue when the upload fails in any way, an
- * expired session included: the next sign-in sends it. Nothing here depends on the screen,
- * so the entry is written even when the screen has closed meanwhile. Fails only when the
- * queue cannot be written: with the upload's 401 when the session had expired (signing in again
- * is what the driver must do either way), else with the store's failure.
+ * Keeps the event in the offline queue, then uploads it; it leaves the queue once the server
+ * has it. Queued first, because the app may be ended in the middle of the upload, and the
+ * next start must still find the proof. A failed upload, an expired session included, leaves
+ * it queued for the next flush. Nothing here depends on the screen, so all this happens even
+ * when the screen has closed meanwhile. Fails only when the event could be neither queued nor
+ * uploaded: with the upload's 401 when the session had expired (signing in again is what the
+ * driver must do either way), else with the store's failure.
  */
 export async function sendProof(event: ProofEvent): Promise<ProofOutcome> {
+  let queueFailure: { reason: unknown } | undefined;
   try {
-    await postStopEvent(event);
-    proofUploaded();
-    return { state: 'uploaded' };
+    await queueProof(event);
   } catch (failure) {
-    try {
-      await enqueueEvent(queueEntry(event));
-    } catch (storeFailure) {
-      throw isSessionExpired(failure) ? failure : storeFailure;
-    }
+    queueFailure = { reason: failure };
+  }
+  try {
+    await whileSending(event.clientEventId, () => postStopEvent(event));
+  } catch (failure) {
+    if (queueFailure) throw isSessionExpired(failure) ? failure : queueFailure.reason;
     proofQueued(failure);
     return { state: 'queued', failure };
   }
+  // Should this fail, the next flush sends the entry again and the server answers it as
+  // already stored.
+  if (!queueFailure) await removeQueuedEvent(event.clientEventId).catch(() => undefined);
+  proofUploaded();
+  return { state: 'uploaded' };
 }
