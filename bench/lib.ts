@@ -72,6 +72,10 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+export function contentTypeOf(file: string): string {
+  return TYPES[path.extname(file)] ?? 'application/octet-stream';
+}
+
 export type Route = (request: IncomingMessage, response: ServerResponse) => boolean;
 
 export interface LocalServer {
@@ -79,7 +83,8 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-function fileIn(folder: string, url: string | undefined): string | undefined {
+/** The file of a folder that an address names (index.html at "/"), or undefined when there is none. */
+export function fileIn(folder: string, url: string | undefined): string | undefined {
   const { pathname } = new URL(url ?? '/', 'http://x');
   let name: string;
   try {
@@ -102,7 +107,7 @@ export async function serveFolder(folder: string, routes: Route[] = []): Promise
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, { 'Content-Type': contentTypeOf(file) });
     response.end(readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

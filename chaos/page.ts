@@ -1,18 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 
+import { contentTypeOf, fileIn } from '../bench/lib';
 import { WEB_EXPORT_DIR } from '../devserver/webExport';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
 
 /**
  * Serves the web export from here rather than from the devserver: on a phone the app is on the
@@ -23,11 +13,9 @@ export async function serveAppFiles(context: BrowserContext, origin: string): Pr
   await context.route(`${origin}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname.startsWith('/api/') || pathname.startsWith('/__dev/')) return route.fallback();
-    const file = path.join(WEB_EXPORT_DIR, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
-    if (!file.startsWith(WEB_EXPORT_DIR + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      return route.fulfill({ status: 404, body: '' });
-    }
-    return route.fulfill({ status: 200, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+    const file = fileIn(WEB_EXPORT_DIR, route.request().url());
+    if (!file) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ status: 200, contentType: contentTypeOf(file), body: readFileSync(file) });
   });
 }
 
