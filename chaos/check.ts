@@ -14,6 +14,8 @@ export type Verdict = {
   waiting: string[];
   /** Queued entries whose file had gone from the device while they waited. */
   missingFiles: string[];
+  /** Why the run could not reach its end check, when it could not. */
+  broken?: string;
 };
 
 const PROOF_FILE = /^(?:photo|sig)-(.+)\.(?:jpg|png)$/;
@@ -50,5 +52,5 @@ export function judge(options: {
 }
 
 export function passed(verdict: Verdict): boolean {
-  return [verdict.lost, verdict.duplicated, verdict.foreign, verdict.waiting, verdict.missingFiles].every((ids) => ids.length === 0);
+  return !verdict.broken && [verdict.lost, verdict.duplicated, verdict.foreign, verdict.waiting, verdict.missingFiles].every((ids) => ids.length === 0);
 }

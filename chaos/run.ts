@@ -48,11 +48,24 @@ function failureReport(result: SeedResult): string {
       ['on the server but never captured', verdict.foreign],
       ['still queued at the end', verdict.waiting],
       ['queued while their file was gone from the device', verdict.missingFiles],
+      ['the run broke down', verdict.broken ? [verdict.broken] : []],
     ] as const
   )
     .filter(([, ids]) => ids.length > 0)
     .map(([what, ids]) => `  ${what}: ${ids.join(', ')}`);
   return [...found, `  schedule of seed ${result.seed}:`, ...result.log.map((line) => `    ${line}`), `  replay: npm run chaos -- --seed ${result.seed}`].join('\n');
+}
+
+/** A run that broke down before its end check: it proves nothing, so it fails. */
+function brokenRun(seed: number, failure: unknown): SeedResult {
+  const reason = String(failure instanceof Error ? failure.message : failure).split('\n')[0];
+  return {
+    seed,
+    verdict: { proofs: 0, lost: [], duplicated: [], foreign: [], waiting: [], missingFiles: [], broken: reason },
+    uploads: 0,
+    log: [`the run broke down: ${reason}`],
+    ms: 0,
+  };
 }
 
 async function main(): Promise<void> {
@@ -62,7 +75,7 @@ async function main(): Promise<void> {
   const results: SeedResult[] = [];
   try {
     for (const seed of options.seeds) {
-      const result = await runSeed(browser, seed);
+      const result = await runSeed(browser, seed).catch((failure: unknown) => brokenRun(seed, failure));
       results.push(result);
       console.log(seedLine(result));
       if (!passed(result.verdict)) console.log(failureReport(result));

@@ -59,9 +59,17 @@ function waitingWithoutFile(device: Device): string[] {
   return device.queue.filter((entry) => !entry.file || !names.has(entry.file.uri)).map((entry) => entry.clientEventId);
 }
 
+/** Loads the app into the page, again until it is there: the app's files never fail to load. */
+async function loadApp(page: Page, origin: string, load: () => Promise<unknown>): Promise<void> {
+  await load().catch(() => undefined);
+  for (let attempt = 0; attempt < 3 && !page.url().startsWith(origin); attempt += 1) {
+    await page.goto(origin).catch(() => undefined);
+  }
+}
+
 async function reload(run: Run): Promise<void> {
   run.driver.restarted();
-  await run.page.reload().catch(() => undefined);
+  await loadApp(run.page, run.server.origin, () => run.page.reload());
 }
 
 /**
@@ -82,7 +90,7 @@ async function kill(run: Run): Promise<void> {
 async function openApp(run: Pick<Run, 'context' | 'server' | 'uploads'>): Promise<Page> {
   const page = await run.context.newPage();
   watchUploads(page, run.uploads);
-  await page.goto(run.server.origin).catch(() => undefined);
+  await loadApp(page, run.server.origin, () => page.goto(run.server.origin));
   return page;
 }
 
