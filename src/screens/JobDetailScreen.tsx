@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   FlatList,
@@ -108,23 +108,27 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     }
   };
 
-  const handleArrive = async (stopId: Id) => {
-    setBusy({ stopId });
-    setError(null);
-    try {
-      await arrive(stopId, uuidv4());
-      if (stillCurrent()) await loadJob();
-    } catch (failure) {
-      await showFailure(failure, 'Could not mark arrival.');
-    } finally {
-      setBusy(null);
-    }
-  };
+  // Stable, so that a stop card draws again only when what it shows changes.
+  const handleArrive = useCallback(
+    async (stopId: Id) => {
+      setBusy({ stopId });
+      setError(null);
+      try {
+        await arrive(stopId, uuidv4());
+        if (stillCurrent()) await loadJob();
+      } catch (failure) {
+        await showFailure(failure, 'Could not mark arrival.');
+      } finally {
+        setBusy(null);
+      }
+    },
+    [loadJob, showFailure, stillCurrent],
+  );
 
-  const callContact = async (phone: string) => {
+  const callContact = useCallback(async (phone: string) => {
     setError(null);
     if (!(await openDialler(phone))) setError(CANNOT_CALL_SENTENCE);
-  };
+  }, []);
 
   const busyStatus = busy && 'status' in busy ? busy.status : undefined;
   const busyStop = busy && 'stopId' in busy ? busy.stopId : undefined;
@@ -173,8 +177,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
             stop={stop}
             position={index + 1}
             arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
-            onArrive={() => void handleArrive(stop.id)}
-            onCall={(phone) => void callContact(phone)}
+            onArrive={handleArrive}
+            onCall={callContact}
           />
         )}
         ListHeaderComponent={
@@ -273,11 +277,25 @@ type StopCardProps = {
   stop: Stop;
   position: number;
   arriving: boolean;
-  onArrive: () => void;
-  onCall: (phone: string) => void;
+  onArrive: (stopId: Id) => Promise<void>;
+  onCall: (phone: string) => Promise<void>;
 };
 
-function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
+// What a stop card reads of its stop.
+const SHOWN_STOP_MEMBERS = ['id', 'label', 'kind', 'instructions', 'contact_name', 'contact_phone', 'arrived_at', 'completed_at'] as const;
+
+/** A reload brings new stop records; a card draws again only when what it shows changed. */
+function sameStopCard(before: StopCardProps, after: StopCardProps): boolean {
+  return (
+    before.position === after.position &&
+    before.arriving === after.arriving &&
+    before.onArrive === after.onArrive &&
+    before.onCall === after.onCall &&
+    SHOWN_STOP_MEMBERS.every((member) => before.stop[member] === after.stop[member])
+  );
+}
+
+const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
   // Only the presence of the two times is read.
   const completed = stop.completed_at != null;
   const arrived = stop.arrived_at != null;
@@ -299,7 +317,7 @@ function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps)
       </View>
       {instructions ? <Text style={styles.instructions}>{instructions}</Text> : null}
       {contactName && contactPhone ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Call ${contactName}`} onPress={() => onCall(contactPhone)}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Call ${contactName}`} onPress={() => void onCall(contactPhone)}>
           <Text style={styles.contact}>
             {`${contactName} · `}
             <Text style={styles.phone}>{contactPhone}</Text>
@@ -316,13 +334,13 @@ function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps)
           busy={arriving}
           hideLabelWhileBusy
           disabled={arriving || completed}
-          onPress={onArrive}
+          onPress={() => void onArrive(stop.id)}
           style={styles.arriveButton}
         />
       </View>
     </Card>
   );
-}
+}, sameStopCard);
 
 const styles = StyleSheet.create({
   reference: { color: colors.text, fontSize: 20, fontWeight: '700' },
