@@ -161,7 +161,7 @@ const README_TAIL = `
   appear only after the session check has answered, which the blank app does not wait for.
 - **A big day: the last card (about 6× and 14× against 1.5×).** The today and job screens draw
   their lists lazily, so the first cards of a 300-job day or a 200-stop route come as fast as on
-  the seeded day, and an arrival redraws a few screens of cards, not 200. Reaching the last card
+  the seeded day, and an arrival redraws the one stop card that changed. Reaching the last card
   is another matter: cards differ in height, so the list cannot know where card 300 lies until the
   cards before it have been drawn once, and React Native's list does not let a fling run past the
   drawn cards (it would land in unmeasured space and jump). A fling to the end of the day therefore
