@@ -147,7 +147,8 @@ export interface ClassChoice {
   label: string;
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
+/** True for an object that is not an array; a value already typed as a server record keeps that type. */
+export function isObject<T>(value: T): value is T & Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -3,13 +3,16 @@ import { capitalizeWords } from '@/screens/components/text';
 
 import { NEXT_STOP_LABEL } from './navigation';
 
-/** The answer when it has what the screen and the page need, else undefined. */
-export function readJobMapData(answer: unknown): JobMapData | undefined {
+/**
+ * The answer when it has what the screen and the page need, else undefined. The server may send
+ * anything whatever the type says: the members checked here are the ones read as typed, and every
+ * other member goes through the record readers (screens.badAnswers.test.tsx draws the screen from
+ * arbitrary answers).
+ */
+export function readJobMapData(answer: JobMapData): JobMapData | undefined {
   if (!isObject(answer) || !isObject(answer.job) || !isObject(answer.tiles)) return undefined;
   if (isObject(answer.next_stop) && !Array.isArray(answer.stops)) return undefined;
-  // The members checked above are the ones read as typed; every other member goes through the
-  // record readers (screens.badAnswers.test.tsx draws the screen from arbitrary answers).
-  return answer as unknown as JobMapData;
+  return answer;
 }
 
 export function nextStopOf(data: JobMapData): Stop | undefined {

@@ -64,11 +64,12 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const loadJob = useCallback(async () => {
     setError(null);
     try {
-      const answer: unknown = await jobDetail(jobId);
+      const answer = await jobDetail(jobId);
       if (!stillCurrent()) return;
-      // Only its being an object is relied on: the screen reads every member through the record
-      // readers (screens.badAnswers.test.tsx draws it from arbitrary answers).
-      setJob(isObject(answer) && isObject(answer.job) ? (answer.job as unknown as Job) : null);
+      // The server may send anything: only the job's being an object is relied on, and every
+      // member is read through the record readers (screens.badAnswers.test.tsx draws the screen
+      // from arbitrary answers).
+      setJob(isObject(answer) && isObject(answer.job) ? answer.job : null);
     } catch (failure) {
       await showFailure(failure, 'Could not load this job.');
     } finally {
