@@ -57,7 +57,7 @@ export function folderBytes(folder: string): number {
   return filesUnder(folder).reduce((total, file) => total + statSync(file).size, 0);
 }
 
-/** Debian's chromium, headless, with the browser tests' settings; never a downloaded browser. */
+/** The browser tests' Chromium, headless, with their settings. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }

@@ -1,17 +1,11 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import { findChromium, NO_CHROMIUM_SENTENCE } from '../../scripts/chromium/find';
+import { systemLookups } from '../../scripts/chromium/system';
 
-/** Debian's chromium: CHROMIUM_PATH when set, else the first chromium on PATH. Never a download. */
+/** The browser that `scripts/ensureChromium.ts` found or installed before the tests. */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(folder, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  const found = findChromium(systemLookups());
+  if (!found) throw new Error(NO_CHROMIUM_SENTENCE);
+  return found;
 }
 
 export const CHROMIUM_ARGS = [
