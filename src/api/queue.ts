@@ -282,6 +282,7 @@ function batchedWriteBack() {
   const settled = new Set<string>();
   let refusals: RefusedProof[] = [];
   let unwritten = 0;
+  let wroteBatch = false;
   let lastWrite = Date.now();
 
   const write = () =>
@@ -303,9 +304,17 @@ function batchedWriteBack() {
     /** A batch that fails stays for the next one; only the last write can fail the flush. */
     async whenDue() {
       if (unwritten === 0 || Date.now() - lastWrite < WRITE_BACK_EVERY_MS) return;
-      await write().catch(() => undefined);
+      await write().then(
+        () => {
+          wroteBatch = true;
+        },
+        () => undefined,
+      );
     },
-    end: write,
+    /** The last write; needless only when a batch has just written everything. */
+    async end() {
+      if (unwritten > 0 || !wroteBatch) await write();
+    },
   };
 }
 
