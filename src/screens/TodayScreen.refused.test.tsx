@@ -100,8 +100,10 @@ describe('the refused proofs notice', () => {
   it('is announced politely when it appears', async () => {
     await showToday([refusal(1)]);
 
-    const title = screen.getByText('1 proof was refused by the server');
-    expect(title.parent?.props.accessibilityLiveRegion).toBe('polite');
+    let node = screen.getByText('1 proof was refused by the server').parent;
+    while (node && node.props.accessibilityLiveRegion === undefined) node = node.parent;
+    expect(node?.props.accessibilityLiveRegion).toBe('polite');
+    expect(node).toHaveTextContent(/1 proof was refused by the serverSentence 1\./);
   });
 
   it('appears while the screen is open when a flush meets a refusal', async () => {
