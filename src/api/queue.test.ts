@@ -553,4 +553,10 @@ describe('the write-back of a long flush', () => {
     expect(await flushTaking(6, ms)).toEqual(storedAfter);
     expect(queueWrites()).toHaveLength(writes);
   });
+
+  it('keeps a batch whose write fails for the next one, and the flush goes on', async () => {
+    asyncStorageFake.failNext('setItem', new Error('Storage busy'), QUEUE_KEY);
+
+    expect(await flushTaking(4, 1100)).toEqual([4, 2, 1, 0]);
+  });
 });

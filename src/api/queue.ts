@@ -292,7 +292,6 @@ function batchedWriteBack() {
       const stored = await readForRewrite();
       await writeQueue(stored.filter((entry) => !settled.has(entryKey(entry))));
       unwritten = 0;
-      lastWrite = Date.now();
     });
 
   return {
@@ -304,6 +303,8 @@ function batchedWriteBack() {
     /** A batch that fails stays for the next one; only the last write can fail the flush. */
     async whenDue() {
       if (unwritten === 0 || Date.now() - lastWrite < WRITE_BACK_EVERY_MS) return;
+      // Also after a failed batch: a store that refuses is not asked again at every entry.
+      lastWrite = Date.now();
       await write().then(
         () => {
           wroteBatch = true;
