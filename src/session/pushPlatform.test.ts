@@ -69,3 +69,31 @@ it('asks the platform again on the retry after a failed token request', async ()
   await expect(registerPush()).resolves.toEqual({ status: 'registered', token: EXPO_TOKEN });
   expect(notificationsNative.deviceTokenRequests).toBe(2);
 });
+
+describe('a token request that never ends', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each<[string, () => void]>([
+    ['the phone’s own token request', () => (notificationsNative.deviceTokens = [{ never: true }])],
+    [
+      'the Expo push service',
+      () => {
+        notificationsNative.deviceTokens = [{ token: 'fcm-3' }];
+        expoFetchNative.install((call) => (call.url.startsWith('https://exp.host/') ? new Promise<NativeAnswer>(() => undefined) : pushServices(call)));
+      },
+    ],
+  ])('ends "off" after 30000 ms, with the retry sentence, when %s never answers', async (_case, script) => {
+    script();
+    jest.useFakeTimers();
+    let outcome: unknown;
+    void registerPush().then((state) => (outcome = state));
+
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ status: 'off', reason: UNREACHABLE });
+    expect(expoFetchNative.calls.filter((call) => !call.url.startsWith('https://exp.host/'))).toEqual([]);
+  });
+});

@@ -360,6 +360,12 @@ jest.mock('expo-file-system', () => {
       return mockFileSystem.files.has(this.uri);
     }
 
+    /** As on Android: the bytes stored, null for a file that is not there. */
+    get size(): number | null {
+      const stored = mockFileSystem.files.get(this.uri);
+      return stored ? Buffer.byteLength(stored.content, stored.encoding === 'base64' ? 'base64' : 'utf8') : null;
+    }
+
     async copy(destination: File | Directory): Promise<void> {
       const to = destination instanceof Directory ? `${destination.uri}${this.uri.split('/').pop()}` : destination.uri;
       mockFileSystem.copy(this.uri, to);

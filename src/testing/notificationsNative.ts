@@ -12,8 +12,8 @@ interface ExpoGlobal {
   modules: Record<string, unknown>;
 }
 
-/** One answer of the native token request: the device token, or the failure it rejects with. */
-export type DeviceTokenOutcome = { token: string } | { failure: Error };
+/** One answer of the native token request: the device token, the failure it rejects with, or none ever. */
+export type DeviceTokenOutcome = { token: string } | { failure: Error } | { never: true };
 
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 
@@ -38,6 +38,7 @@ expo.modules.ExpoPushTokenManager = nativeModule({
     notificationsNative.deviceTokenRequests += 1;
     const outcome = notificationsNative.deviceTokens.shift();
     if (!outcome) throw new Error('No device token scripted');
+    if ('never' in outcome) return new Promise<never>(() => undefined);
     if ('failure' in outcome) throw outcome.failure;
     return outcome.token;
   },
