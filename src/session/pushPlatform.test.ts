@@ -1,14 +1,14 @@
 // First: the native stand-ins must be in place before expo-notifications loads.
 import { notificationsNative } from '@/testing/notificationsNative';
 
-import { Platform } from 'react-native';
 import { CodedError } from 'expo-modules-core';
 
 import { expoFetchNative, type NativeAnswer, type NativeCall } from '@/testing/expoFetchNative';
 
 import { registerPush } from './push';
 
-// Push registration down to the native calls, through expo-notifications' own JavaScript.
+// Push registration down to the native calls, through expo-notifications' own JavaScript as the
+// Android build resolves it (its .android.js files); run by the android jest project.
 jest.unmock('expo-notifications');
 jest.unmock('expo-notifications/build/PushTokenManager');
 
@@ -28,10 +28,19 @@ function pushServices(call: NativeCall): NativeAnswer {
 }
 
 beforeEach(() => {
-  jest.replaceProperty(Platform, 'OS', 'android');
   expoFetchNative.install(pushServices);
   notificationsNative.deviceTokens = [];
   notificationsNative.deviceTokenRequests = 0;
+  notificationsNative.channels = [];
+});
+
+it('gives Android the job alerts channel, at high importance, before it asks for a token', async () => {
+  notificationsNative.deviceTokens = [{ token: 'fcm-1' }];
+
+  await registerPush();
+
+  // AndroidImportance.HIGH, as NotificationChannelManagerModule.kt takes it.
+  expect(notificationsNative.channels).toEqual([{ id: 'default', channel: expect.objectContaining({ name: 'Job alerts', importance: 6 }) }]);
 });
 
 it('hands the Expo service the phone’s FCM token and registers the answer', async () => {

@@ -31,6 +31,8 @@ export const notificationsNative = {
   deviceTokens: [] as DeviceTokenOutcome[],
   /** How often the library asked the platform for a device token. */
   deviceTokenRequests: 0,
+  /** The channels handed to Android's channel manager, in order. */
+  channels: [] as { id: string; channel: object }[],
 };
 
 expo.modules.ExpoPushTokenManager = nativeModule({
@@ -53,7 +55,10 @@ expo.modules.ExpoNotificationPermissionsModule = nativeModule({
   requestPermissionsAsync: async () => GRANTED,
 });
 expo.modules.ExpoNotificationChannelManager = nativeModule({
-  setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }),
+  setNotificationChannelAsync: async (id: string, channel: object) => {
+    notificationsNative.channels.push({ id, channel });
+    return { id, ...channel };
+  },
 });
 for (const name of [
   'ExpoBackgroundNotificationTasksModule',
