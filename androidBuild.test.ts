@@ -28,7 +28,9 @@ const permission = (name: string) => `android.permission.${name}`;
 const NEEDED = ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS', 'INTERNET'].map(permission);
 // Libraries declare these themselves (expo-file-system and expo-image-picker the storage ones),
 // so the app's manifest must strip them at merge time, not merely leave them out.
-const STRIPPED = ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW'].map(permission);
+const STRIPPED = ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW'].map(permission);
+// Below Android 10 expo-image-picker refuses to open the camera without it.
+const CAMERA_STORAGE = permission('WRITE_EXTERNAL_STORAGE');
 const NEVER_GRANTED = [
   ...STRIPPED,
   ...['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO', 'ACCESS_MEDIA_LOCATION', 'ACCESS_BACKGROUND_LOCATION'].map(permission),
@@ -129,6 +131,14 @@ describe.each(PROFILES)('the Android build of the $profile profile', ({ profile,
     const removed = permissionEntries(build.main).filter((entry) => entry.removed).map((entry) => entry.name);
     expect(removed).toEqual(expect.arrayContaining(STRIPPED));
     expect(granted(build.main).filter((name) => NEVER_GRANTED.includes(name))).toEqual([]);
+  });
+
+  it('declares the storage permission the camera needs on Android 7 to 9, and on no later Android', () => {
+    const entries = (build.main.manifest['uses-permission'] ?? []).map(({ $ }) => $ as Record<string, string>);
+    expect(entries.filter((entry) => entry['android:name'] === CAMERA_STORAGE)).toEqual([
+      // Replaces the libraries' own limit (Android 13) when the manifests are merged.
+      { 'android:name': CAMERA_STORAGE, 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' },
+    ]);
   });
 
   it('grants nothing more in debug builds than the developer menu overlay', () => {

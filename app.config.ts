@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build variables: set them in the shell or in eas.json's build profiles.
 const env = process.env;
@@ -13,6 +14,26 @@ function expoProjectId(value: string | undefined): string | undefined {
   const id = value?.trim() ?? '';
   return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id) ? id : undefined;
 }
+
+/** Permissions the app needs only up to an Android version (API level), declared with `android:maxSdkVersion`. */
+export const PERMISSIONS_UP_TO: readonly { name: string; maxSdkVersion: number }[] = [
+  // Below Android 10 expo-image-picker asks for it before it opens the camera, and fails the
+  // capture without it. The app allows Android 7, so it stays declared up to Android 9.
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 },
+];
+
+// The libraries declare these up to Android 13; the app's own limit replaces theirs at merge time.
+const withPermissionsUpTo: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults).manifest;
+    const limited = new Set(PERMISSIONS_UP_TO.map(({ name }) => name));
+    const others = (manifest['uses-permission'] ?? []).filter(({ $ }) => !limited.has($['android:name']));
+    const entries = PERMISSIONS_UP_TO.map(({ name, maxSdkVersion }) => ({
+      $: { 'android:name': name, 'android:maxSdkVersion': String(maxSdkVersion), 'tools:replace': 'android:maxSdkVersion' },
+    }));
+    manifest['uses-permission'] = [...others, ...entries] as typeof manifest['uses-permission'];
+    return mod;
+  });
 
 const CAMERA_SENTENCE = 'Orvantide uses the camera to take a photo of each delivery as proof.';
 const LOCATION_SENTENCE = 'Orvantide uses your location to show how far you are from the next stop.';
@@ -31,12 +52,8 @@ const config: ExpoConfig = {
     permissions: ['CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS'],
     googleServicesFile,
     // Added by the native template and libraries, used by nothing in the app (the debug build
-    // keeps the system-alert window for its developer menu).
-    blockedPermissions: [
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-    ],
+    // keeps the system-alert window for its developer menu). WRITE_EXTERNAL_STORAGE: see PERMISSIONS_UP_TO.
+    blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW'],
   },
   web: {
     bundler: 'metro',
@@ -58,4 +75,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withPermissionsUpTo(config);

@@ -12,6 +12,7 @@ import { bundleBench } from './bundle';
 import { formatNumber, launchChromium, meets, OUT, ratioOf, type Row } from './lib';
 import { mapBench } from './mapBench';
 import { queueBench } from './queueBench';
+import { weakSignalBench } from './weakSignalBench';
 import { webStartBench, type StartUpTraffic } from './webStart';
 
 function verdict(row: Row): string {
@@ -89,6 +90,8 @@ async function main(): Promise<void> {
     record(startUpRows(queue.startUp, web.signedOutStart));
     console.log('6. A big day…');
     record(await bigDayBench(browser, web.appDir));
+    console.log('7. A photo over a weak signal (about 70 s)…');
+    record(await weakSignalBench());
   } finally {
     await browser.close();
     blank.remove();
@@ -144,6 +147,11 @@ const README_TAIL = `
    inside the window; to reach a card further down, the page's scrolling view is flung to its
    end frame after frame, as a driver would, and a stop in the middle of the route is reached a
    screen at a time (not timed). The map page with 200 stop pins is measured with line 3.
+7. **A photo over a weak signal.** The devserver in the same process behind a local link that
+   carries 48 kbps up with 300 ms of delay each way (\`src/testing/slowLink.ts\`), the app's own
+   \`src/api\` as in line 4. One queued photo of 400 KB of random bytes sent by a flush, against
+   the time the bytes that went up need at the link's rate, plus one round trip. One run: it takes
+   about 70 s.
 
 ## The targets this app misses, and why
 

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import fs from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -128,6 +129,14 @@ describe('stop event uploads', () => {
     expect((await devState(server)).stop_events).toHaveLength(1);
   });
 
+  it('refuses the same client event id on the same stop with another kind, and stores nothing more', async () => {
+    expect((await upload(photoEvent('evt-kind'))).statusCode).toBe(201);
+    const signed = await upload([{ name: 'kind', value: 'signed' }, { name: 'client_event_id', value: 'evt-kind' }]);
+    expect(signed.statusCode).toBe(409);
+    expect(signed.json().error).toBe('This client_event_id was already used for another action.');
+    expect((await devState(server)).stop_events).toEqual([expect.objectContaining({ kind: 'photo', client_event_id: 'evt-kind' })]);
+  });
+
   it.each([
     ['an unknown kind', [{ name: 'kind', value: 'selfie' }, { name: 'client_event_id', value: 'evt-4' }], 3, 422],
     ['a stop of another driver', photoEvent('evt-5'), 8, 404],
@@ -163,5 +172,52 @@ describe('stop event uploads', () => {
     expect(response.statusCode).toBe(413);
     expect(response.json().error).toEqual(expect.any(String));
     expect((await devState(server)).stop_events).toEqual([]);
+  });
+});
+
+/** An upload whose body is sent but for its last byte, until `finish` sends it and answers the status. */
+function heldUpload(clientEventId: string): { finish(): Promise<number> } {
+  const { payload, headers } = multipart(photoEvent(clientEventId));
+  const outgoing = httpRequest(`${server.origin}/api/driver/stops/3/events`, {
+    method: 'POST',
+    headers: { ...headers, 'content-length': String(payload.length), cookie },
+  });
+  const status = new Promise<number>((resolve, reject) => {
+    outgoing.on('response', (incoming) => {
+      incoming.resume();
+      resolve(incoming.statusCode ?? 0);
+    });
+    outgoing.on('error', reject);
+  });
+  outgoing.write(payload.subarray(0, payload.length - 1));
+  return {
+    finish() {
+      outgoing.end(payload.subarray(payload.length - 1));
+      return status;
+    },
+  };
+}
+
+describe('uploads of one driver at once', () => {
+  it('takes four, answers 429 with its sentence beyond them, and takes the next once one has ended', async () => {
+    const held = ['held-1', 'held-2', 'held-3', 'held-4'].map(heldUpload);
+    // The held uploads reach the server in their own time; until then a fifth still gets through.
+    let attempt = 0;
+    let refused: Awaited<ReturnType<typeof upload>>;
+    do {
+      attempt += 1;
+      refused = await upload(photoEvent(`fifth-${attempt}`));
+    } while (refused.statusCode === 201);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: 'Too many uploads at once. Try again shortly.' });
+    expect((await devState(server)).stop_events.map((event) => event.client_event_id)).not.toContain(`fifth-${attempt}`);
+
+    // Another driver's uploads are not held up by these.
+    const samsUpload = await upload(photoEvent('sams-own'), 8, await signIn(server, SECOND_LOGIN));
+    expect(samsUpload.statusCode).toBe(201);
+
+    expect(await held[0].finish()).toBe(201);
+    expect((await upload(photoEvent('after-one-ended'))).statusCode).toBe(201);
+    expect(await Promise.all(held.slice(1).map((one) => one.finish()))).toEqual([201, 201, 201]);
   });
 });

@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { writeFileDurably } from '../durableFiles';
 import { refuse, Refusal } from '../errors';
-import { answerOnce, CLIENT_EVENT_ID_SCHEMA } from '../idempotency';
+import { answerOnce, CLIENT_EVENT_ID_SCHEMA, type Answer } from '../idempotency';
 import { idParams, ownStop } from '../lookups';
+import { uploadSlots } from '../uploadSlots';
 
 export const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 const STOP_EVENT_KINDS = ['photo', 'signed'];
@@ -20,6 +21,7 @@ type EventForm = { fields: Partial<Record<(typeof TEXT_FIELDS)[number], string>>
 const STORED_EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' };
 
 const ONE_FILE = 'Send one file, in the part named file.';
+const TOO_MANY_UPLOADS = 'Too many uploads at once. Try again shortly.';
 
 // The multipart reader's own failures, as sentences that say what is wrong with the body. Only a
 // file over the size limit is "too large".
@@ -74,58 +76,70 @@ function storedExtension(upload: Upload): string {
   return STORED_EXTENSIONS[upload.type] ?? refuse(415, 'Send the proof as a JPEG or PNG image.');
 }
 
-export function stopEventRoutes(app: FastifyInstance, context: ServerContext): void {
+/** Stores the event once per client event id, with its file on disk before the answer. */
+function storeEvent(context: ServerContext, driverId: number, stopId: number, form: EventForm): Answer {
   const { db } = context;
+  const fields = checkedFields(form);
+  // The kind is part of what was done: the same id with another kind is another event, refused.
+  const once = { driverId, clientEventId: fields.client_event_id, action: `stop event ${fields.kind} at stop ${stopId}` };
+  return answerOnce(db, once, () => {
+    if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
+    const { upload } = form;
+    if (fields.kind === 'photo' && !upload) refuse(400, 'A photo event needs the photo, in the part named file.');
+    const extension = upload && storedExtension(upload);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          stopId,
+          fields.client_event_id,
+          fields.kind,
+          fields.recipient_name?.trim() || null,
+          fields.reason?.trim() || null,
+          upload?.name ?? null,
+          upload?.type ?? null,
+          upload?.content.length ?? null,
+          context.now().toISOString(),
+        ).lastInsertRowid,
+    );
+    if (upload) {
+      // Named by the event's own row, so no client can pick a name another event uses. The
+      // file is on disk before the row is committed and the answer sent.
+      const storedAs = `event-${id}${extension}`;
+      writeFileDurably(context.uploadsDir, storedAs, upload.content);
+      db.prepare('UPDATE stop_events SET stored_as = ? WHERE id = ?').run(storedAs, id);
+    }
+    const event = {
+      id,
+      stop_id: stopId,
+      kind: fields.kind,
+      client_event_id: fields.client_event_id,
+      file: upload ? { name: upload.name, type: upload.type, size: upload.content.length } : null,
+    };
+    return { statusCode: 201, body: { ok: true, event } };
+  });
+}
+
+export function stopEventRoutes(app: FastifyInstance, context: ServerContext): void {
+  const slots = uploadSlots();
 
   app.post<{ Params: { stopId: string } }>(
     '/api/driver/stops/:stopId/events',
     { schema: { params: idParams('stopId') } },
     async (request, reply) => {
       const { driverId } = request;
-      const stop = ownStop(db, driverId, request.params.stopId);
-      const form = await readForm(request);
-      const fields = checkedFields(form);
-      const once = { driverId, clientEventId: fields.client_event_id, action: `stop event at stop ${stop.id}` };
-      const answer = answerOnce(db, once, () => {
-        if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
-        const { upload } = form;
-        if (fields.kind === 'photo' && !upload) refuse(400, 'A photo event needs the photo, in the part named file.');
-        const extension = upload && storedExtension(upload);
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              stop.id,
-              fields.client_event_id,
-              fields.kind,
-              fields.recipient_name?.trim() || null,
-              fields.reason?.trim() || null,
-              upload?.name ?? null,
-              upload?.type ?? null,
-              upload?.content.length ?? null,
-              context.now().toISOString(),
-            ).lastInsertRowid,
-        );
-        if (upload) {
-          // Named by the event's own row, so no client can pick a name another event uses. The
-          // file is on disk before the row is committed and the answer sent.
-          const storedAs = `event-${id}${extension}`;
-          writeFileDurably(context.uploadsDir, storedAs, upload.content);
-          db.prepare('UPDATE stop_events SET stored_as = ? WHERE id = ?').run(storedAs, id);
-        }
-        const event = {
-          id,
-          stop_id: stop.id,
-          kind: fields.kind,
-          client_event_id: fields.client_event_id,
-          file: upload ? { name: upload.name, type: upload.type, size: upload.content.length } : null,
-        };
-        return { statusCode: 201, body: { ok: true, event } };
-      });
-      return reply.code(answer.statusCode).send(answer.body);
+      const stop = ownStop(context.db, driverId, request.params.stopId);
+      // Refused before its body is read, so that a refused upload holds no memory.
+      if (!slots.take(driverId)) refuse(429, TOO_MANY_UPLOADS);
+      try {
+        const answer = storeEvent(context, driverId, stop.id, await readForm(request));
+        return reply.code(answer.statusCode).send(answer.body);
+      } finally {
+        slots.release(driverId);
+      }
     },
   );
 }

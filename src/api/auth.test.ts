@@ -142,6 +142,19 @@ describe('login', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it.each<[number, string]>([
+    [500, 'The server could not complete that request. Please try again.'],
+    [401, 'Email or password is incorrect.'],
+    [429, 'Too many sign-in attempts. Please wait a moment and try again.'],
+  ])('ends a %i whose body stalls at 30000 ms, with the status’s sentence', async (status, sentence) => {
+    jest.useFakeTimers();
+    http.answer({ status, bodyHangs: true });
+    const outcome = login(byEmail).catch((failure: unknown) => failure);
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(await outcome).toEqual(new ApiError(sentence, status));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it.each<[string, () => void]>([
     ['a success', () => http.answer({ status: 200, headers: { 'set-cookie': 'tavro_driver=t' } })],
     ['a failure status', () => http.answer({ status: 401 })],

@@ -152,6 +152,22 @@ describe('request time limit', () => {
     expect(await outcome).toMatchObject({ name: 'AbortError' });
   });
 
+  it.each<[number, string]>([
+    [500, 'The server could not complete that request. Please try again.'],
+    [503, 'The server could not complete that request. Please try again.'],
+    [409, 'Request failed (409).'],
+  ])('still runs while the body of a %i is read, which then counts as no body', async (status, sentence) => {
+    storeToken();
+    http.answer({ status, bodyHangs: true });
+    const outcome = request('/api/driver/today').catch((failure: unknown) => failure);
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(http.requests[0].signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual(new ApiError(sentence, status));
+    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-123');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it.each<[string, () => void]>([
     ['a JSON answer', () => http.answer(json(200, {}))],
     ['a 204', () => http.answer({ status: 204 })],

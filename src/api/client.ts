@@ -103,7 +103,11 @@ export interface Exchange {
   timeLimitMs: number;
 }
 
-/** One call to the server: an error answer throws, a success is read while the limit still runs. */
+/**
+ * One call to the server: an error answer throws, a success is read by `read`. The limit runs
+ * until the body is read, error answers included: the phone's HTTP client has no limits of its
+ * own, so a body that stalls after its head would otherwise be waited for without end.
+ */
 export async function exchange<T>(
   path: string,
   { method, body, headers, timeLimitMs }: Exchange,
@@ -112,11 +116,8 @@ export async function exchange<T>(
   const limit = startTimeLimit(timeLimitMs);
   try {
     const response = await fetch(API_BASE + path, { method, body, headers, credentials: SESSION_CREDENTIALS, signal: limit.signal });
-    if (!isSuccess(response.status)) {
-      // Reading the error body is not under the time limit.
-      limit.clear();
-      return await handleError(response);
-    }
+    // An error body cut off by the limit counts as no body: the status still decides.
+    if (!isSuccess(response.status)) return await handleError(response);
     return await read(response);
   } finally {
     limit.clear();

@@ -104,7 +104,9 @@ it.each<[string, Handler]>([
   expect(storedIds()).toEqual(['ce-1']);
 });
 
-it('keeps the entry queued when the server never answers within 60000 ms', async () => {
+it('keeps the entry queued when the server never answers within the upload’s limit', async () => {
+  // 60000 ms and a second for each 4 KB of the 512 KB photo.
+  const limitMs = 60000 + 128000;
   // Only the app's own timers are faked; the sockets keep their real clock.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   handle = (request) => request.resume();
@@ -113,7 +115,7 @@ it('keeps the entry queued when the server never answers within 60000 ms', async
     settled = true;
   });
   await uploadSeen.promise;
-  await jest.advanceTimersByTimeAsync(59999);
+  await jest.advanceTimersByTimeAsync(limitMs - 1);
   expect(settled).toBe(false);
   await jest.advanceTimersByTimeAsync(1);
   await expect(outcome).resolves.toEqual({ sent: 0, failed: 1 });

@@ -21,8 +21,9 @@ class ProofFileBlob implements Blob {
     this.stored = new File(file.uri);
   }
 
+  // Android answers null for a file that is gone.
   get size(): number {
-    return this.stored.size;
+    return this.stored.size ?? 0;
   }
 
   bytes(): Promise<Uint8Array<ArrayBuffer>> {
@@ -46,9 +47,14 @@ class ProofFileBlob implements Blob {
   }
 }
 
-/** Adds the proof file as the "file" part; the bytes are read from the file when the body is written. */
-export async function appendProofFile(form: FormData, file: FileRef): Promise<void> {
-  form.append('file', new ProofFileBlob(file));
+/**
+ * Adds the proof file as the "file" part and answers its size in bytes (0 for a file that is
+ * gone, which fails when the body is written). The bytes are read when the body is written.
+ */
+export async function appendProofFile(form: FormData, file: FileRef): Promise<number> {
+  const part = new ProofFileBlob(file);
+  form.append('file', part);
+  return part.size;
 }
 
 /** Whether the stored proof file is still there to be sent. */

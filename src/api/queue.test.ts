@@ -17,6 +17,7 @@ import {
   type FlushAttempt,
 } from './queue';
 import type { Id } from './records';
+import { uploadTimeLimitMs } from './stopEvents';
 
 const QUEUE_KEY = 'tavro_event_queue';
 const REFUSED_KEY = 'tavro_refused_proofs';
@@ -187,12 +188,12 @@ describe('flushQueue', () => {
     expect(storedQueue()).toEqual([entry(1)]);
   });
 
-  it('keeps an upload that passes its 60000 ms limit', async () => {
+  it('keeps an upload that passes its time limit', async () => {
     jest.useFakeTimers();
     storeQueue([entry(1), entry(2)]);
     http.hang().answer(OK);
     const outcome = flushQueue();
-    await jest.advanceTimersByTimeAsync(60000);
+    await jest.advanceTimersByTimeAsync(uploadTimeLimitMs('photo 1'.length));
     await expect(outcome).resolves.toEqual({ sent: 1, failed: 1 });
     expect(storedQueue()).toEqual([entry(1)]);
     expect(jest.getTimerCount()).toBe(0);

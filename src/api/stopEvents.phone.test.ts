@@ -151,7 +151,9 @@ describe('a proof upload on the phone', () => {
   });
 });
 
-describe('the 60000 ms limit of an upload on the phone', () => {
+describe('the limit of an upload on the phone', () => {
+  // 60000 ms and a second for each 4 KB of the 70 KB photo.
+  const limitMs = 60000 + 17500;
   const photo = () => ({
     stopId: 1,
     kind: 'photo',
@@ -167,7 +169,7 @@ describe('the 60000 ms limit of an upload on the phone', () => {
     const request = await requestSeen.promise;
     const closed = new Promise((resolve) => request.socket.once('close', resolve));
 
-    jest.advanceTimersByTime(59999);
+    jest.advanceTimersByTime(limitMs - 1);
     await Promise.resolve();
     expect(request.socket.destroyed).toBe(false);
 
@@ -189,7 +191,74 @@ describe('the 60000 ms limit of an upload on the phone', () => {
     await requestSeen.promise;
     await phone.exchanges[phone.exchanges.length - 1].headArrived;
 
-    jest.advanceTimersByTime(60000);
+    jest.advanceTimersByTime(limitMs);
     await expect(upload).rejects.not.toHaveProperty('status');
+  });
+});
+
+describe('an answer whose body stalls after its head, on the phone', () => {
+  /** Waits until the head of the phone's exchange after the first `seen` has arrived. */
+  async function headOfExchange(seen: number): Promise<void> {
+    while (phone.exchanges.length <= seen) await new Promise((resolve) => setImmediate(resolve));
+    await phone.exchanges[seen].headArrived;
+  }
+
+  // 60000 ms and a second for each 4 KB of the upload's 40 KB.
+  const PHOTO_BYTES = 40 * 1024;
+  const queuedPhoto = async (): Promise<Api.QueuedEvent> => ({
+    clientEventId: 'ce-7',
+    stopId: 1,
+    kind: 'photo',
+    file: { uri: phone.putDocument('proofs/photo-ce-7.jpg', new Uint8Array(PHOTO_BYTES)), name: 'photo.jpg', type: 'image/jpeg' },
+  });
+  const withoutStatus = (outcome: unknown) => expect(outcome).not.toHaveProperty('status');
+  const apiErrorOf = (status: number) => (outcome: unknown) => expect(outcome).toMatchObject({ name: 'ApiError', status });
+
+  type Case = [string, number, number, () => Promise<unknown>, (outcome: unknown) => void];
+  const CASES: Case[] = [
+    ...[500, 503].map<Case>((status) => ['postStopEvent', status, 60000 + 10000, async () => api.postStopEvent(await queuedPhoto()), apiErrorOf(status)]),
+    ...[500, 503, 201].map<Case>((status) => [
+      'flushQueue',
+      status,
+      60000 + 10000,
+      async () => {
+        await api.enqueueEvent(await queuedPhoto());
+        return api.flushQueue();
+      },
+      (outcome) => {
+        expect(outcome).toEqual({ sent: 0, failed: 1 });
+        expect(JSON.parse(asyncStorageFake.items.get('tavro_event_queue') ?? '')).toHaveLength(1);
+      },
+    ]),
+    ...[500, 503].map<Case>((status) => ['session', status, 30000, () => api.session(), apiErrorOf(status)]),
+    ['session', 201, 30000, () => api.session(), withoutStatus],
+    ...[500, 503].map<Case>((status) => [
+      'login',
+      status,
+      30000,
+      () => api.login({ email: 'a@b.c', password: 'pw' }),
+      apiErrorOf(status),
+    ]),
+  ];
+
+  it.each(CASES)('%s answered %i ends at its limit of %i ms', async (_call, status, limitMs, call, check) => {
+    handle = (_request, response) => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.write('{"error":');
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const seen = phone.exchanges.length;
+    let settled = false;
+    const outcome = call().then(
+      (value) => value,
+      (failure: unknown) => failure,
+    );
+    void outcome.finally(() => (settled = true));
+    await headOfExchange(seen);
+
+    await jest.advanceTimersByTimeAsync(limitMs - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    check(await outcome);
   });
 });

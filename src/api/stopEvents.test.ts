@@ -3,7 +3,8 @@ import { secureStoreFake } from '@/testing/storageFakes';
 import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
 import { ApiError } from './errors';
 import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
-import { postStopEvent, type StopEvent } from './stopEvents';
+import { fileSystemFake } from '@/testing/deviceFakes';
+import { postStopEvent, uploadTimeLimitMs, type StopEvent } from './stopEvents';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();
@@ -127,6 +128,32 @@ describe('postStopEvent', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('gives a 400 KB photo the time it needs at 4 KB/s, and still ends it then', async () => {
+    jest.useFakeTimers();
+    fileSystemFake.addDeviceFile(photo.file!.uri, 'x'.repeat(400 * 1024));
+    http.hang();
+    const outcome = postStopEvent(photo).catch((failure: unknown) => failure);
+    await jest.advanceTimersByTimeAsync(60000 + 100 * 1000 - 1);
+    expect(http.requests[0].signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ name: 'AbortError' });
+  });
+
+  it.each<[string, number]>([
+    ['503', 503],
+    ['500', 500],
+    ['404', 404],
+  ])('ends a %s whose body stalls at the limit, with the status sentence', async (_case, status) => {
+    jest.useFakeTimers();
+    http.answer({ status, bodyHangs: true });
+    const outcome = postStopEvent(photo).catch((failure: unknown) => failure);
+    await jest.advanceTimersByTimeAsync(60000);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it.each<[string, () => void]>([
     ['a JSON answer', () => http.answer(json(200, {}))],
     ['a 204', () => http.answer({ status: 204 })],
@@ -138,5 +165,16 @@ describe('postStopEvent', () => {
     script();
     await postStopEvent(photo).catch(() => undefined);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('uploadTimeLimitMs', () => {
+  it.each<[string, number, number]>([
+    ['no file', 0, 60000],
+    ['a 4 KB signature', 4096, 61000],
+    ['a 400 KB photo', 400 * 1024, 160000],
+    ['a byte more than 4 KB, rounded up', 4097, 61001],
+  ])('gives %s its 60000 ms and a second for each 4 KB', (_case, bytes, limit) => {
+    expect(uploadTimeLimitMs(bytes)).toBe(limit);
   });
 });

@@ -6,6 +6,15 @@ import type { Id } from './records';
 export type { FileRef } from './fileRef';
 
 const UPLOAD_TIME_LIMIT_MS = 60000;
+// Neither Expo's fetch nor a browser's tells the app how much of a body has gone out, so a slow
+// upload cannot be told from a stalled one by its progress. The limit grows with the body
+// instead: a proof still moving at about 4 KB/s (a weak signal at the edge of coverage) ends in time.
+const SLOWEST_UPLINK_BYTES_PER_SECOND = 4096;
+
+/** The limit of an upload whose file part holds `fileBytes`. */
+export function uploadTimeLimitMs(fileBytes: number): number {
+  return UPLOAD_TIME_LIMIT_MS + Math.ceil((fileBytes * 1000) / SLOWEST_UPLINK_BYTES_PER_SECOND);
+}
 
 export interface StopEvent {
   stopId: Id;
@@ -17,26 +26,26 @@ export interface StopEvent {
 }
 
 // The server reads the parts in this order.
-async function eventForm(event: StopEvent): Promise<FormData> {
+async function eventForm(event: StopEvent): Promise<{ form: FormData; fileBytes: number }> {
   const form = new FormData();
   form.append('kind', event.kind);
   form.append('client_event_id', event.clientEventId);
   if (event.recipientName) form.append('recipient_name', event.recipientName);
   if (event.reason) form.append('reason', event.reason);
-  if (event.file) await appendProofFile(form, event.file);
-  return form;
+  const fileBytes = event.file ? await appendProofFile(form, event.file) : 0;
+  return { form, fileBytes };
 }
 
 /** Uploads one proof event; any failure leaves the caller free to queue it. */
 export async function postStopEvent(event: StopEvent): Promise<unknown> {
   // First, so that an unusable stop id fails before the file is read.
   const path = `/api/driver/stops/${idInPath(event.stopId)}/events`;
-  const body = await eventForm(event);
+  const { form, fileBytes } = await eventForm(event);
   // No content type of our own: the HTTP client writes the multipart type with its boundary.
   const headers = await baseHeaders(false);
   return exchange(
     path,
-    { method: 'POST', body, headers, timeLimitMs: UPLOAD_TIME_LIMIT_MS },
+    { method: 'POST', body: form, headers, timeLimitMs: uploadTimeLimitMs(fileBytes) },
     // No exception for 204: a success without a JSON body counts as a failed upload.
     (response): Promise<unknown> => response.json(),
   );

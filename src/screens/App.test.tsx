@@ -116,6 +116,11 @@ beforeEach(() => {
 
 const SIGNED_IN_SCREENS = ['today screen', 'blocks screen', 'job screen 7', 'map screen', 'proof screen'];
 
+/** A stand-in screen's button; Android's Button shows its title in capitals. */
+function findButton(title: string) {
+  return screen.findByRole('button', { name: new RegExp(`^${title}$`, 'i') });
+}
+
 function shown(text: string): boolean {
   return screen.queryByText(text) !== null;
 }
@@ -158,8 +163,8 @@ describe('App', () => {
     ['Open proof', 'proof screen', 'Proof of Delivery'],
   ])('titles the stack headers: "Main" none, then "Job", then (%s) its own', async (button, probe, title) => {
     render(<App />);
-    fireEvent.press(await screen.findByText('Open job'));
-    fireEvent.press(await screen.findByText(button));
+    fireEvent.press(await findButton('Open job'));
+    fireEvent.press(await findButton(button));
     await screen.findByText(probe);
 
     expect(stackHeaders()).toEqual([
@@ -172,18 +177,18 @@ describe('App', () => {
   it('drops every signed-in route at a sign-out from deep in the stack, and starts afresh on "Today"', async () => {
     render(<App />);
     fireEvent.press(await screen.findByText('Blocks'));
-    fireEvent.press(await screen.findByText('Open job from blocks'));
-    fireEvent.press(await screen.findByText('Open proof'));
+    fireEvent.press(await findButton('Open job from blocks'));
+    fireEvent.press(await findButton('Open proof'));
     await screen.findByText('proof screen');
 
-    await act(async () => fireEvent.press(screen.getByText('Sign out')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^sign out$/i })));
 
     expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
     expect(screen.getByText(`message: ${EXPIRED}`)).toBeOnTheScreen();
     expect(SIGNED_IN_SCREENS.filter(shown)).toEqual([]);
     expect(stackHeaders()).toEqual([{ title: 'SignIn', hidden: true }]);
 
-    await act(async () => fireEvent.press(screen.getByText('Sign in')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^sign in$/i })));
 
     expect(await screen.findByText('today screen')).toBeOnTheScreen();
     expect(screen.getByText('stack: Main')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { ActivityIndicator, RefreshControl, Text } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
@@ -75,6 +75,12 @@ beforeEach(() => {
   jest.mocked(registerPush).mockClear();
   publish({ status: 'unknown' });
 });
+
+/** Whether the online switch is on, as its native view holds it: Android's calls it "on". */
+function switchIsOn(): unknown {
+  const { props } = screen.getByRole('switch');
+  return Platform.OS === 'android' ? props.on : props.value;
+}
 
 describe('the day', () => {
   it('shows the driver, the platform jobs, the next job and today’s jobs', async () => {
@@ -307,7 +313,7 @@ describe('the online switch', () => {
   it('shows an online driver as online, with claims open', async () => {
     await showLoaded(todayData(), fakeAuth({ driver: ONLINE }));
     expect(screen.getByText('Online — available for jobs')).toBeOnTheScreen();
-    expect(screen.getByRole('switch')).toHaveProp('value', true);
+    expect(switchIsOn()).toBe(true);
     expect(screen.getByLabelText('Claim PX-100')).toBeEnabled();
   });
 
@@ -394,7 +400,7 @@ describe('the online switch', () => {
 
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(auth.setDriver).not.toHaveBeenCalled();
-    expect(screen.getByRole('switch')).toHaveProp('value', false);
+    expect(switchIsOn()).toBe(false);
   });
 
   it('signs out when the change meets an expired session', async () => {

@@ -176,6 +176,9 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
             </View>
             {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
             <Switch
+              // Android's switch is a native view of its own; marked accessible, every reader of
+              // the tree (TalkBack's and the tests' alike) takes it as the switch it is.
+              accessible
               value={online}
               onValueChange={(wanted) => void toggleOnline(wanted)}
               trackColor={{ true: colors.online, false: colors.offline }}

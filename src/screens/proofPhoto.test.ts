@@ -95,6 +95,29 @@ describe('takeProofPhoto', () => {
     expect(cameraFake.launches).toEqual([]);
   });
 
+  it.each<[string, number]>([
+    ['Android 7', 24],
+    ['Android 9', 28],
+    ['Android 10', 29],
+    ['Android 14', 34],
+  ])('takes and stores the photo on %s', async (_version, apiLevel) => {
+    cameraFake.androidVersion = apiLevel;
+
+    await expect(takeProofPhoto(PHOTO)).resolves.toBe(`${PROOFS}photo-e-7.jpg`);
+
+    expect(cameraFake.launches).toHaveLength(1);
+  });
+
+  it('says that camera access is needed when the driver refuses storage on Android 9', async () => {
+    cameraFake.androidVersion = 28;
+    cameraFake.refuses.add('android.permission.WRITE_EXTERNAL_STORAGE');
+
+    await expect(takeProofPhoto(PHOTO)).rejects.toThrow(new Error('Camera access is required to take a proof photo.'));
+
+    expect(proofFiles()).toEqual([]);
+    expect(storedRecord()).toBeUndefined();
+  });
+
   it('keeps no record when the camera is refused', async () => {
     cameraFake.granted = false;
 

@@ -7,6 +7,7 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
+import { isObject } from '@/api';
 import { findStoredPhoto, storePhoto } from '@/screens/proofFiles';
 import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from '@/screens/pendingPhoto';
 import { photoProof, queueProof, sendProof, type ProofOutcome } from '@/screens/proofUpload';
@@ -41,6 +42,18 @@ async function resizeForProof(uri: string): Promise<string> {
   }
 }
 
+// Before Android 10 the camera also asks for storage, and fails with this code when it is refused.
+const PERMISSIONS_REFUSED = 'ERR_USER_REJECTED_PERMISSIONS';
+
+async function openCamera(): Promise<ImagePickerResult> {
+  try {
+    return await launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 });
+  } catch (failure) {
+    if (isObject(failure) && failure.code === PERMISSIONS_REFUSED) throw new Error(CAMERA_REFUSED_SENTENCE);
+    throw failure;
+  }
+}
+
 /**
  * Takes one still with the camera, resizes it and stores it in the proofs folder as the photo
  * of `photo.clientEventId`; answers the stored file's uri, or undefined when the driver
@@ -55,7 +68,7 @@ export async function takeProofPhoto(photo: PendingPhoto): Promise<string | unde
   await rememberPendingPhoto(photo);
   let stored: string | undefined;
   try {
-    const uri = capturedUri(await launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 }));
+    const uri = capturedUri(await openCamera());
     if (uri) stored = await storePhoto(await resizeForProof(uri), photo.clientEventId);
     return stored;
   } finally {

@@ -44,6 +44,24 @@ const REASON_BY_REGISTRATION_MESSAGE: readonly (readonly [RegExp, string])[] = [
   [/SERVICE_NOT_AVAILABLE/, UNREACHABLE_REASON],
 ];
 
+// The token request is a fetch to the push service with no limit of its own (and Android's
+// token request has none either), so a service that never answers would leave the state
+// "unknown" for good: no warning, no retry. The permission prompt is not limited: it waits on the driver.
+const PUSH_TOKEN_TIME_LIMIT_MS = 30000;
+const TOKEN_TIMED_OUT = Symbol('the token request timed out');
+
+async function pushTokenInTime(id: string): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<typeof TOKEN_TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TOKEN_TIMED_OUT), PUSH_TOKEN_TIME_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([pushPlatform.pushToken(id), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 let current: PushState = { status: 'unknown' };
 const listeners: PushListener[] = [];
 
@@ -109,7 +127,8 @@ async function registration(): Promise<PushState> {
   const granted = (await pushPlatform.hasPermission()) || (await pushPlatform.askPermission());
   if (!granted) return off(SWITCHED_OFF_REASON);
 
-  const token = await pushPlatform.pushToken(id);
+  const token = await pushTokenInTime(id);
+  if (token === TOKEN_TIMED_OUT) return off(UNREACHABLE_REASON);
   if (typeof token !== 'string' || token === '') return off(EMPTY_TOKEN_REASON);
 
   await registerPushToken(token);

@@ -1,14 +1,14 @@
 // First: the native stand-ins must be in place before expo-notifications loads.
 import { notificationsNative } from '@/testing/notificationsNative';
 
-import { Platform } from 'react-native';
 import { CodedError } from 'expo-modules-core';
 
 import { expoFetchNative, type NativeAnswer, type NativeCall } from '@/testing/expoFetchNative';
 
 import { registerPush } from './push';
 
-// Push registration down to the native calls, through expo-notifications' own JavaScript.
+// Push registration down to the native calls, through expo-notifications' own JavaScript as the
+// Android build resolves it (its .android.js files); run by the android jest project.
 jest.unmock('expo-notifications');
 jest.unmock('expo-notifications/build/PushTokenManager');
 
@@ -28,10 +28,19 @@ function pushServices(call: NativeCall): NativeAnswer {
 }
 
 beforeEach(() => {
-  jest.replaceProperty(Platform, 'OS', 'android');
   expoFetchNative.install(pushServices);
   notificationsNative.deviceTokens = [];
   notificationsNative.deviceTokenRequests = 0;
+  notificationsNative.channels = [];
+});
+
+it('gives Android the job alerts channel, at high importance, before it asks for a token', async () => {
+  notificationsNative.deviceTokens = [{ token: 'fcm-1' }];
+
+  await registerPush();
+
+  // AndroidImportance.HIGH, as NotificationChannelManagerModule.kt takes it.
+  expect(notificationsNative.channels).toEqual([{ id: 'default', channel: expect.objectContaining({ name: 'Job alerts', importance: 6 }) }]);
 });
 
 it('hands the Expo service the phone’s FCM token and registers the answer', async () => {
@@ -68,4 +77,32 @@ it('asks the platform again on the retry after a failed token request', async ()
 
   await expect(registerPush()).resolves.toEqual({ status: 'registered', token: EXPO_TOKEN });
   expect(notificationsNative.deviceTokenRequests).toBe(2);
+});
+
+describe('a token request that never ends', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each<[string, () => void]>([
+    ['the phone’s own token request', () => (notificationsNative.deviceTokens = [{ never: true }])],
+    [
+      'the Expo push service',
+      () => {
+        notificationsNative.deviceTokens = [{ token: 'fcm-3' }];
+        expoFetchNative.install((call) => (call.url.startsWith('https://exp.host/') ? new Promise<NativeAnswer>(() => undefined) : pushServices(call)));
+      },
+    ],
+  ])('ends "off" after 30000 ms, with the retry sentence, when %s never answers', async (_case, script) => {
+    script();
+    jest.useFakeTimers();
+    let outcome: unknown;
+    void registerPush().then((state) => (outcome = state));
+
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ status: 'off', reason: UNREACHABLE });
+    expect(expoFetchNative.calls.filter((call) => !call.url.startsWith('https://exp.host/'))).toEqual([]);
+  });
 });

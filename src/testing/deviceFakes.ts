@@ -3,7 +3,7 @@
 // with `failNext`. All of them are reset before every test. The camera and the resizer stand
 // in for the native modules only, under the libraries' own JavaScript.
 
-import { SharedObject, SharedRef } from 'expo-modules-core';
+import { CodedError, SharedObject, SharedRef } from 'expo-modules-core';
 
 type FileSystemStep = 'createDirectory' | 'copy' | 'write';
 type Part = string | { uri: string };
@@ -125,14 +125,34 @@ class FileSystemFake implements DeviceFiles {
 type CameraAnswer = { canceled: true; assets: null } | { canceled: false; assets: { uri: string }[] };
 type CameraStep = 'permission' | 'launch' | 'pendingResult';
 
+const CAMERA = 'android.permission.CAMERA';
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const ANDROID_10 = 29;
+
+/** Whether the app's manifest, as app.config.ts has prebuild write it, holds the permission at that API level. */
+function declaredInManifest(permission: string, apiLevel: number): boolean {
+  const { default: config, PERMISSIONS_UP_TO } = jest.requireActual<typeof import('../../app.config')>('../../app.config');
+  const upTo = PERMISSIONS_UP_TO.find(({ name }) => name === permission);
+  if (upTo) return apiLevel <= upTo.maxSdkVersion;
+  if (config.android?.blockedPermissions?.includes(permission)) return false;
+  return (config.android?.permissions ?? []).some((name) => `android.permission.${name}` === permission || name === permission);
+}
+
 /**
  * The native side of expo-image-picker (`ExponentImagePicker`), answering as the Android module
  * does: a cancelled capture is `{ canceled: true, assets: null }`, and a capture that ends after
  * Android has ended the app is kept for `getPendingResultAsync`, which hands it out once.
+ * Permissions are checked as ImagePickerModule.kt checks them: the camera permission, and before
+ * Android 10 also the storage permission, which `launchCameraAsync` asks for itself. Android
+ * refuses a permission the manifest does not declare without asking the driver.
  */
 export class CameraFake {
-  /** The answer to every permission request until changed. */
+  /** The driver's answer to every permission prompt until changed. */
   granted = true;
+  /** Permissions the driver refuses at their prompt, whatever `granted` says. */
+  readonly refuses = new Set<string>();
+  /** The phone's Android version as its API level (24 is Android 7, 28 Android 9). */
+  androidVersion = 34;
   permissionRequests = 0;
   readonly launches: unknown[] = [];
   private readonly answers: (CameraAnswer | 'appEnded' | 'appEndedCancelled')[] = [];
@@ -167,11 +187,14 @@ export class CameraFake {
   async requestPermission(): Promise<{ granted: boolean; status: string; canAskAgain: boolean; expires: string }> {
     this.permissionRequests += 1;
     this.failures.throwIfAsked('permission');
-    return { granted: this.granted, status: this.granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+    const granted = this.allows([CAMERA]);
+    return { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
   }
 
   /** Without an answer set, each capture is a new photo in the camera's cache. */
   async launch(options: unknown): Promise<CameraAnswer> {
+    const needed = this.androidVersion < ANDROID_10 ? [WRITE_EXTERNAL_STORAGE, CAMERA] : [CAMERA];
+    if (!this.allows(needed)) throw new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions');
     this.launches.push(options);
     this.failures.throwIfAsked('launch');
     const answer = this.answers.shift();
@@ -193,12 +216,20 @@ export class CameraFake {
 
   reset(): void {
     this.granted = true;
+    this.refuses.clear();
+    this.androidVersion = 34;
     this.permissionRequests = 0;
     this.launches.length = 0;
     this.answers.length = 0;
     this.failures.clear();
     this.pending = null;
     this.shots = 0;
+  }
+
+  private allows(permissions: string[]): boolean {
+    return permissions.every(
+      (permission) => declaredInManifest(permission, this.androidVersion) && this.granted && !this.refuses.has(permission),
+    );
   }
 
   private newShot(): CameraAnswer {
@@ -375,6 +406,12 @@ jest.mock('expo-file-system', () => {
 
     get exists(): boolean {
       return mockFileSystem.files.has(this.uri);
+    }
+
+    /** As on Android: the bytes stored, null for a file that is not there. */
+    get size(): number | null {
+      const stored = mockFileSystem.files.get(this.uri);
+      return stored ? Buffer.byteLength(stored.content, stored.encoding === 'base64' ? 'base64' : 'utf8') : null;
     }
 
     async copy(destination: File | Directory): Promise<void> {

@@ -21,8 +21,8 @@ export interface NativeAnswer {
   body?: string;
 }
 
-/** Answers one call; throwing stands for a call that gets no answer. */
-export type NativeServer = (call: NativeCall) => NativeAnswer;
+/** Answers one call; throwing stands for a call that gets no answer, a promise for one that comes later (or never). */
+export type NativeServer = (call: NativeCall) => NativeAnswer | Promise<NativeAnswer>;
 
 interface SharedObjectBase {
   emit(event: string, ...args: unknown[]): void;
@@ -112,7 +112,7 @@ function nativeClasses(SharedObject: SharedObjectClass) {
       };
       calls.push(call);
       await Promise.resolve();
-      const answer = server(call);
+      const answer = await server(call);
       if (init.credentials === 'include') {
         for (const [name, value] of answer.headers ?? []) {
           if (name.toLowerCase() === 'set-cookie') cookieJar.set(...cookieAt(value));

@@ -7,8 +7,16 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 // - `cancel` ends the exchange: a pending `start` fails with "Fetch request has been canceled",
 //   and a body being read ends with the part that had arrived;
 // - `text` and `arrayBuffer` wait for the end of the body.
+// Redirects are followed as OkHttp follows them (NativeRequest.kt leaves its client's
+// followRedirects on for redirect "follow"): 301, 302 and 303 go on as a GET without a body or
+// its content headers, 307 and 308 keep the method and the body; every other header goes along,
+// the app's Cookie header to another host included (OkHttp drops only Authorization there); the
+// 21st follow-up fails the call. "error" fails a redirect with Expo's own sentence, "manual" hands it up.
 // There is no cookie jar: a request carries only the headers the app gave it. `exchanges` lists
 // the requests started, so that a test can wait for an answer's head to have reached the phone.
+// What this cannot show: Android's HTTP cache (the phone's OkHttp client keeps one), and a POST
+// that OkHttp sends again by itself after a connection broke before any answer
+// (retryOnConnectionFailure), which the server then receives twice.
 
 type HeaderPairs = [string, string][];
 
@@ -27,6 +35,28 @@ interface ResponseHead {
 }
 
 const CANCELED = 'Fetch request has been canceled';
+const REDIRECT_REFUSED = "Redirect is not allowed when redirect mode is 'error'";
+const REDIRECTS = new Set([300, 301, 302, 303, 307, 308]);
+// OkHttp's MAX_FOLLOW_UPS.
+const MOST_FOLLOW_UPS = 20;
+const BODY_HEADERS = new Set(['content-type', 'content-length', 'transfer-encoding']);
+
+interface Attempt {
+  url: string;
+  method: string;
+  headers: HeaderPairs;
+  body: Buffer | undefined;
+}
+
+/** The request OkHttp makes for a redirect, or none when the answer is to be handed up. */
+function followUp(attempt: Attempt, status: number, location: string | undefined): Attempt | undefined {
+  if (!REDIRECTS.has(status) || location === undefined) return undefined;
+  const url = new URL(location, attempt.url).href;
+  const keepsBody = status === 307 || status === 308;
+  if (keepsBody || attempt.method === 'GET' || attempt.method === 'HEAD') return { ...attempt, url };
+  const headers = attempt.headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()));
+  return { url, method: 'GET', headers, body: undefined };
+}
 
 export interface NativeExchange {
   url: string;
@@ -132,36 +162,59 @@ export function nativeFetchModule(SharedObject: SharedObjectClass) {
       let headArrived: () => void = () => undefined;
       const method = init.method ?? 'GET';
       exchanges.push({ url, method, headArrived: new Promise<void>((resolve) => (headArrived = resolve)) });
+      const first: Attempt = {
+        url,
+        method,
+        headers: init.headers ?? [],
+        body: body ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : undefined,
+      };
       return new Promise<void>((resolve, reject) => {
         this.failStart = (error) => {
           this.response.error = error;
           reject(error);
         };
-        const outgoing = httpRequest(url, { method, headers: nodeHeaders(init.headers) });
-        this.outgoing = outgoing;
-        outgoing.on('response', (incoming: IncomingMessage) => {
-          this.failStart = undefined;
-          this.response.head = {
-            status: incoming.statusCode ?? 0,
-            statusText: incoming.statusMessage ?? '',
-            headers: pairsOf(incoming.rawHeaders),
-            url,
-          };
-          incoming.on('data', (chunk: Buffer) => this.response.receive(chunk));
-          // A body cut off (by the peer or by cancel) ends with what had arrived.
-          incoming.on('end', () => this.response.endBody());
-          incoming.on('error', () => this.response.endBody());
-          incoming.on('close', () => this.response.endBody());
-          resolve();
-          headArrived();
-        });
-        outgoing.on('error', (error) => {
+        const fail = (error: Error) => {
           if (!this.failStart) return;
           this.failStart(error);
           this.failStart = undefined;
           this.response.emit('readyForJSFinalization');
-        });
-        outgoing.end(body ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : undefined);
+        };
+        const send = (attempt: Attempt, followUps: number) => {
+          const outgoing = httpRequest(attempt.url, { method: attempt.method, headers: nodeHeaders(attempt.headers) });
+          this.outgoing = outgoing;
+          outgoing.on('response', (incoming: IncomingMessage) => {
+            const status = incoming.statusCode ?? 0;
+            if (init.redirect === 'error' && REDIRECTS.has(status)) {
+              incoming.resume();
+              fail(new Error(REDIRECT_REFUSED));
+              return;
+            }
+            const next = init.redirect === 'manual' ? undefined : followUp(attempt, status, incoming.headers.location);
+            if (next) {
+              incoming.resume();
+              if (followUps === MOST_FOLLOW_UPS) fail(new Error(`Too many follow-up requests: ${followUps + 1}`));
+              else send(next, followUps + 1);
+              return;
+            }
+            this.failStart = undefined;
+            this.response.head = {
+              status,
+              statusText: incoming.statusMessage ?? '',
+              headers: pairsOf(incoming.rawHeaders),
+              url: attempt.url,
+            };
+            incoming.on('data', (chunk: Buffer) => this.response.receive(chunk));
+            // A body cut off (by the peer or by cancel) ends with what had arrived.
+            incoming.on('end', () => this.response.endBody());
+            incoming.on('error', () => this.response.endBody());
+            incoming.on('close', () => this.response.endBody());
+            resolve();
+            headArrived();
+          });
+          outgoing.on('error', fail);
+          outgoing.end(attempt.body);
+        };
+        send(first, 0);
       });
     }
 

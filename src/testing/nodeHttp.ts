@@ -33,6 +33,8 @@ jest.mock('@/api/proofFilePart', () => ({
   appendProofFile: async (form: FormData, file: Api.FileRef) => {
     const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
     const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
-    form.append('file', new Blob([readFileSync(fileURLToPath(file.uri))], { type: file.type }), file.name);
+    const bytes = readFileSync(fileURLToPath(file.uri));
+    form.append('file', new Blob([bytes], { type: file.type }), file.name);
+    return bytes.length;
   },
 }));

@@ -12,8 +12,8 @@ interface ExpoGlobal {
   modules: Record<string, unknown>;
 }
 
-/** One answer of the native token request: the device token, or the failure it rejects with. */
-export type DeviceTokenOutcome = { token: string } | { failure: Error };
+/** One answer of the native token request: the device token, the failure it rejects with, or none ever. */
+export type DeviceTokenOutcome = { token: string } | { failure: Error } | { never: true };
 
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 
@@ -31,6 +31,8 @@ export const notificationsNative = {
   deviceTokens: [] as DeviceTokenOutcome[],
   /** How often the library asked the platform for a device token. */
   deviceTokenRequests: 0,
+  /** The channels handed to Android's channel manager, in order. */
+  channels: [] as { id: string; channel: object }[],
 };
 
 expo.modules.ExpoPushTokenManager = nativeModule({
@@ -38,6 +40,7 @@ expo.modules.ExpoPushTokenManager = nativeModule({
     notificationsNative.deviceTokenRequests += 1;
     const outcome = notificationsNative.deviceTokens.shift();
     if (!outcome) throw new Error('No device token scripted');
+    if ('never' in outcome) return new Promise<never>(() => undefined);
     if ('failure' in outcome) throw outcome.failure;
     return outcome.token;
   },
@@ -52,7 +55,10 @@ expo.modules.ExpoNotificationPermissionsModule = nativeModule({
   requestPermissionsAsync: async () => GRANTED,
 });
 expo.modules.ExpoNotificationChannelManager = nativeModule({
-  setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }),
+  setNotificationChannelAsync: async (id: string, channel: object) => {
+    notificationsNative.channels.push({ id, channel });
+    return { id, ...channel };
+  },
 });
 for (const name of [
   'ExpoBackgroundNotificationTasksModule',
