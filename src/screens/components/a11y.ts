@@ -15,7 +15,7 @@ export const touchArea = { minHeight: TOUCH_MIN, minWidth: TOUCH_MIN, justifyCon
 export function choiceProps(chosen: boolean, disabled = false): AccessibilityProps {
   return {
     accessibilityRole: 'radio',
-    accessibilityState: { checked: chosen, disabled },
+    accessibilityState: { checked: chosen, selected: chosen, disabled },
     'aria-checked': chosen,
     'aria-disabled': disabled,
   };
