@@ -21,6 +21,14 @@ export function choiceProps(chosen: boolean, disabled = false): AccessibilityPro
   };
 }
 
+/**
+ * A button that stays down while its choice holds (a block's reason): selected on the phone,
+ * pressed in the browser, which has no selected state for a button.
+ */
+export function pressedChoiceProps(chosen: boolean): AccessibilityProps {
+  return { accessibilityRole: 'button', accessibilityState: { selected: chosen }, ...({ 'aria-pressed': chosen } as AccessibilityProps) };
+}
+
 /** A button's state for both builds: react-native-web reads aria-busy, not accessibilityState.busy. */
 export function buttonState(disabled: boolean, busy: boolean): AccessibilityProps {
   return { accessibilityState: { disabled, busy }, 'aria-busy': busy, 'aria-disabled': disabled };
