@@ -1,11 +1,13 @@
-import { ActivityIndicator, Linking } from 'react-native';
+import { ActivityIndicator, Linking, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
+import { holdsAThumb, hostParent } from '@/testing/a11yChecks';
 import { deferred } from '@/testing/deferred';
 import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/locationFakes';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
+import { JobMap } from './JobMap';
 import { JobMapScreen } from './JobMapScreen';
 import { LOCATION_OFF_SENTENCE } from './location';
 import { NO_TILE_KEY_SENTENCE, buildMapHtml } from './mapPage';
@@ -305,5 +307,22 @@ describe('after the driver signed out', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('with large text', () => {
+  it('keeps the map a usable height and lets the panel scroll instead', async () => {
+    await showLoaded();
+    const panel = screen.UNSAFE_getByType(ScrollView);
+    expect(within(panel).getByRole('button', { name: 'Navigate' })).toBeOnTheScreen();
+    expect(StyleSheet.flatten(panel.props.style)).toMatchObject({ flexGrow: 0, flexShrink: 1 });
+    const frame = hostParent(screen.UNSAFE_getByType(JobMap));
+    expect(StyleSheet.flatten(frame?.props.style).minHeight).toBeGreaterThanOrEqual(200);
+  });
+
+  it('gives both buttons a thumb’s room', async () => {
+    await showLoaded();
+    expect(holdsAThumb(button('Navigate'))).toBe(true);
+    expect(holdsAThumb(button('I’ve arrived'))).toBe(true);
   });
 });
