@@ -22,8 +22,10 @@ import { routeLineText } from './routeText';
 
 const LOAD_FALLBACK = 'Could not load this job’s map.';
 const PANEL_END_ROOM = 16;
-// What the map keeps when large text makes the header and panel tall; the panel scrolls instead.
-const MAP_MIN_HEIGHT = 200;
+// What the map and the panel keep when large text makes the header and panel tall: a good third
+// of the screen for the map, and for the panel, which scrolls, room for its row of buttons.
+const MAP_MIN_HEIGHT = '35%';
+const PANEL_MIN_HEIGHT = 80;
 
 /** This screen shows the session sentence but leaves signing out to the other screens. */
 function mapFailureSentence(failure: unknown, fallback: string): string {
@@ -146,8 +148,10 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
 }
 
 const styles = StyleSheet.create({
+  // The status pill goes under the texts when large text leaves no room beside them.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
@@ -156,7 +160,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     borderBottomWidth: 1,
   },
-  headerText: { flex: 1 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   reference: { color: colors.text, fontSize: 17, fontWeight: '700' },
   nextStop: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
   pill: { backgroundColor: colors.surface2, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
@@ -165,6 +169,7 @@ const styles = StyleSheet.create({
   panel: {
     flexGrow: 0,
     flexShrink: 1,
+    minHeight: PANEL_MIN_HEIGHT,
     backgroundColor: colors.surface,
     borderTopColor: colors.border,
     borderTopWidth: 1,

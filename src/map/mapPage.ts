@@ -43,6 +43,12 @@ export const MAP_STYLES = `
   box-shadow: 0 0 0 4px ${mapColors.legHalo};
 }
 .maplibregl-ctrl-attrib { font-size: 10px; }
+/* The attribution's toggle is the page's one small control: a thumb's size, its glyph centred. */
+.maplibregl-ctrl-attrib.maplibregl-compact { min-height: 44px; padding-right: 48px; }
+.maplibregl-ctrl-attrib.maplibregl-compact-show { padding-right: 52px; }
+.maplibregl-ctrl-attrib-button {
+  width: 48px; height: 48px; border-radius: 24px; background-position: center; background-repeat: no-repeat;
+}
 `;
 
 // Runs before the map library so that every worker it starts is logged; a second run in the
