@@ -2,7 +2,7 @@ import { ActivityIndicator, Linking, ScrollView, StyleSheet } from 'react-native
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
-import { holdsAThumb, hostParent } from '@/testing/a11yChecks';
+import { holdsAThumb, hostParent, liveRegionAround } from '@/testing/a11yChecks';
 import { deferred } from '@/testing/deferred';
 import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/locationFakes';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
@@ -152,6 +152,8 @@ describe('a first load that fails', () => {
     showMap();
 
     expect(await screen.findByText(sentence)).toBeOnTheScreen();
+    // Read out by itself, as the error line is.
+    expect(liveRegionAround(screen.getByText(sentence))).toHaveProp('role', 'alert');
   });
 });
 
