@@ -11,7 +11,10 @@ test('controls are named, hinted and stateful in the browser as on the phone', a
   await expect(page.getByRole('radio', { name: 'Choose Car', checked: true })).toBeVisible();
   await expect(page.getByRole('radio', { name: 'Choose SUV', checked: false })).toBeVisible();
 
-  await page.getByRole('switch').click();
+  // Back on with the keyboard: a switch turns with the space bar.
+  await page.getByRole('switch').focus();
+  await page.keyboard.press(' ');
+  await expect(online).toBeChecked();
   await openJob(page, 'ORV-2402');
   const arriveButtons = page.getByRole('button', { name: 'Arrive', exact: true });
   await expect(arriveButtons.first()).toHaveAccessibleDescription('Stop 1, Sunline Depot, 100 W Church St');

@@ -1,6 +1,6 @@
 import type { AccessibilityProps } from 'react-native';
 
-export { announced, useHint, type AnnouncedKind, type Hint } from './a11yPlatform';
+export { announced, useHint } from './a11yPlatform';
 
 /** Android's smallest touch area, in dp; on the web the same number of CSS pixels. */
 export const TOUCH_MIN = 48;
@@ -9,8 +9,9 @@ export const TOUCH_MIN = 48;
 export const touchArea = { minHeight: TOUCH_MIN, minWidth: TOUCH_MIN, justifyContent: 'center' } as const;
 
 /**
- * One choice of a set (a vehicle class, a block's reason): a radio, so that both builds say
- * whether it is the chosen one; react-native-web passes only the aria-* state on.
+ * One choice of a set (a vehicle class): a radio, so that both builds say whether it is the
+ * chosen one; react-native-web passes only the aria-* state on. Selected as well, as the phone
+ * read it before.
  */
 export function choiceProps(chosen: boolean, disabled = false): AccessibilityProps {
   return {
