@@ -10,6 +10,9 @@ test('controls are named, hinted and stateful in the browser as on the phone', a
   await expect(page.getByRole('switch', { name: 'Offline — not receiving jobs' })).not.toBeChecked();
   await expect(page.getByRole('radio', { name: 'Choose Car', checked: true })).toBeVisible();
   await expect(page.getByRole('radio', { name: 'Choose SUV', checked: false })).toBeVisible();
+  await page.getByRole('radio', { name: 'Choose SUV' }).focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByRole('radio', { name: 'Choose SUV', checked: true })).toBeVisible();
 
   // Back on with the keyboard: a switch turns with the space bar.
   await page.getByRole('switch').focus();

@@ -1,22 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, ON_FILLED } from '@/screens/colors';
-import { touchArea } from '@/screens/components/a11y';
+import { spaceBarPresses, touchArea } from '@/screens/components/a11y';
 
 import type { OnlineSwitchProps } from './OnlineSwitch';
 
 const TRACK = { width: 40, height: 20 } as const;
-
-// A switch turns with the space bar as well; react-native-web's pressable answers only Enter for it.
-function spaceBarTurns(turn: () => void): object {
-  return {
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.key !== ' ') return;
-      event.preventDefault();
-      turn();
-    },
-  };
-}
 
 /**
  * react-native-web's switch takes clicks only on its own 40×20 box, so the browser's is drawn
@@ -29,7 +18,7 @@ export function OnlineSwitch({ online, label, onChange }: OnlineSwitchProps) {
       aria-checked={online}
       aria-label={label}
       onPress={() => onChange(!online)}
-      {...spaceBarTurns(() => onChange(!online))}
+      {...spaceBarPresses(() => onChange(!online))}
       style={styles.area}
     >
       <View style={[styles.track, { backgroundColor: online ? colors.online : colors.offline }]}>

@@ -16,7 +16,7 @@ import {
   type VehicleSummary,
 } from '@/api';
 import { colors, ON_FILLED } from '@/screens/colors';
-import { announced, choiceProps, TOUCH_MIN, touchArea } from '@/screens/components/a11y';
+import { announced, choiceProps, spaceBarPresses, TOUCH_MIN, touchArea } from '@/screens/components/a11y';
 import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
@@ -160,6 +160,7 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
                 key={code}
                 accessibilityLabel={`Choose ${label}`}
                 {...choiceProps(chosen, busy)}
+                {...spaceBarPresses(() => onChooseClass(code))}
                 disabled={busy}
                 onPress={() => onChooseClass(code)}
                 style={[styles.chip, chosen && styles.chipChosen, busy && styles.dimmed]}

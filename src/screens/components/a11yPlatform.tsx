@@ -17,3 +17,8 @@ export function announced(kind: AnnouncedKind): AnnouncedProps {
 export function useHint(hint: string | undefined): Hint {
   return { hintProps: hint ? { accessibilityHint: hint } : {}, hintText: null };
 }
+
+/** Props that let the space bar press a switch or a radio; on the phone there is none. */
+export function spaceBarPresses(_press: () => void): object {
+  return {};
+}

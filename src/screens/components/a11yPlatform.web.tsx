@@ -26,3 +26,14 @@ export function useHint(hint: string | undefined): Hint {
 }
 
 const HIDDEN = { display: 'none' } as const;
+
+// react-native-web's pressable answers the space bar only as a button: a switch and a radio need it too.
+export function spaceBarPresses(press: () => void): object {
+  return {
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      press();
+    },
+  };
+}
