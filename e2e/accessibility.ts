@@ -99,6 +99,8 @@ export async function expectReachableControls(page: Page, screen: string): Promi
           const inside = box.left >= frame.left - 0.5 && box.right <= frame.right + 0.5 && box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5;
           if (!inside) found.push(`${name}: cut off by its surroundings`);
         }
+        // A text field scrolls its own text under the caret; anything else that overflows is cut.
+        if (control.matches('input, textarea')) continue;
         for (const part of [control, ...Array.from(control.querySelectorAll('*'))]) {
           if (clips(part) && (part.scrollWidth > part.clientWidth + 1 || part.scrollHeight > part.clientHeight + 1)) {
             found.push(`${name}: its label is cut short`);

@@ -56,3 +56,22 @@ test('the map screen at 200% text keeps the map and scrolls its panel', async ({
   expect((await map.boundingBox())?.height).toBeGreaterThanOrEqual(457 / 4);
   await expectReachableControls(page, 'map at 200%');
 });
+
+test('the today and blocks tabs at 200% text, every control within reach', async ({ page, server }) => {
+  await startSignedIn(page, server);
+  await expectReachableControls(page, 'today at 200%');
+  await page.getByRole('tab', { name: /Blocks/ }).click();
+  await expect(page.getByText('ADD A BLOCK')).toBeVisible();
+  await expectReachableControls(page, 'blocks at 200%');
+});
+
+test('the job screen and its reason dialog at 200% text, every control within reach', async ({ page, server }) => {
+  await startSignedIn(page, server);
+  await openJob(page, 'ORV-2403');
+  await expectReachableControls(page, 'job at 200%');
+  await moveJob(page, 'Start Pickup', /Status: En.route.pickup/i);
+  await moveJob(page, 'Picked Up', /Status: Picked.up/i);
+  await page.getByRole('button', { name: 'Failed', exact: true }).click();
+  await expect(page.getByText("Why can't it be completed?")).toBeVisible();
+  await expectReachableControls(page, 'the reason dialog at 200%');
+});
