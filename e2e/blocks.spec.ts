@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, keepScreenshot, startSignedIn, test } from './driverTest';
 
 test('a block is created, and deleted once the driver confirms', async ({ page, server }, testInfo) => {
@@ -12,6 +13,7 @@ test('a block is created, and deleted once the driver confirms', async ({ page, 
   await expect(deleteButtons).toHaveCount(2);
   await expect(page.getByText('Personal', { exact: true })).toHaveCount(2);
   await keepScreenshot(page, testInfo, 'blocks');
+  await expectAccessible(page, 'blocks');
 
   // The new block's card: the innermost element holding its reason and a delete button.
   const deleteNewBlock = page

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility';
 import {
   drawSignature,
   expect,
@@ -51,6 +52,7 @@ test('the road of one delivery', async ({ page, server }, testInfo) => {
   await expect(page.getByText('Online — available for jobs')).toBeVisible();
   await expect(online).toBeChecked();
   await keepScreenshot(page, testInfo, 'today');
+  await expectAccessible(page, 'today');
 
   await page.getByRole('button', { name: 'Claim DL-58213' }).click();
   await expect(page.getByRole('button', { name: 'Claim DL-58213' })).toHaveCount(0);
@@ -58,6 +60,7 @@ test('the road of one delivery', async ({ page, server }, testInfo) => {
 
   await openJob(page, 'ORV-2402');
   await keepScreenshot(page, testInfo, 'job-detail');
+  await expectAccessible(page, 'job-detail');
   await moveJob(page, 'Start Pickup', /Status: En.route.pickup/i);
   await page.getByRole('button', { name: 'Arrive', exact: true }).first().click();
   await expect(page.getByText('Arrived', { exact: true }).first()).toBeVisible();
@@ -71,6 +74,7 @@ test('the road of one delivery', async ({ page, server }, testInfo) => {
   expect(ready.routePoints).toBeGreaterThanOrEqual(2);
   await expect(page.getByText(/to the next stop$/)).toBeVisible();
   await keepScreenshot(page, testInfo, 'job-map');
+  await expectAccessible(page, 'job-map');
   await page.getByRole('link', { name: 'Job, back' }).click();
 
   await page.getByRole('button', { name: 'Delivered', exact: true }).click();
@@ -83,6 +87,7 @@ test('the road of one delivery', async ({ page, server }, testInfo) => {
   await page.getByRole('button', { name: 'Save signature' }).click();
   await expect(page.getByText('Signature uploaded')).toBeVisible();
   await keepScreenshot(page, testInfo, 'proof');
+  await expectAccessible(page, 'proof');
   await page.getByRole('button', { name: 'Mark Delivered' }).click();
 
   await expect(page.getByText(/^next job$/i)).toBeVisible();

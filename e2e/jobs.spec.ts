@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, keepScreenshot, moveJob, openJob, startSignedIn, test } from './driverTest';
 
 test('a job fails with the reason the driver gives', async ({ page, server }, testInfo) => {
@@ -12,6 +13,7 @@ test('a job fails with the reason the driver gives', async ({ page, server }, te
   await expect(page.getByText("Why can't it be completed?")).toBeVisible();
   await page.getByPlaceholder('Reason').fill('  Gate locked, nobody answering  ');
   await keepScreenshot(page, testInfo, 'job-reason');
+  await expectAccessible(page, 'job-reason');
   await page.getByRole('button', { name: 'Confirm' }).click();
 
   await expect(page.getByText(/Status: Failed/)).toBeVisible();

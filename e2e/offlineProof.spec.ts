@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { drawSignature, expect, expectToday, jobAndLastStop, openProof, startSignedIn, takePhoto, test } from './driverTest';
 
 test.use({ expectedHttpFailures: [503] });
@@ -16,6 +17,7 @@ test('proof taken while uploads fail is sent exactly once after a reload', async
   await drawSignature(page);
   await page.getByRole('button', { name: 'Save signature' }).click();
   await expect(page.getByText('Signature saved — will retry')).toBeVisible();
+  await expectAccessible(page, 'proof saved to retry');
   expect((await server.state()).stop_events).toEqual([]);
 
   const queued = await page.evaluate(() => JSON.parse(window.localStorage.getItem('tavro_event_queue') ?? '[]'));

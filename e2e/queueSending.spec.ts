@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility';
 import { expect, jobAndLastStop, openProof, startSignedIn, takePhoto, test } from './driverTest';
 import type { AppServer } from './appServer';
 
@@ -103,6 +104,7 @@ test.describe('with a server in trouble', () => {
     await expect(page.getByText('1 proof waiting to send')).toBeVisible();
     // The reason is the server's own sentence for the failed upload.
     await expect(page.getByText('Injected fault.')).toBeVisible();
+    await expectAccessible(page, 'today with proof waiting');
     expect((await server.state()).stop_events).toEqual([]);
 
     await page.getByRole('button', { name: 'Send now' }).click();

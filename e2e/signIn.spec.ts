@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import {
   COMPANY_NAME,
   COMPANY_NUMBER,
@@ -19,6 +20,7 @@ test('signs in by company and driver number, and a reload keeps the driver signe
   // The company is looked up while its number is typed.
   await expect(page.getByText(COMPANY_NAME)).toBeVisible();
   await keepScreenshot(page, testInfo, 'sign-in');
+  await expectAccessible(page, 'sign-in');
 
   await signInByNumber(page);
   await expectToday(page);
@@ -41,6 +43,7 @@ test('signs in by email', async ({ page, server }, testInfo) => {
   await page.getByLabel('Email').fill(DRIVER_EMAIL);
   await page.getByLabel('Password').fill(PASSWORD);
   await keepScreenshot(page, testInfo, 'sign-in-email');
+  await expectAccessible(page, 'sign-in-email');
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await expectToday(page);
 });
@@ -53,6 +56,7 @@ test.describe('refused sign-ins', () => {
     await signInByNumber(page, 'not-the-password');
     await expect(page.getByText('Driver number or password is incorrect.')).toBeVisible();
     await keepScreenshot(page, testInfo, 'sign-in-refused');
+    await expectAccessible(page, 'sign-in-refused');
 
     const tooMany = page.getByText('Too many sign-in attempts. Please wait a moment and try again.');
     // The server allows a few failures a minute for one account before it stops answering them.
@@ -76,6 +80,7 @@ test.describe('an ended session', () => {
     await expect(page.getByText('Your session has expired. Please sign in again.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
     await keepScreenshot(page, testInfo, 'session-expired');
+    await expectAccessible(page, 'session-expired');
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { TOUCH_MIN } from '../src/screens/components/a11y';
 import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '../src/screens/signaturePadSettings';
 import { signaturePage } from '../src/testing/signaturePage';
 
@@ -13,8 +14,8 @@ type PadWindow = Window & { padMessages: string[] };
 const WEB_VIEW_BRIDGE =
   '<script>window.padMessages = []; window.ReactNativeWebView = { postMessage: (m) => padMessages.push(m) };</script>';
 
-async function openPad(page: Page): Promise<void> {
-  await page.setViewportSize(VIEW);
+async function openPad(page: Page, view = VIEW): Promise<void> {
+  await page.setViewportSize(view);
   await page.setContent(signaturePage(SIGNATURE_PAD_SETTINGS).replace('<head>', `<head>${WEB_VIEW_BRIDGE}`));
 }
 
@@ -65,6 +66,25 @@ test('both buttons sit inside the box, under a drawing area that takes the rest'
     // The page cannot scroll: what is not inside the view now can never be reached.
     expect(button.y + button.height, `"${name}" ends inside the box`).toBeLessThanOrEqual(VIEW.height);
     expect(button.x + button.width, `"${name}" ends inside the box`).toBeLessThanOrEqual(VIEW.width);
+    expect(button.height, `"${name}" is a thumb high`).toBeGreaterThanOrEqual(TOUCH_MIN);
+  }
+});
+
+// The phone's largest font doubles the web view's text, and the app's box doubles with it.
+test('at twice the text size the buttons wrap inside the box, whole, and leave room to sign', async ({ page }) => {
+  const view = { width: VIEW.width, height: SIGNATURE_BOX_HEIGHT * 2 - 2 };
+  await openPad(page, view);
+  await page.addStyleTag({ content: '.m-signature-pad--footer .button, .m-signature-pad--footer .description { zoom: 2; }' });
+  const area = await page.locator('canvas').boundingBox();
+  expect(area?.height).toBeGreaterThanOrEqual(150);
+  for (const name of ['Clear', 'Save signature']) {
+    const button = page.getByRole('button', { name, exact: true });
+    const box = await button.boundingBox();
+    if (!box) throw new Error(`"${name}" is not drawn`);
+    expect(box.y + box.height, `"${name}" ends inside the box`).toBeLessThanOrEqual(view.height);
+    expect(box.x + box.width, `"${name}" ends inside the box`).toBeLessThanOrEqual(view.width);
+    const cut = await button.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+    expect(cut, `"${name}" is not cut short`).toBe(false);
   }
 });
 

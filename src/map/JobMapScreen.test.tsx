@@ -1,11 +1,13 @@
-import { ActivityIndicator, Linking } from 'react-native';
+import { ActivityIndicator, Linking, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
+import { holdsAThumb, hostParent, liveRegionAround } from '@/testing/a11yChecks';
 import { deferred } from '@/testing/deferred';
 import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/locationFakes';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
+import { JobMap } from './JobMap';
 import { JobMapScreen } from './JobMapScreen';
 import { LOCATION_OFF_SENTENCE } from './location';
 import { NO_TILE_KEY_SENTENCE, buildMapHtml } from './mapPage';
@@ -150,6 +152,8 @@ describe('a first load that fails', () => {
     showMap();
 
     expect(await screen.findByText(sentence)).toBeOnTheScreen();
+    // Read out by itself, as the error line is.
+    expect(liveRegionAround(screen.getByText(sentence))).toHaveProp('role', 'alert');
   });
 });
 
@@ -305,5 +309,22 @@ describe('after the driver signed out', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('with large text', () => {
+  // How much each keeps is measured in the browser (e2e/largeText.spec.ts).
+  it('keeps a height for the map and lets the panel, which gives way, scroll', async () => {
+    await showLoaded();
+    const panel = screen.UNSAFE_getByType(ScrollView);
+    expect(within(panel).getByRole('button', { name: 'Navigate' })).toBeOnTheScreen();
+    expect(StyleSheet.flatten(panel.props.style)).toMatchObject({ flexGrow: 0, flexShrink: 1 });
+    expect(StyleSheet.flatten(hostParent(screen.UNSAFE_getByType(JobMap))?.props.style).minHeight).toBeDefined();
+  });
+
+  it('gives both buttons a thumb’s room', async () => {
+    await showLoaded();
+    expect(holdsAThumb(button('Navigate'))).toBe(true);
+    expect(holdsAThumb(button('I’ve arrived'))).toBe(true);
   });
 });

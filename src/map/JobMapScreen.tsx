@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SESSION_EXPIRED_SENTENCE, arrive, jobMap, shownText, uuidv4, type JobMapData } from '@/api';
 import { ActionButton } from '@/screens/components/ActionButton';
@@ -22,6 +22,10 @@ import { routeLineText } from './routeText';
 
 const LOAD_FALLBACK = 'Could not load this job’s map.';
 const PANEL_END_ROOM = 16;
+// What the map and the panel keep when large text makes the header and panel tall: a good third
+// of the screen for the map, and for the panel, which scrolls, room for its row of buttons.
+const MAP_MIN_HEIGHT = '35%';
+const PANEL_MIN_HEIGHT = 80;
 
 /** This screen shows the session sentence but leaves signing out to the other screens. */
 function mapFailureSentence(failure: unknown, fallback: string): string {
@@ -113,7 +117,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
         <JobMap data={mapData} />
       </View>
 
-      <View style={[styles.panel, panelEnd]}>
+      <ScrollView style={styles.panel} contentContainerStyle={[styles.panelContent, panelEnd]}>
         {nextStop ? <Text style={styles.routeLine}>{routeLineText(leg)}</Text> : null}
         {fixSentence ? <Text style={styles.note}>{fixSentence}</Text> : null}
         {tiles.has_key !== true ? <Text style={styles.note}>{NO_TILE_KEY_SENTENCE}</Text> : null}
@@ -138,14 +142,16 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
           />
         </View>
         <Text style={styles.attribution}>{shownText(tiles.attribution) ?? ''}</Text>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The status pill goes under the texts when large text leaves no room beside them.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
@@ -154,22 +160,25 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     borderBottomWidth: 1,
   },
-  headerText: { flex: 1 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   reference: { color: colors.text, fontSize: 17, fontWeight: '700' },
   nextStop: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
   pill: { backgroundColor: colors.surface2, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { color: colors.text, fontSize: 12, fontWeight: '600' },
-  map: { flex: 1 },
+  map: { flex: 1, minHeight: MAP_MIN_HEIGHT },
   panel: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    flexGrow: 0,
+    flexShrink: 1,
+    minHeight: PANEL_MIN_HEIGHT,
     backgroundColor: colors.surface,
     borderTopColor: colors.border,
     borderTopWidth: 1,
   },
+  panelContent: { paddingHorizontal: 16, paddingTop: 12 },
   routeLine: { color: colors.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
   note: { color: colors.textMuted, fontSize: 12, marginBottom: 6 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  button: { flex: 1 },
+  // Side by side at equal width; one above the other when large text leaves no room.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+  button: { flexGrow: 1, flexBasis: 140 },
   attribution: { color: colors.textMuted, fontSize: 10, marginTop: 8 },
 });

@@ -52,13 +52,20 @@ function isPlace(value: unknown): value is { lat: number; lng: number } {
 }
 
 /** Runs the page's main script against a small stand-in of the page and of MapLibre GL. */
-function runPage(script: string): { messages: Message[]; lines: Record<string, number> } {
+type FakeElement = { attributes: Record<string, string> };
+
+function runPage(script: string): { messages: Message[]; lines: Record<string, number>; marks: FakeElement[] } {
   const messages: Message[] = [];
   const lines: Record<string, number> = {};
+  const marks: FakeElement[] = [];
   const element = () => ({
     className: '',
     textContent: '',
     style: {} as Record<string, string>,
+    attributes: {} as Record<string, string>,
+    setAttribute(name: string, value: string) {
+      this.attributes[name] = value;
+    },
     children: [] as unknown[],
     appendChild(child: unknown) {
       this.children.push(child);
@@ -86,6 +93,9 @@ function runPage(script: string): { messages: Message[]; lines: Record<string, n
     fitBounds() {}
   }
   class FakeMarker {
+    constructor({ element: mark }: { element: FakeElement }) {
+      marks.push(mark);
+    }
     setLngLat() {
       return this;
     }
@@ -101,7 +111,7 @@ function runPage(script: string): { messages: Message[]; lines: Record<string, n
   page.window = page;
   runInNewContext(script, page);
   (page.__tavroMap as FakeMap).loadStyle();
-  return { messages, lines };
+  return { messages, lines, marks };
 }
 
 describe('the map page writer on malformed map answers', () => {
@@ -141,6 +151,20 @@ describe('the map page writer on malformed map answers', () => {
           expect(drawn as number).toBeLessThanOrEqual(Array.isArray(given) ? given.length : 0);
         }
         if (pinned === 0) expect(ready.note).toMatch(/^This job has no pinned coordinates/);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('names every pin and the driver’s dot as a picture, never as a button', () => {
+    fc.assert(
+      fc.property(mapAnswer, (data) => {
+        const { marks } = runPage(buildMapRuntime(data));
+        for (const { attributes } of marks) {
+          expect(attributes.role).toBe('img');
+          expect(attributes['aria-label']).toMatch(/^(Stop|Your position$)/);
+          expect(attributes['aria-label']).not.toMatch(/\s$/);
+        }
       }),
       { numRuns: 300 },
     );

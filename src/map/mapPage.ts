@@ -43,6 +43,12 @@ export const MAP_STYLES = `
   box-shadow: 0 0 0 4px ${mapColors.legHalo};
 }
 .maplibregl-ctrl-attrib { font-size: 10px; }
+/* The attribution's toggle is the page's one small control: a thumb's size, its glyph centred. */
+.maplibregl-ctrl-attrib.maplibregl-compact { min-height: 44px; padding-right: 48px; }
+.maplibregl-ctrl-attrib.maplibregl-compact-show { padding-right: 52px; }
+.maplibregl-ctrl-attrib-button {
+  width: 48px; height: 48px; border-radius: 24px; background-position: center; background-repeat: no-repeat;
+}
 `;
 
 // Runs before the map library so that every worker it starts is logged; a second run in the
@@ -167,6 +173,13 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     return place && isPlace(place.lat, place.lng) ? [place.lng, place.lat] : null;
   }
 
+  function pinName(stop) {
+    var label = typeof stop.label === 'string' && stop.label.trim() !== '' ? stop.label : null;
+    var seq = isSet(stop.seq) ? String(stop.seq).trim() : '';
+    var name = seq !== '' ? 'Stop ' + seq : 'Stop';
+    return label ? name + ', ' + label : name;
+  }
+
   function pinFor(stop) {
     var kind = stop.kind === 'pickup' ? 'pickup' : 'dropoff';
     if (isSet(stop.completed_at)) kind = 'done';
@@ -174,6 +187,9 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     var pin = document.createElement('div');
     pin.className = 'tavro-map-pin ' + kind;
     pin.textContent = isSet(stop.seq) ? String(stop.seq) : '';
+    // A pin does nothing when pressed: named as a picture of its stop, not offered as a button.
+    pin.setAttribute('role', 'img');
+    pin.setAttribute('aria-label', pinName(stop));
     return pin;
   }
 
@@ -224,6 +240,8 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     if (driverAt) {
       var dot = document.createElement('div');
       dot.className = 'tavro-map-dot';
+      dot.setAttribute('role', 'img');
+      dot.setAttribute('aria-label', 'Your position');
       new lib.Marker({ element: dot }).setLngLat(driverAt).addTo(map);
       state.markers += 1;
       bounds.extend(driverAt);

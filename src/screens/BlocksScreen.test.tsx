@@ -6,6 +6,7 @@ import { ActivityIndicator, Alert, RefreshControl, type AlertButton } from 'reac
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, createBlock, deleteBlock, listBlocks, type Block } from '@/api';
+import { holdsAThumb } from '@/testing/a11yChecks';
 import { deferred } from '@/testing/deferred';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
@@ -362,5 +363,30 @@ describe('answers that land after the driver signed out', () => {
 
     expect(screen.getByText('Swiftly')).toBeOnTheScreen();
     expect(auth.signOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('for a thumb and a screen reader', () => {
+  it('hints at the block each delete button removes, and gives each a thumb’s room', async () => {
+    await showBlocks();
+    const buttons = screen.getAllByRole('button', { name: 'Delete block' });
+    expect(buttons.map((button) => button.props.accessibilityHint)).toEqual([
+      'Outside gig, 09:00 AM – 12:30 PM',
+      'Personal, 02:00 PM – 03:00 PM',
+    ]);
+    expect(buttons.every(holdsAThumb)).toBe(true);
+  });
+
+  it('shows which reason is chosen, and gives the reasons and fields a thumb’s room', async () => {
+    await showBlocks();
+    expect(screen.getByRole('button', { name: 'Outside gig', selected: true })).toBeOnTheScreen();
+    await press('Personal');
+    expect(screen.getByRole('button', { name: 'Personal', selected: true })).toHaveProp('aria-pressed', true);
+    expect(screen.getByRole('button', { name: 'Outside gig', selected: false })).toHaveProp('aria-pressed', false);
+    for (const name of ['Outside gig', 'Personal', 'Create Block']) {
+      expect(holdsAThumb(screen.getByRole('button', { name }))).toBe(true);
+    }
+    expect(holdsAThumb(screen.getByLabelText('Start'))).toBe(true);
+    expect(holdsAThumb(screen.getByLabelText('End'))).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import {
 
 import { createBlock, deleteBlock, isObject, listBlocks, listOf, sameId, shownText, type Block, type Id } from '@/api';
 import { colors, ON_FILLED } from '@/screens/colors';
+import { buttonState, pressedChoiceProps, touchArea, useHint } from '@/screens/components/a11y';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
@@ -148,14 +149,13 @@ export function BlocksScreen() {
       <SectionTitle>Add a block</SectionTitle>
       <Card>
         <Text style={styles.label}>Reason</Text>
-        <View style={styles.reasons}>
+        <View role="group" accessibilityLabel="Reason" style={styles.reasons}>
           {REASONS.map((choice) => {
             const chosen = choice.key === reason;
             return (
               <Pressable
                 key={choice.key}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
+                {...pressedChoiceProps(chosen)}
                 onPress={() => setReason(choice.key)}
                 style={[styles.reason, chosen && styles.reasonChosen]}
               >
@@ -212,26 +212,32 @@ export function BlocksScreen() {
 
 function BlockRow({ block, deleting, onDelete }: { block: Block; deleting: boolean; onDelete: () => void }) {
   const platformLabel = shownText(block.platform_label);
+  const title = reasonLabel(block.reason);
+  const times = `${timeText(block.starts_at)} – ${timeText(block.ends_at)}`;
+  // Every row's button reads "Delete block": the hint says which one.
+  const { hintProps, hintText } = useHint(`${title}, ${times}`);
   return (
     <Card style={styles.row}>
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{reasonLabel(block.reason)}</Text>
-        <Text style={styles.rowTimes}>{`${timeText(block.starts_at)} – ${timeText(block.ends_at)}`}</Text>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowTimes}>{times}</Text>
         {platformLabel ? <Text style={styles.rowNote}>{platformLabel}</Text> : null}
       </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Delete block"
-        accessibilityState={{ disabled: deleting, busy: deleting }}
+        {...buttonState(deleting, deleting)}
+        {...hintProps}
         disabled={deleting}
         onPress={onDelete}
-        hitSlop={8}
+        style={styles.delete}
       >
         {deleting ? (
           <ActivityIndicator size="small" color={colors.error} />
         ) : (
           <Icon name="trash-outline" size={22} color={colors.error} />
         )}
+        {hintText}
       </Pressable>
     </Card>
   );
@@ -241,6 +247,7 @@ const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: 13, marginTop: 10, marginBottom: 4 },
   reasons: { flexDirection: 'row', gap: 8 },
   reason: {
+    ...touchArea,
     flex: 1,
     alignItems: 'center',
     paddingVertical: 10,
@@ -260,4 +267,5 @@ const styles = StyleSheet.create({
   rowTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
   rowTimes: { color: colors.text, fontSize: 15, marginTop: 2 },
   rowNote: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  delete: { ...touchArea, alignItems: 'center' },
 });

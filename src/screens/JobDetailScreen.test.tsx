@@ -2,6 +2,7 @@ import { Linking, Modal, RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobDetail, jobStatus, type JobDetailResult } from '@/api';
+import { holdsAThumb } from '@/testing/a11yChecks';
 import { deferred } from '@/testing/deferred';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
@@ -514,5 +515,34 @@ describe('calling a stop’s contact', () => {
 
     expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Call Ann Lee' })).toBeNull();
+  });
+});
+
+describe('for a thumb and a screen reader', () => {
+  const STOPS = [
+    { id: 1, label: 'Depot', arrived_at: '2024-03-10T09:40:00Z' },
+    { id: 2, label: 'Mall', contact_name: 'Ann Lee', contact_phone: '555-0101' },
+    { id: 3, completed_at: '2024-03-10T10:40:00Z' },
+  ];
+
+  it('hints at the stop each arrive button acts on, and gives each a thumb’s room', async () => {
+    await showJob(jobRecord({ stops: STOPS }));
+    const arriveButtons = ['Arrived', 'Arrive', 'Done'].map(button);
+    expect(arriveButtons.map((control) => control.props.accessibilityHint)).toEqual([
+      'Stop 1, Depot',
+      'Stop 2, Mall',
+      'Stop 3, Stop',
+    ]);
+    expect(arriveButtons.every(holdsAThumb)).toBe(true);
+    expect(holdsAThumb(button('Call Ann Lee'))).toBe(true);
+    expect(holdsAThumb(button('Map and route'))).toBe(true);
+  });
+
+  it('names the reason field and gives the dialog’s buttons a thumb’s room', async () => {
+    await showJob(jobRecord({ allowed: ['failed'] }));
+    fireEvent.press(button('Failed'));
+    expect(holdsAThumb(screen.getByLabelText('Reason'))).toBe(true);
+    expect(holdsAThumb(button('Cancel'))).toBe(true);
+    expect(holdsAThumb(button('Confirm'))).toBe(true);
   });
 });

@@ -25,6 +25,7 @@ import {
   type Job,
   type Stop,
 } from '@/api';
+import { buttonState, touchArea } from '@/screens/components/a11y';
 import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
@@ -240,6 +241,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           <View style={styles.dialog}>
             <Text style={styles.dialogTitle}>{"Why can't it be completed?"}</Text>
             <TextInput
+              accessibilityLabel="Reason"
               value={reasonText}
               onChangeText={setReasonText}
               placeholder="Reason"
@@ -250,7 +252,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
             <View style={styles.dialogButtons}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: busyStatus !== undefined }}
+                {...buttonState(busyStatus !== undefined, false)}
                 disabled={busyStatus !== undefined}
                 onPress={cancelReason}
                 style={[styles.cancelButton, busyStatus !== undefined && styles.dimmed]}
@@ -304,6 +306,7 @@ const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, on
   const contactName = shownText(stop.contact_name);
   const contactPhone = shownText(stop.contact_phone);
   const kind = shownText(stop.kind);
+  const label = shownText(stop.label) ?? 'Stop';
 
   return (
     <Card>
@@ -312,13 +315,18 @@ const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, on
           <Text style={styles.badgeText}>{position}</Text>
         </View>
         <View style={styles.stopTitles}>
-          <Text style={styles.stopLabel}>{shownText(stop.label) ?? 'Stop'}</Text>
+          <Text style={styles.stopLabel}>{label}</Text>
           {kind ? <Text style={styles.muted}>{kind}</Text> : null}
         </View>
       </View>
       {instructions ? <Text style={styles.instructions}>{instructions}</Text> : null}
       {contactName && contactPhone ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Call ${contactName}`} onPress={() => void onCall(contactPhone)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Call ${contactName}`}
+          onPress={() => void onCall(contactPhone)}
+          style={styles.contactRow}
+        >
           <Text style={styles.contact}>
             {`${contactName} · `}
             <Text style={styles.phone}>{contactPhone}</Text>
@@ -331,6 +339,7 @@ const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, on
         <Text style={styles.muted}>{completed ? 'Completed' : arrived ? 'Arrived' : 'Not arrived'}</Text>
         <ActionButton
           label={completed ? 'Done' : arrived ? 'Arrived' : 'Arrive'}
+          hint={`Stop ${position}, ${label}`}
           color={completed || arrived ? 'offline' : 'primary'}
           busy={arriving}
           hideLabelWhileBusy
@@ -355,6 +364,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderWidth: 1,
     borderRadius: 12,
+    ...touchArea,
     paddingVertical: 14,
     paddingHorizontal: 14,
     marginTop: 4,
@@ -363,10 +373,12 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   empty: { color: colors.textMuted, fontSize: 14 },
   stopHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // Grows with its number when the text is large.
   badge: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
+    minWidth: 30,
+    minHeight: 30,
+    paddingHorizontal: 4,
+    borderRadius: 999,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
@@ -377,6 +389,7 @@ const styles = StyleSheet.create({
   muted: { color: colors.textMuted, fontSize: 14 },
   instructions: { color: colors.text, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
   contact: { color: colors.text, fontSize: 14, marginTop: 6 },
+  contactRow: touchArea,
   phone: { color: colors.primary, textDecorationLine: 'underline' },
   stopFooter: {
     flexDirection: 'row',
@@ -384,7 +397,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 12,
   },
-  arriveButton: { paddingVertical: 8, minWidth: 100 },
+  arriveButton: { paddingVertical: 8, minWidth: 100, flexShrink: 1 },
   dialogLayer: { flex: 1, justifyContent: 'center', padding: 24 },
   // The page shows through, darkened: the text colour at low opacity.
   dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.text, opacity: 0.4 },
@@ -401,9 +414,12 @@ const styles = StyleSheet.create({
     fontSize: 15,
     textAlignVertical: 'top',
   },
-  dialogButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  // The two buttons stand one above the other when large text leaves no room side by side.
+  dialogButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   cancelButton: {
-    flex: 1,
+    ...touchArea,
+    flexGrow: 1,
+    flexBasis: 120,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 10,
@@ -411,6 +427,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface2,
   },
   cancelText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  confirmButton: { flex: 1 },
+  confirmButton: { flexGrow: 1, flexBasis: 120 },
   dimmed: { opacity: DISABLED_OPACITY },
 });

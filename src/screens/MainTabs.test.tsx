@@ -63,4 +63,28 @@ describe('MainTabs', () => {
     expect(screen.getByText('blocks screen')).toBeOnTheScreen();
     expect(glyphs()).toEqual([`car-outline ${colors.textMuted}`, `calendar ${colors.primary}`]);
   });
+
+  // Out of the layout is out of reach: no keyboard or screen reader finds the hidden tab's controls.
+  function outOfLayout(node: Node): boolean {
+    for (let at: Node | null = node; at; at = at.parent) {
+      if (StyleSheet.flatten(at.props.style)?.display === 'none') return true;
+    }
+    return false;
+  }
+
+  it('takes the tab not shown out of the layout', async () => {
+    render(
+      <NavigationContainer>
+        <MainTabs />
+      </NavigationContainer>,
+    );
+    await screen.findByText('today screen');
+    fireEvent.press(screen.getByText('Blocks'));
+
+    expect(outOfLayout(screen.getByText('today screen', { includeHiddenElements: true }))).toBe(true);
+    expect(outOfLayout(screen.getByText('blocks screen'))).toBe(false);
+    fireEvent.press(screen.getByText('Today'));
+    expect(outOfLayout(screen.getByText('today screen'))).toBe(false);
+    expect(outOfLayout(screen.getByText('blocks screen', { includeHiddenElements: true }))).toBe(true);
+  });
 });

@@ -1,7 +1,9 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { StyleSheet } from 'react-native';
 
 import { BlocksScreen } from './BlocksScreen';
 import { colors } from './colors';
+import { TOUCH_MIN } from './components/a11y';
 import { Icon, type GlyphName } from './icons/Icon';
 import type { MainTabParamList } from './routes';
 import { TodayScreen } from './TodayScreen';
@@ -20,17 +22,22 @@ export function tabGlyph(routeName: string, shown: boolean): GlyphName {
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
-function tabOptions({ route }: { route: { name: string } }): BottomTabNavigationOptions {
+type TabOptionsArgs = { route: { name: string }; navigation: { isFocused: () => boolean } };
+
+function tabOptions({ route, navigation }: TabOptionsArgs): BottomTabNavigationOptions {
   return {
     tabBarIcon: ({ focused, color, size }) => (
       <Icon name={tabGlyph(route.name, focused)} size={size} color={color} />
     ),
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.textMuted,
-    tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
+    // The bar's own fixed height would cut large labels: it takes what they need instead.
+    tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border, height: 'auto' },
+    tabBarItemStyle: { minHeight: TOUCH_MIN },
     headerStyle: { backgroundColor: colors.background },
     headerTintColor: colors.text,
-    sceneStyle: { backgroundColor: colors.background },
+    // The tab not shown stays mounted beneath the other; out of the layout, its controls are out of reach too.
+    sceneStyle: [styles.scene, !navigation.isFocused() && styles.hidden],
   };
 }
 
@@ -42,3 +49,8 @@ export function MainTabs() {
     </Tabs.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  scene: { backgroundColor: colors.background },
+  hidden: { display: 'none' },
+});

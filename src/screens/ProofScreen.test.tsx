@@ -12,6 +12,7 @@ import {
 } from '@/api';
 import { sendQueue } from '@/session/queueSending';
 import { cameraFake, fileSystemFake, imageResizerFake, signatureCanvasFake } from '@/testing/deviceFakes';
+import { holdsAThumb, liveRegionAround } from '@/testing/a11yChecks';
 import { deferred } from '@/testing/deferred';
 import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
@@ -710,5 +711,28 @@ describe('queued proof delivered later', () => {
 
     await flush(200);
     expect(screen.getByText('Photo uploaded')).toBeOnTheScreen();
+  });
+});
+
+describe('for a thumb and a screen reader', () => {
+  it('names the recipient field, and gives it and the buttons a thumb’s room', async () => {
+    await showProof();
+    expect(holdsAThumb(screen.getByLabelText('Recipient name'))).toBe(true);
+    expect(holdsAThumb(button('Take Photo'))).toBe(true);
+    expect(holdsAThumb(button('Mark Delivered'))).toBe(true);
+  });
+
+  it.each([
+    ['photo', 'No photo yet'],
+    ['signature', 'No signature yet'],
+  ])('reads the %s status line out as it changes', async (_kind, line) => {
+    await showProof();
+    expect(liveRegionAround(screen.getByText(line))).toHaveProp('role', 'status');
+  });
+
+  it('reads an error out', async () => {
+    await showProof();
+    fireEvent.press(button('Mark Delivered'));
+    expect(liveRegionAround(screen.getByRole('alert'))).toHaveTextContent('Enter the recipient’s name before marking delivered.');
   });
 });

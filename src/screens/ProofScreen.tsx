@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { canStandInPath, driverIdOf, isObject, jobDetail, jobStatus, uuidv4, type Id } from '@/api';
+import { announced } from '@/screens/components/a11y';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
@@ -168,6 +169,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     >
       <SectionTitle>Recipient</SectionTitle>
       <TextInput
+        accessibilityLabel="Recipient name"
         value={recipientName}
         onChangeText={setRecipientName}
         placeholder="Recipient name"
@@ -184,7 +186,9 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
             <Icon name="camera-outline" size={40} color={colors.textMuted} />
           </View>
         )}
-        <Text style={styles.statusLine}>{PHOTO_LINES[photoState]}</Text>
+        <Text {...announced('status')} style={styles.statusLine}>
+          {PHOTO_LINES[photoState]}
+        </Text>
         <ActionButton
           label="Take Photo"
           busy={photoBusy}
@@ -197,7 +201,9 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
       <SectionTitle>Signature</SectionTitle>
       <Card>
         <SignaturePad onSave={(base64) => void handleSignature(base64)} onDrawingChange={setSigning} />
-        <Text style={styles.statusLine}>{SIGNATURE_LINES[signatureState]}</Text>
+        <Text {...announced('status')} style={styles.statusLine}>
+          {SIGNATURE_LINES[signatureState]}
+        </Text>
       </Card>
 
       <ErrorLine message={error} />

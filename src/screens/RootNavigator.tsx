@@ -4,6 +4,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { JobMapScreen } from '@/map/JobMapScreen';
 import { useAuth } from '@/session/authContext';
 
+import { backButtonOptions } from './backButton';
 import { colors } from './colors';
 import { JobDetailScreen } from './JobDetailScreen';
 import { MainTabs } from './MainTabs';
@@ -13,11 +14,14 @@ import { SignInScreen } from './SignInScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const stackOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.background },
-  headerTintColor: colors.text,
-  contentStyle: { backgroundColor: colors.background },
-};
+function stackOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: colors.background },
+    headerTintColor: colors.text,
+    contentStyle: { backgroundColor: colors.background },
+    ...backButtonOptions(navigation.goBack),
+  };
+}
 
 const NO_HEADER: NativeStackNavigationOptions = { headerShown: false };
 

@@ -5,6 +5,7 @@ import { ApiError, SESSION_EXPIRED_SENTENCE, getBrand, type Brand } from '@/api'
 import { deferred } from '@/testing/deferred';
 import { asyncStorageFake } from '@/testing/storageFakes';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
+import { holdsAThumb, liveRegionAround } from '@/testing/a11yChecks';
 
 import { SignInScreen } from './SignInScreen';
 
@@ -474,5 +475,30 @@ describe('the build stamp', () => {
     await showSignIn();
     const asWritten = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
     expect(screen.getByText('Orvantide  · build ', { normalizer: asWritten })).toBeOnTheScreen();
+  });
+});
+
+describe('for a thumb and a screen reader', () => {
+  it('names every field by its label and gives every control a thumb’s room', async () => {
+    await showSignIn();
+    for (const label of ['Company number', 'Driver number', 'Password']) {
+      expect(holdsAThumb(screen.getByLabelText(label))).toBe(true);
+    }
+    expect(holdsAThumb(screen.getByRole('button', { name: 'Sign In' }))).toBe(true);
+    const link = screen.getByRole('link', { name: 'Sign in with phone or email instead' });
+    expect(holdsAThumb(link)).toBe(true);
+    fireEvent.press(link);
+    expect(holdsAThumb(screen.getByLabelText('Email'))).toBe(true);
+    expect(holdsAThumb(screen.getByRole('link', { name: 'Sign in with company and driver number instead' }))).toBe(true);
+  });
+
+  it('reads out the company lookup and a failed sign-in as they change', async () => {
+    getBrandMock.mockReturnValue(new Promise(() => {}));
+    await showSignIn();
+    type('e.g. 001', '001');
+    expect(liveRegionAround(screen.getByText('Looking up company 001…'))).toHaveProp('role', 'status');
+    await pressSignIn();
+    expect(screen.getByRole('alert')).toHaveTextContent(NUMBER_MISSING);
+    expect(screen.getByRole('alert')).toHaveProp('accessibilityLiveRegion', 'polite');
   });
 });

@@ -3,6 +3,8 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform,
+  Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -18,6 +20,7 @@ import { isObject, logoUri, shownText, type SignInCredentials } from '@/api';
 import { useAuth } from '@/session/authContext';
 
 import { colors } from '@/screens/colors';
+import { announced, touchArea } from '@/screens/components/a11y';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { screenStyles } from '@/screens/components/screenStyles';
@@ -147,79 +150,87 @@ export function SignInScreen() {
   return (
     <SafeAreaView style={screenStyles.screen}>
       <KeyboardAvoidingView style={screenStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <View style={styles.block}>
-          <Text style={styles.title}>Orvantide</Text>
-          <Text style={styles.subtitle}>Sign in to start your day</Text>
+        {/* Scrolls once large text makes the form taller than the screen. */}
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <View style={styles.block}>
+            <Text style={styles.title}>Orvantide</Text>
+            <Text style={styles.subtitle}>Sign in to start your day</Text>
 
-          {mode === 'number' ? (
-            <>
-              <Field
-                label="Company number"
-                value={companyNumber}
-                onChangeText={changeCompanyNumber}
-                placeholder="e.g. 001"
-                keyboardType="number-pad"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-              <CompanyArea lookup={company} companyNumber={companyNumber.trim()} />
-              <Field
-                label="Driver number"
-                value={driverNumber}
-                onChangeText={setDriverNumber}
-                placeholder="Your driver number"
-                keyboardType="number-pad"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-              <Field
-                label="Password"
-                value={numberPassword}
-                onChangeText={setNumberPassword}
-                placeholder="Password"
-                secureTextEntry
-              />
-            </>
-          ) : (
-            <>
-              <Field
-                label="Email"
-                value={email}
-                onChangeText={setEmail}
-                placeholder="Email"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-              <Field
-                label="Password"
-                value={emailPassword}
-                onChangeText={setEmailPassword}
-                placeholder="Password"
-                secureTextEntry
-              />
-            </>
-          )}
+            {mode === 'number' ? (
+              <>
+                <Field
+                  label="Company number"
+                  value={companyNumber}
+                  onChangeText={changeCompanyNumber}
+                  placeholder="e.g. 001"
+                  keyboardType="number-pad"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                />
+                {/* Stays in place while its content changes, so the lookup's outcome is read out. */}
+                <View {...announced('status')}>
+                  <CompanyArea lookup={company} companyNumber={companyNumber.trim()} />
+                </View>
+                <Field
+                  label="Driver number"
+                  value={driverNumber}
+                  onChangeText={setDriverNumber}
+                  placeholder="Your driver number"
+                  keyboardType="number-pad"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                />
+                <Field
+                  label="Password"
+                  value={numberPassword}
+                  onChangeText={setNumberPassword}
+                  placeholder="Password"
+                  secureTextEntry
+                />
+              </>
+            ) : (
+              <>
+                <Field
+                  label="Email"
+                  value={email}
+                  onChangeText={setEmail}
+                  placeholder="Email"
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                />
+                <Field
+                  label="Password"
+                  value={emailPassword}
+                  onChangeText={setEmailPassword}
+                  placeholder="Password"
+                  secureTextEntry
+                />
+              </>
+            )}
 
-          <ErrorLine message={sessionMessage || ownError} style={styles.errorLine} />
-          <ActionButton
-            label="Sign In"
-            onPress={mode === 'number' ? signInWithNumber : signInWithEmail}
-            disabled={busy}
-            busy={busy}
-            hideLabelWhileBusy
-          />
-          <Text
-            accessibilityRole="link"
-            style={styles.link}
-            onPress={mode === 'number' ? switchToEmailMode : switchToNumberMode}
-          >
-            {mode === 'number'
-              ? 'Sign in with phone or email instead'
-              : 'Sign in with company and driver number instead'}
-          </Text>
-        </View>
-        <Text style={styles.buildStamp}>{buildStamp()}</Text>
+            <ErrorLine message={sessionMessage || ownError} style={styles.errorLine} />
+            <ActionButton
+              label="Sign In"
+              onPress={mode === 'number' ? signInWithNumber : signInWithEmail}
+              disabled={busy}
+              busy={busy}
+              hideLabelWhileBusy
+            />
+            <Pressable
+              accessibilityRole="link"
+              onPress={mode === 'number' ? switchToEmailMode : switchToNumberMode}
+              style={styles.linkArea}
+            >
+              <Text style={styles.link}>
+                {mode === 'number'
+                  ? 'Sign in with phone or email instead'
+                  : 'Sign in with company and driver number instead'}
+              </Text>
+            </Pressable>
+          </View>
+          <Text style={styles.buildStamp}>{buildStamp()}</Text>
+        </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
@@ -274,7 +285,8 @@ function CompanyArea({ lookup, companyNumber }: { lookup: CompanyLookup; company
 }
 
 const styles = StyleSheet.create({
-  block: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  page: { flexGrow: 1 },
+  block: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 24 },
   title: { color: colors.text, fontSize: 32, fontWeight: '800', textAlign: 'center' },
   subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 24 },
   field: { marginBottom: 12 },
@@ -295,6 +307,7 @@ const styles = StyleSheet.create({
   colorChip: { width: 14, height: 14, borderRadius: 7 },
   lookupError: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginBottom: 12 },
   errorLine: { textAlign: 'center' },
-  link: { color: colors.textMuted, textDecorationLine: 'underline', textAlign: 'center', marginTop: 16 },
+  linkArea: { ...touchArea, marginTop: 8 },
+  link: { color: colors.textMuted, textDecorationLine: 'underline', textAlign: 'center' },
   buildStamp: { color: colors.textMuted, fontSize: 12, textAlign: 'center', paddingVertical: 12 },
 });

@@ -1,8 +1,14 @@
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 
 import { signatureCanvasFake } from '@/testing/deviceFakes';
 
 import { SignaturePad } from './SignaturePad';
+
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(() => ({ width: 412, height: 915, scale: 2, fontScale: 1 })),
+}));
 
 function deliver(dataUrl: string) {
   act(() => signatureCanvasFake.latest().onOK(dataUrl));
@@ -52,5 +58,19 @@ describe('SignaturePad', () => {
 
     expect(() => act(() => signatureCanvasFake.saveEmpty())).not.toThrow();
     expect(onSave).not.toHaveBeenCalled();
+  });
+});
+
+describe('SignaturePad with the phone’s font setting', () => {
+
+  it.each([
+    [1, 220],
+    [0.85, 220],
+    [2, 440],
+  ])('at a font scale of %s stands %s high, so that the wrapped buttons leave room to sign', (fontScale, height) => {
+    jest.mocked(useWindowDimensions).mockReturnValue({ width: 412, height: 915, scale: 2, fontScale });
+    const { UNSAFE_root } = render(<SignaturePad onSave={jest.fn()} />);
+    const [box] = UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.style !== undefined);
+    expect(StyleSheet.flatten(box.props.style).height).toBe(height);
   });
 });

@@ -1,5 +1,5 @@
 import SignatureCanvas from 'react-native-signature-canvas';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/screens/colors';
 import { withoutDataUrlPrefix } from '@/screens/signatureImage';
@@ -15,8 +15,11 @@ type Props = {
 };
 
 export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
+  // The web view sizes its text by the phone's font setting: the box grows with it, so that the
+  // buttons' taller rows do not squeeze out the drawing area.
+  const { fontScale } = useWindowDimensions();
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, { height: Math.round(SIGNATURE_BOX_HEIGHT * Math.max(1, fontScale)) }]}>
       <SignatureCanvas
         {...SIGNATURE_PAD_SETTINGS}
         onOK={(dataUrl) => onSave(withoutDataUrlPrefix(dataUrl))}
@@ -30,7 +33,6 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
 
 const styles = StyleSheet.create({
   box: {
-    height: SIGNATURE_BOX_HEIGHT,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.border,

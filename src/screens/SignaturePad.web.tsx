@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import SignatureCanvas from 'signature_pad';
 
 import { colors, ON_FILLED } from '@/screens/colors';
+import { touchArea } from '@/screens/components/a11y';
+import { SIGNATURE_BOX_HEIGHT } from '@/screens/signaturePadSettings';
 import { withoutDataUrlPrefix } from '@/screens/signatureImage';
 
 type Props = {
@@ -84,21 +86,29 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
 const CANVAS_STYLE = { display: 'block', width: '100%', height: '100%', touchAction: 'none' } as const;
 
 const styles = StyleSheet.create({
+  // At least the phone's box; taller when large text wraps the buttons onto a second row.
   box: {
-    height: 220,
+    minHeight: SIGNATURE_BOX_HEIGHT,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.border,
     overflow: 'hidden',
     backgroundColor: colors.surface,
   },
-  drawingArea: { flex: 1, margin: 8, marginBottom: 0, borderWidth: 1, borderColor: colors.border },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 8, gap: 8 },
+  drawingArea: { flex: 1, minHeight: 140, margin: 8, marginBottom: 0, borderWidth: 1, borderColor: colors.border },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 8,
+    gap: 8,
+  },
   description: { color: colors.textMuted, fontSize: 13 },
-  buttons: { flexDirection: 'row', gap: 8 },
-  button: { borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 8 },
+  button: { ...touchArea, alignItems: 'center', borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, flexShrink: 1 },
   clear: { borderWidth: 1, borderColor: colors.border },
-  clearText: { color: colors.text, fontSize: 14 },
+  clearText: { color: colors.text, fontSize: 14, textAlign: 'center' },
   confirm: { backgroundColor: colors.primary },
-  confirmText: { color: ON_FILLED, fontSize: 14, fontWeight: '600' },
+  confirmText: { color: ON_FILLED, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

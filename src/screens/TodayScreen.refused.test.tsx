@@ -1,7 +1,7 @@
-import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { flushQueue, getRefusedProofs, today, type Id, type RefusedProof, type TodayData } from '@/api';
+import { holdsAThumb, liveRegionAround } from '@/testing/a11yChecks';
 import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
 import { queuedPhoto } from '@/testing/queueFixtures';
 import { fakeAuth, renderScreen } from '@/testing/renderScreen';
@@ -72,8 +72,9 @@ describe('the refused proofs notice', () => {
 
   it('clears the notice on "Dismiss", keeping the records, and leaves another driver’s refusal as it was', async () => {
     await showToday(MIXED, 1001);
-    const dismiss = screen.getByRole('button', { name: 'Dismiss the refused proofs notice' });
-    expect(StyleSheet.flatten(dismiss.props.style).minHeight).toBeGreaterThanOrEqual(48);
+    const dismiss = screen.getByRole('button', { name: 'Dismiss' });
+    expect(holdsAThumb(dismiss)).toBe(true);
+    expect(dismiss.props.accessibilityHint).toBe('Clears the notice of refused proofs');
 
     fireEvent.press(dismiss);
 
@@ -91,7 +92,7 @@ describe('the refused proofs notice', () => {
     await showToday([refusal(1)]);
     asyncStorageFake.failNext('setItem', new Error('Storage full'), REFUSED_KEY);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Dismiss the refused proofs notice' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
 
     expect(await screen.findByText('Could not dismiss this notice. Please try again.')).toBeOnTheScreen();
     expect(screen.getByText('1 proof was refused by the server')).toBeOnTheScreen();
@@ -100,9 +101,7 @@ describe('the refused proofs notice', () => {
   it('is announced politely when it appears', async () => {
     await showToday([refusal(1)]);
 
-    let node = screen.getByText('1 proof was refused by the server').parent;
-    while (node && node.props.accessibilityLiveRegion === undefined) node = node.parent;
-    expect(node?.props.accessibilityLiveRegion).toBe('polite');
+    const node = liveRegionAround(screen.getByText('1 proof was refused by the server'));
     expect(node).toHaveTextContent(/1 proof was refused by the serverSentence 1\./);
   });
 

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Platform, RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   ApiError,
@@ -16,6 +17,7 @@ import { proofQueued } from '@/session/queueSending';
 import { deferred } from '@/testing/deferred';
 import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
 import { queuedPhoto } from '@/testing/queueFixtures';
+import { holdsAThumb, hostParent, liveRegionAround } from '@/testing/a11yChecks';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
 import { timeText } from './timeText';
@@ -575,5 +577,23 @@ describe('the waiting proof line', () => {
     expect(screen.getByText('1 proof waiting to send')).toBeOnTheScreen();
     expect(screen.getByText('The server could not complete that request. Please try again.')).toBeOnTheScreen();
     expect(within(sendNow()).UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+  });
+
+  it('reads the waiting count out as it changes', async () => {
+    await queue(1);
+    await showLoaded();
+    expect(liveRegionAround(screen.getByText('1 proof waiting to send'))).toHaveProp('role', 'status');
+  });
+});
+
+describe('the online switch for a thumb and a screen reader', () => {
+  it.each([
+    ['online', ONLINE, 'Online — available for jobs', true],
+    ['offline', { ...ONLINE, online: false }, 'Offline — not receiving jobs', false],
+  ])('is read by its status line while %s', async (_case, driver, line, on) => {
+    await showLoaded(todayData(), fakeAuth({ driver }));
+    const toggle = screen.getByRole('switch', { name: line });
+    expect(switchIsOn()).toBe(on);
+    expect(holdsAThumb(hostParent(toggle) as ReactTestInstance)).toBe(true);
   });
 });

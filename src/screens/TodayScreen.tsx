@@ -6,7 +6,6 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from 'react-native';
@@ -36,8 +35,8 @@ import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import { Icon } from '@/screens/icons/Icon';
 import type { TabScreenProps } from '@/screens/routes';
+import { OnlineSwitch } from '@/screens/OnlineSwitch';
 import { useFailureLine, useServerFailure } from '@/screens/serverFailure';
-import { whiteSwitchThumb } from '@/screens/switchThumb';
 import { RefusedProofs } from '@/screens/RefusedProofs';
 import { timeText } from '@/screens/timeText';
 import { useTodayData } from '@/screens/useTodayData';
@@ -70,6 +69,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   // Every published state replaces this copy, so the warning comes and goes without a reload.
   const push = useSyncExternalStore(subscribePushState, getPushState);
   const online = driver?.online === true;
+  const statusLine = online ? 'Online — available for jobs' : 'Offline — not receiving jobs';
 
   // The driver as of the answer, not as of the tap: another flip's answer may have replaced it.
   const currentDriver = useRef(driver);
@@ -172,18 +172,10 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
               ) : (
                 <Text style={styles.driverName}>Driver</Text>
               )}
-              <Text style={styles.muted}>{online ? 'Online — available for jobs' : 'Offline — not receiving jobs'}</Text>
+              <Text style={styles.muted}>{statusLine}</Text>
             </View>
             {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
-            <Switch
-              // Android's switch is a native view of its own; marked accessible, every reader of
-              // the tree (TalkBack's and the tests' alike) takes it as the switch it is.
-              accessible
-              value={online}
-              onValueChange={(wanted) => void toggleOnline(wanted)}
-              trackColor={{ true: colors.online, false: colors.offline }}
-              {...whiteSwitchThumb}
-            />
+            <OnlineSwitch online={online} label={statusLine} onChange={(wanted) => void toggleOnline(wanted)} />
           </Card>
 
           <ErrorLine message={error} />

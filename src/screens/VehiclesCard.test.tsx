@@ -11,6 +11,7 @@ import {
   type VehicleChangeResult,
   type VehicleSummary,
 } from '@/api';
+import { holdsAThumb, liveRegionAround } from '@/testing/a11yChecks';
 import { deferred } from '@/testing/deferred';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
 
@@ -329,5 +330,32 @@ describe('a load that overlaps a change', () => {
     todayMock.mockResolvedValueOnce(todayData({ my_vehicle: SUMMARY }));
     pullToRefresh();
     expect(await screen.findByLabelText('Remove car vehicle')).toBeOnTheScreen();
+  });
+});
+
+describe('for a thumb and a screen reader', () => {
+  it('offers the classes as radios, the chosen one checked, each with a thumb’s room', async () => {
+    await showCard();
+    const chips = screen.getAllByRole('radio');
+    expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(['Choose Car', 'Choose Small van', 'Choose large_van']);
+    expect(screen.getByRole('radio', { name: 'Choose Car', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Choose Small van', checked: false })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: 'Choose Small van' }));
+    expect(screen.getByRole('radio', { name: 'Choose Small van', checked: true })).toBeOnTheScreen();
+    expect(chips.every(holdsAThumb)).toBe(true);
+  });
+
+  it('names the plate field and gives the buttons a thumb’s room', async () => {
+    await showCard();
+    expect(holdsAThumb(screen.getByLabelText('Plate (optional)'))).toBe(true);
+    expect(holdsAThumb(screen.getByRole('button', { name: 'Remove car vehicle' }))).toBe(true);
+    expect(holdsAThumb(addButton())).toBe(true);
+  });
+
+  it('reads the confirmation out when a change succeeds', async () => {
+    await showCard();
+    addMock.mockResolvedValueOnce(vehicleChange(AFTER_CHANGE));
+    fireEvent.press(addButton());
+    expect(liveRegionAround(await screen.findByText('Vehicle saved.'))).toHaveProp('role', 'status');
   });
 });

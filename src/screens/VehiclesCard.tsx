@@ -16,6 +16,7 @@ import {
   type VehicleSummary,
 } from '@/api';
 import { colors, ON_FILLED } from '@/screens/colors';
+import { announced, choiceProps, spaceBarPresses, TOUCH_MIN, touchArea } from '@/screens/components/a11y';
 import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
@@ -151,15 +152,15 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
       <Text style={styles.largest}>{`Largest you can drive: ${largest}`}</Text>
 
       {choices.length > 0 && (
-        <View style={styles.chips}>
+        <View role="radiogroup" style={styles.chips}>
           {choices.map(({ code, label }) => {
             const chosen = code === chosenClass;
             return (
               <Pressable
                 key={code}
-                accessibilityRole="button"
                 accessibilityLabel={`Choose ${label}`}
-                accessibilityState={{ selected: chosen, disabled: busy }}
+                {...choiceProps(chosen, busy)}
+                {...spaceBarPresses(() => onChooseClass(code))}
                 disabled={busy}
                 onPress={() => onChooseClass(code)}
                 style={[styles.chip, chosen && styles.chipChosen, busy && styles.dimmed]}
@@ -175,6 +176,7 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
         value={plate}
         onChangeText={setPlate}
         placeholder="Plate (optional)"
+        accessibilityLabel="Plate (optional)"
         placeholderTextColor={colors.textMuted}
         autoCapitalize="characters"
         autoCorrect={false}
@@ -194,7 +196,9 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
         (message.isError ? (
           <ErrorLine message={message.text} />
         ) : (
-          <Text style={styles.success}>{message.text}</Text>
+          <Text {...announced('status')} style={styles.success}>
+            {message.text}
+          </Text>
         ))}
     </Card>
   );
@@ -217,6 +221,7 @@ const styles = StyleSheet.create({
   largest: { color: colors.text, fontSize: 14, marginTop: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   chip: {
+    ...touchArea,
     backgroundColor: colors.surface2,
     borderColor: colors.border,
     borderWidth: 1,
@@ -229,6 +234,7 @@ const styles = StyleSheet.create({
   chipTextChosen: { color: ON_FILLED },
   dimmed: { opacity: DISABLED_OPACITY },
   plate: {
+    minHeight: TOUCH_MIN,
     backgroundColor: colors.surface2,
     borderColor: colors.border,
     borderWidth: 1,

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/screens/colors';
+import { announced } from '@/screens/components/a11y';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { requestQueueSend } from '@/session/queueSending';
@@ -17,7 +18,9 @@ export function WaitingProofs() {
 
   return (
     <Card style={styles.card}>
-      <Text style={styles.title}>{waitingText(waiting)}</Text>
+      <Text {...announced('status')} style={styles.title}>
+        {waitingText(waiting)}
+      </Text>
       {lastFailure ? <Text style={styles.reason}>{lastFailure}</Text> : null}
       <ActionButton
         label="Send now"

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/screens/colors';
+import { announced } from '@/screens/components/a11y';
 
 /** The whole screen while its first load is under way. */
 export function FirstLoadSpinner() {
@@ -15,7 +16,9 @@ export function FirstLoadSpinner() {
 export function LoadFailure({ message }: { message: string }) {
   return (
     <View style={styles.centered}>
-      <Text style={styles.message}>{message}</Text>
+      <Text {...announced('alert')} style={styles.message}>
+        {message}
+      </Text>
     </View>
   );
 }

@@ -1,13 +1,14 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors } from '@/screens/colors';
+import { announced } from '@/screens/components/a11y';
 
 type Props = { message?: string | null; style?: StyleProp<TextStyle> };
 
 export function ErrorLine({ message, style }: Props) {
   if (!message) return null;
   return (
-    <Text accessibilityRole="alert" style={[styles.line, style]}>
+    <Text {...announced('alert')} style={[styles.line, style]}>
       {message}
     </Text>
   );

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { colors } from '@/screens/colors';
+import { TOUCH_MIN } from '@/screens/components/a11y';
 
 export const screenStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -8,6 +9,7 @@ export const screenStyles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   /** A text field on the page; inside a card it takes `surface2` instead. */
   field: {
+    minHeight: TOUCH_MIN,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
