@@ -21,7 +21,7 @@ export async function storePhoto(sourceUri: string, clientEventId: string): Prom
 /** Writes the signature's PNG bytes, given as base64 text, into the proofs folder. */
 export async function storeSignature(base64: string, clientEventId: string): Promise<string> {
   const stored = new File(`${proofDir()}sig-${clientEventId}.png`);
-  stored.write(base64, { encoding: 'base64' });
+  await stored.write(base64, { encoding: 'base64' });
   return stored.uri;
 }
 
