@@ -42,7 +42,19 @@ module.exports = {
         '/src/screens/proofUpload\\.chaos\\.test\\.ts$',
         '/src/session/pushPlatform\\.test\\.ts$',
         '/devserver/phoneUpload\\.test\\.ts$',
+        // Run on react-native-web, by the web project below.
+        '\\.web\\.test\\.',
       ],
+    },
+    // The browser's variants run on react-native-web in a DOM, as the web export has them.
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      // The native stand-ins are the phone's; these tests run the browser's own modules.
+      setupFilesAfterEnv: [],
+      testMatch: ['<rootDir>/**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/'],
     },
     // As the phone resolves modules: the libraries' .android.js files, Platform.OS "android".
     {

@@ -4,7 +4,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { API_BASE } from '@/api';
+import { API_BASE, jobDetail } from '@/api';
 import App from '@/screens/App';
 import { webViewFake } from '@/testing/locationFakes';
 import { withNodeHttp } from '@/testing/nodeHttp';
@@ -20,6 +20,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
+
+// Passed through, so the test can wait for the proof screen's own load of the job.
+jest.mock('@/api', () => {
+  const api = jest.requireActual<typeof import('@/api')>('@/api');
+  return { ...api, jobDetail: jest.fn(api.jobDetail) };
+});
 
 jest.setTimeout(60000);
 withNodeHttp();
@@ -111,6 +117,8 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   await press('Picked Up');
   await press('Delivered');
   fireEvent.changeText(await screen.findByPlaceholderText('Recipient name', undefined, WAIT), 'Sam Front Desk');
+  // A photo taken before the job is in has no stop to go to.
+  await act(() => jest.mocked(jobDetail).mock.results.at(-1)?.value);
   await press('Take Photo');
   await screen.findByLabelText('Proof photo', undefined, WAIT);
   await press('Mark Delivered');

@@ -184,7 +184,7 @@ describe('the next stop', () => {
 
 describe('Navigate', () => {
   it('hands the next stop to the maps app', async () => {
-    openURL.mockResolvedValueOnce(true);
+    openURL.mockResolvedValueOnce(undefined);
     await showLoaded();
 
     await act(async () => fireEvent.press(button('Navigate')));

@@ -40,7 +40,7 @@ describe('openNavigation', () => {
   });
 
   it('hands the geo URI to the phone', async () => {
-    openURL.mockResolvedValue(true);
+    openURL.mockResolvedValue(undefined);
 
     await expect(openNavigation(stop({ label: 'Mall', lat: 28.5, lng: -81.5 }))).resolves.toBe(true);
     expect(openURL).toHaveBeenCalledWith('geo:28.5,-81.5?q=28.5,-81.5(Mall)');

@@ -486,7 +486,7 @@ describe('calling a stop’s contact', () => {
   const CONTACT = { id: 1, label: 'Mall', contact_name: 'Ann Lee', contact_phone: '+1 407-555 0101' };
 
   beforeEach(() => {
-    openURL.mockReset().mockResolvedValue(true);
+    openURL.mockReset().mockResolvedValue(undefined);
   });
 
   it('opens the dialler with the number, without its spaces and dashes', async () => {

@@ -229,7 +229,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
           )}
         </>
       }
-      ListEmptyComponent={firstLoadPending ? null : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
+      ListEmptyComponent={firstLoadPending ? undefined : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
     />
   );
 }

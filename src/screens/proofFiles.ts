@@ -40,7 +40,7 @@ export function signatureUri(clientEventId: string): string {
 /** Writes the signature's PNG bytes, given as base64 text, into the proofs folder. */
 export async function storeSignature(base64: string, clientEventId: string): Promise<string> {
   const stored = signatureFile(clientEventId);
-  stored.write(base64, { encoding: 'base64' });
+  await stored.write(base64, { encoding: 'base64' });
   return stored.uri;
 }
 

@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 // Connected but not yet checked (null) counts as online: Android confirms the internet a moment later.
 function online(state: NetInfoState): boolean {
@@ -17,7 +17,7 @@ export function watchReconnect(onReconnect: () => void): () => void {
   });
 }
 
-function inForeground(state: AppStateStatus | null | undefined): boolean {
+function inForeground(state: typeof AppState.currentState): boolean {
   return state !== 'background';
 }
 

@@ -1,4 +1,3 @@
-/** @jest-environment jsdom */
 import { isForeground, watchForeground, watchReconnect } from './deviceEvents.web';
 
 let visibility: DocumentVisibilityState = 'visible';

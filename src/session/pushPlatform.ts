@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import PushTokenManager from 'expo-notifications/build/PushTokenManager';
 
 /** What push registration needs of the phone; a web build supplies its own. */
@@ -32,7 +33,7 @@ export const pushPlatform: PushPlatform = {
     if (Platform.OS !== 'android') return;
     await Notifications.setNotificationChannelAsync(JOB_ALERTS_CHANNEL, {
       name: 'Job alerts',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
     });
   },
   async hasPermission() {

@@ -419,7 +419,7 @@ jest.mock('expo-file-system', () => {
       mockFileSystem.copy(this.uri, to);
     }
 
-    write(content: string, options: { encoding?: string } = {}): void {
+    async write(content: string, options: { encoding?: string } = {}): Promise<void> {
       mockFileSystem.write(this.uri, content, options.encoding ?? 'utf8');
     }
   }

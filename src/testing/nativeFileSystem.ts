@@ -72,7 +72,8 @@ class NativeFile extends NativePath {
     fs.writeFileSync(this.at, '');
   }
 
-  write(content: string | Uint8Array, options: { encoding?: string; append?: boolean } = {}): void {
+  // Android writes on its IO thread: the file is whole only once the promise settles.
+  async write(content: string | Uint8Array, options: { encoding?: string; append?: boolean } = {}): Promise<void> {
     if (!fs.existsSync(path.dirname(this.at))) {
       throw new Error('Unable to create file or directory: file already exists or could not be created');
     }
@@ -80,7 +81,7 @@ class NativeFile extends NativePath {
       typeof content !== 'string'
         ? Buffer.from(content)
         : Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8');
-    fs.writeFileSync(this.at, data, { flag: options.append ? 'a' : 'w' });
+    await fs.promises.writeFile(this.at, data, { flag: options.append ? 'a' : 'w' });
   }
 
   async bytes(): Promise<Uint8Array<ArrayBuffer>> {

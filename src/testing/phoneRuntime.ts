@@ -13,8 +13,8 @@ import { nativeFileSystem, type NativeFileSystem } from './nativeFileSystem';
 // file, then load the app's modules with `apiAt` (or
 // `jest.requireActual`) so that they bind to it.
 
-const FILE_SYSTEM_MODULE = path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'src', 'ExpoFileSystem');
-const FETCH_MODULE = path.join(path.dirname(require.resolve('expo/package.json')), 'src', 'winter', 'fetch', 'ExpoFetchModule');
+const FILE_SYSTEM_MODULE = path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'build', 'ExpoFileSystem');
+const FETCH_MODULE = path.join(path.dirname(require.resolve('expo/package.json')), 'build', 'winter', 'fetch', 'ExpoFetchModule');
 
 const GLOBALS = ['fetch', 'FormData'] as const;
 
