@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
+import { Activity, memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -30,7 +30,6 @@ import { colors } from '@/screens/colors';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
-import { LAZY_LIST } from '@/screens/components/lazyList';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
@@ -69,6 +68,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   // Every published state replaces this copy, so the warning comes and goes without a reload.
   const push = useSyncExternalStore(subscribePushState, getPushState);
   const online = driver?.online === true;
+  const focused = useIsFocused();
 
   // The driver as of the answer, not as of the tap: another flip's answer may have replaced it.
   const currentDriver = useRef(driver);
@@ -148,91 +148,97 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   const platformNote = shownText(data?.platform_note);
   const jobs = listOf<Job>(data?.jobs);
   const nextJob = isObject(data?.next_job) ? (data.next_job as Job) : undefined;
-  const openJob = (job: Job) => navigation.navigate('JobDetail', { jobId: job.id });
+  // Stable, so that a job card draws again only when its job changes.
+  const openJob = useCallback((job: Job) => navigation.navigate('JobDetail', { jobId: job.id }), [navigation]);
 
-  // The day's list can run to hundreds of jobs: only the cards near the screen are drawn.
+  // The day's list can run to hundreds of jobs: the list recycles the cards near the screen and
+  // places the others by estimate, so a fling reaches the end at once. It is set aside while
+  // another screen covers it: hidden, it would measure every card at no height and draw them all.
+  // Holding the scroll position would fight a fling through cards not yet measured.
   return (
-    <FlatList
-      style={screenStyles.screen}
-      contentContainerStyle={screenStyles.content}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
-      }
-      data={firstLoadPending ? [] : jobs}
-      keyExtractor={(job) => String(job.id)}
-      renderItem={({ item }) => <JobCard job={item} onPress={() => openJob(item)} />}
-      {...LAZY_LIST}
-      ListHeaderComponent={
-        <>
-          <Card style={styles.driverCard}>
-            <View style={styles.driverText}>
-              {driver ? (
-                shownText(driver.name) !== undefined && <Text style={styles.driverName}>{driver.name}</Text>
-              ) : (
-                <Text style={styles.driverName}>Driver</Text>
-              )}
-              <Text style={styles.muted}>{online ? 'Online — available for jobs' : 'Offline — not receiving jobs'}</Text>
-            </View>
-            {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
-            <Switch
-              value={online}
-              onValueChange={(wanted) => void toggleOnline(wanted)}
-              trackColor={{ true: colors.online, false: colors.offline }}
-              {...whiteSwitchThumb}
-            />
-          </Card>
-
-          <ErrorLine message={error} />
-
-          <WaitingProofs />
-
-          {data && (platformJobs.length > 0 || platformNote !== undefined) && (
-            <View>
-              <SectionTitle>Platform jobs — claim in one tap</SectionTitle>
-              {platformNote !== undefined && <Text style={styles.note}>{platformNote}</Text>}
-              {platformJobs.length === 0 ? (
-                <Text style={styles.muted}>No platform jobs open to you right now.</Text>
-              ) : (
-                platformJobs.map((platformJob) => (
-                  <PlatformJobCard
-                    key={String(platformJob.id)}
-                    platformJob={platformJob}
-                    online={online}
-                    claiming={sameId(claimingId, platformJob.id)}
-                    onClaim={() => void claim(platformJob.id)}
-                  />
-                ))
-              )}
-            </View>
-          )}
-
-          {push.status === 'off' && <PushWarning reason={push.reason} />}
-
-          {firstLoadPending ? (
-            <ActivityIndicator size="large" color={colors.primary} style={styles.firstLoad} />
-          ) : (
-            <>
-              <VehiclesCard
-                summary={data?.my_vehicle}
-                chosenClass={chosenClass}
-                onChooseClass={setChosenClass}
-                onSummaryChange={replaceSummary}
+    <Activity mode={focused ? 'visible' : 'hidden'}>
+      <FlashList
+        maintainVisibleContentPosition={{ disabled: true }}
+        style={screenStyles.screen}
+        contentContainerStyle={screenStyles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
+        }
+        data={firstLoadPending ? [] : jobs}
+        keyExtractor={(job) => String(job.id)}
+        renderItem={({ item }) => <JobCard job={item} onOpen={openJob} />}
+        ListHeaderComponent={
+          <>
+            <Card style={styles.driverCard}>
+              <View style={styles.driverText}>
+                {driver ? (
+                  shownText(driver.name) !== undefined && <Text style={styles.driverName}>{driver.name}</Text>
+                ) : (
+                  <Text style={styles.driverName}>Driver</Text>
+                )}
+                <Text style={styles.muted}>{online ? 'Online — available for jobs' : 'Offline — not receiving jobs'}</Text>
+              </View>
+              {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
+              <Switch
+                value={online}
+                onValueChange={(wanted) => void toggleOnline(wanted)}
+                trackColor={{ true: colors.online, false: colors.offline }}
+                {...whiteSwitchThumb}
               />
+            </Card>
 
-              <SectionTitle>Next job</SectionTitle>
-              {nextJob ? (
-                <JobCard job={nextJob} next onPress={() => openJob(nextJob)} />
-              ) : (
-                <Text style={styles.muted}>No jobs left today.</Text>
-              )}
+            <ErrorLine message={error} />
 
-              <SectionTitle>Today</SectionTitle>
-            </>
-          )}
-        </>
-      }
-      ListEmptyComponent={firstLoadPending ? null : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
-    />
+            <WaitingProofs />
+
+            {data && (platformJobs.length > 0 || platformNote !== undefined) && (
+              <View>
+                <SectionTitle>Platform jobs — claim in one tap</SectionTitle>
+                {platformNote !== undefined && <Text style={styles.note}>{platformNote}</Text>}
+                {platformJobs.length === 0 ? (
+                  <Text style={styles.muted}>No platform jobs open to you right now.</Text>
+                ) : (
+                  platformJobs.map((platformJob) => (
+                    <PlatformJobCard
+                      key={String(platformJob.id)}
+                      platformJob={platformJob}
+                      online={online}
+                      claiming={sameId(claimingId, platformJob.id)}
+                      onClaim={() => void claim(platformJob.id)}
+                    />
+                  ))
+                )}
+              </View>
+            )}
+
+            {push.status === 'off' && <PushWarning reason={push.reason} />}
+
+            {firstLoadPending ? (
+              <ActivityIndicator size="large" color={colors.primary} style={styles.firstLoad} />
+            ) : (
+              <>
+                <VehiclesCard
+                  summary={data?.my_vehicle}
+                  chosenClass={chosenClass}
+                  onChooseClass={setChosenClass}
+                  onSummaryChange={replaceSummary}
+                />
+
+                <SectionTitle>Next job</SectionTitle>
+                {nextJob ? (
+                  <JobCard job={nextJob} next onOpen={openJob} />
+                ) : (
+                  <Text style={styles.muted}>No jobs left today.</Text>
+                )}
+
+                <SectionTitle>Today</SectionTitle>
+              </>
+            )}
+          </>
+        }
+        ListEmptyComponent={firstLoadPending ? null : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
+      />
+    </Activity>
   );
 }
 
@@ -292,13 +298,13 @@ function PushWarning({ reason }: { reason?: string }) {
   );
 }
 
-function JobCard({ job, next = false, onPress }: { job: Job; next?: boolean; onPress: () => void }) {
+const JobCard = memo(function JobCard({ job, next = false, onOpen }: { job: Job; next?: boolean; onOpen: (job: Job) => void }) {
   const stops = listOf<Stop>(job.stops);
   const title = shownText(job.reference) ?? shownText(stops[0]?.label) ?? 'Job';
   const status = shownText(job.status);
 
   return (
-    <Pressable accessibilityRole="button" onPress={onPress}>
+    <Pressable accessibilityRole="button" onPress={() => onOpen(job)}>
       <Card style={[styles.jobCard, next && styles.nextJobCard]}>
         <View style={styles.jobText}>
           <Text style={styles.cardTitle}>{title}</Text>
@@ -311,7 +317,7 @@ function JobCard({ job, next = false, onPress }: { job: Job; next?: boolean; onP
       </Card>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   driverCard: { flexDirection: 'row', alignItems: 'center' },
