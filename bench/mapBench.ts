@@ -5,7 +5,7 @@ import { startMapServer } from '../e2e/support/mapServer';
 import { buildMapHtml } from '../src/map/mapPage';
 import { median, medianTime, type Row } from './lib';
 
-const LONG_ROUTE = 20_000;
+const LONG_ROUTE = 100_000;
 const MANY_PINS = 200;
 const LOADS = 7;
 
