@@ -113,8 +113,11 @@ const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2
  * line separators that older script parsers reject inside strings are escaped too.
  */
 function scriptJson(value: unknown): string {
-  // One pass: a long route makes this text large.
-  return JSON.stringify(value).replace(/[<\u2028\u2029]/g, (mark) => SCRIPT_ESCAPES[mark]);
+  const json = JSON.stringify(value);
+  // A long route makes this text large, and a search costs far less than a replacing pass over
+  // a text that holds none of the marks, as a route's numbers never do.
+  const marked = json.includes('<') || json.includes('\u2028') || json.includes('\u2029');
+  return marked ? json.replace(/[<\u2028\u2029]/g, (mark) => SCRIPT_ESCAPES[mark]) : json;
 }
 
 function attributeText(text: string): string {
