@@ -12,6 +12,7 @@ import { bundleBench } from './bundle';
 import { formatNumber, launchChromium, meets, OUT, ratioOf, type Row } from './lib';
 import { mapBench } from './mapBench';
 import { queueBench } from './queueBench';
+import { queueOnPhoneBench } from './queueOnPhone';
 import { webStartBench, type StartUpTraffic } from './webStart';
 
 function verdict(row: Row): string {
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
     console.log('4. Offline queue…');
     const queue = await queueBench();
     record(queue.rows);
+    record(await queueOnPhoneBench());
     console.log('5. Start-up traffic…');
     record(startUpRows(queue.startUp, web.signedOutStart));
     console.log('6. A big day…');
