@@ -1,5 +1,5 @@
-import { Activity, memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import {
   ActivityIndicator,
@@ -31,6 +31,7 @@ import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { SetAsideWhileCovered } from '@/screens/components/SetAsideWhileCovered';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import { Icon } from '@/screens/icons/Icon';
@@ -68,7 +69,6 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   // Every published state replaces this copy, so the warning comes and goes without a reload.
   const push = useSyncExternalStore(subscribePushState, getPushState);
   const online = driver?.online === true;
-  const focused = useIsFocused();
 
   // The driver as of the answer, not as of the tap: another flip's answer may have replaced it.
   const currentDriver = useRef(driver);
@@ -152,11 +152,10 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   const openJob = useCallback((job: Job) => navigation.navigate('JobDetail', { jobId: job.id }), [navigation]);
 
   // The day's list can run to hundreds of jobs: the list recycles the cards near the screen and
-  // places the others by estimate, so a fling reaches the end at once. It is set aside while
-  // another screen covers it: hidden, it would measure every card at no height and draw them all.
-  // Holding the scroll position would fight a fling through cards not yet measured.
+  // places the others by estimate, so a fling reaches the end at once. Holding the scroll position
+  // would fight a fling through cards not yet measured.
   return (
-    <Activity mode={focused ? 'visible' : 'hidden'}>
+    <SetAsideWhileCovered>
       <FlashList
         maintainVisibleContentPosition={{ disabled: true }}
         style={screenStyles.screen}
@@ -238,7 +237,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
         }
         ListEmptyComponent={firstLoadPending ? null : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
       />
-    </Activity>
+    </SetAsideWhileCovered>
   );
 }
 
