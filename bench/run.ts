@@ -190,9 +190,9 @@ const README_TAIL = `
   cards, so a fling to the end draws them on the way, twenty at a time (about 35 ms a step). A
   wider window and bigger batches (21 screens, 60 cards) took it to about 5.8× but an arrival on
   stop 150 to about 1.8×. FlashList 2.0.2, which reached the last of the day's 300 jobs at once,
-  made the job screen's first stop card about 3× to 4× slower and, on this route, dropped cards
-  while a driver scrolled a screen at a time (the stop in view vanished a frame later), with or
-  without its scroll-position keeping; so the job screen stays on \`FlatList\`.
+  reached the last stop in about 4.5× but, on this route, dropped cards while a driver scrolled a
+  screen at a time (the stop in view vanished a frame later, and in most runs never came back),
+  with or without its scroll-position keeping; so the job screen stays on \`FlatList\`.
 - **Job screen, arrival on stop 150 of 200 (about 1.4× to 2× against 1.3×).** The stop cards draw
   again only when they change; the rest is the two calls and the browser's own layout (the
   page's JavaScript is about 15 ms of it). With the tuned \`FlatList\` on the today screen too it
@@ -208,10 +208,10 @@ const README_TAIL = `
 
 FlashList against the tuned \`FlatList\`, on the today screen (the same runs, medians of 5): the first
 job card 1.0× to 1.26× against 1.0× to 1.13×; the last of 300 jobs 1.05× to 1.39× against 4.1× to
-6.6× (the list places unmeasured cards by estimate, so a fling lands at the end at once). It is set
-aside (React's \`Activity\`, hidden) while another screen covers the day: hidden by the stack, it
-measured every card at no height and drew all 300, which made the job screen's first stop card
-about 3× to 5× slower. Job cards and time texts are drawn once (a formatter made per call cost more
+6.6× (the list places unmeasured cards by estimate, so a fling lands at the end at once). On the
+web, whose stack hides a covered screen with \`display: none\`, the list is set aside (React's
+\`Activity\`, hidden) while another screen covers the day: hidden that way, it measured every card
+at no height and drew all 300, which made the job screen's first stop card about 3× to 5× slower. Job cards and time texts are drawn once (a formatter made per call cost more
 than the rest of a card).
 `;
 
