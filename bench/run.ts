@@ -168,16 +168,22 @@ const README_TAIL = `
   \`experimentalImportSupport\`) takes about 125 KB of bytecode off (2,435,716 against 2,560,867
   bytes, 1.70×): not enough on its own, and it stays off because its bundle could not be shown
   sound here (there is a Hermes compiler in \`hermes-compiler\` but no Hermes to load the bundle).
+- **\`buildMapHtml\` against \`JSON.stringify\` (1.12× to 1.26× against 1.2×).** The writer now
+  searches the text for the marks that need escaping and replaces only when one is there (a
+  replacing pass over the 4 MB text took it to 1.85×); what is left is that search and the
+  copy of the page's part of the data, a few milliseconds on 25, and the line moves across the
+  target from run to run on this shared machine.
 - **Android export, all files (about 1.8× against 1.75×).** The same bytes as the bundle's line:
   it was 1.70× before FlashList.
 - **Web cold start (about 2× against 1.3×).** The web bundle is about 3× the blank app's
   (react-native-web's component set, react-navigation, FlashList, the screens); its download,
   parse and first render take longer than the session round trip that the baseline now adds
   (a few milliseconds on a local server).
-- **Map page, 100,000-point route (about 1.7× against 1.5×).** The drawn line is simplified to
+- **Map page, 100,000-point route (about 1.7× to 2.1× against 1.5×).** The drawn line is simplified to
   what the screen can show (half a pixel at the zoom it is seen at, about 5,500 of the 100,000
   points at the fitted view; finer when the driver zooms in), the page writer escapes only a text
-  that needs it, and the points are read in a plain loop: from about 2.0× to 1.7×. What is left
+  that needs it, and the points are read in a plain loop: from about 2.0× to 1.7× in the runs
+  side by side (2.1× in some full runs). What is left
   is the 4 MB page itself, whose data stays as received: in the page's own clock, about 90 ms
   more before the library's script starts (the parser takes in the whole text), about 90 ms more
   to compile the data's literal and 20 ms to build it, then 40 ms to read and simplify the points
