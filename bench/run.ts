@@ -179,11 +179,11 @@ const README_TAIL = `
   (react-native-web's component set, react-navigation, FlashList, the screens); its download,
   parse and first render take longer than the session round trip that the baseline now adds
   (a few milliseconds on a local server).
-- **Map page, 100,000-point route (about 1.7× to 2.1× against 1.5×).** The drawn line is simplified to
+- **Map page, 100,000-point route (about 1.7× to 2.3× against 1.5×).** The drawn line is simplified to
   what the screen can show (half a pixel at the zoom it is seen at, about 5,500 of the 100,000
   points at the fitted view; finer when the driver zooms in), the page writer escapes only a text
   that needs it, and the points are read in a plain loop: from about 2.0× to 1.7× in the runs
-  side by side (2.1× in some full runs). What is left
+  side by side (2.1× to 2.3× in full runs on a loaded machine). What is left
   is the 4 MB page itself, whose data stays as received: in the page's own clock, about 90 ms
   more before the library's script starts (the parser takes in the whole text), about 90 ms more
   to compile the data's literal and 20 ms to build it, then 40 ms to read and simplify the points
@@ -204,7 +204,7 @@ const README_TAIL = `
   page's JavaScript is about 15 ms of it). With the tuned \`FlatList\` on the today screen too it
   measured 1.08× to 1.45× in the same hour, with FlashList there 1.37× to 2.05×; a profile shows
   no work of the hidden day's list during the arrival, so the difference is not explained yet.
-- **A big day, the scroll from the top to the last card (about 3.5× to 4.5× against 1.5×).** The
+- **A big day, the scroll from the top to the last card (about 3.5× to 4.6× against 1.5×).** The
   seeded day needs no scrolling: its baseline is the first check, about 5 ms, under a frame, while
   300 jobs need one frame or two (15 to 25 ms) whichever list draws them; the tuned \`FlatList\`
   measured 0.95× to 4.98× on the same line.
