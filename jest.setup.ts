@@ -5,3 +5,4 @@ import './src/testing/pushFakes';
 import './src/testing/deviceFakes';
 import './src/testing/locationFakes';
 import './src/testing/connectionFakes';
+import './src/testing/layoutFakes';

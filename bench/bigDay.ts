@@ -203,12 +203,12 @@ export async function bigDayBench(browser: Browser, appDir: string): Promise<Row
     small.push(await oneRun(browser, appDir, false));
     big.push(await oneRun(browser, appDir, true));
   }
-  const row = (benchmark: string, key: keyof Timings): Row => ({
+  const row = (benchmark: string, key: keyof Timings, target = 1.5): Row => ({
     benchmark: `${benchmark} (median of ${RUNS})`,
     figure: median(big.map((timing) => timing[key])),
     baseline: median(small.map((timing) => timing[key])),
     unit: 'ms',
-    target: 1.5,
+    target,
   });
   return [
     row(`Today screen, ${BIG_DAY.jobs} jobs against the seeded day: from "Sign In" to the first job card shown`, 'toFirstJob'),
@@ -216,6 +216,6 @@ export async function bigDayBench(browser: Browser, appDir: string): Promise<Row
     row(`Today screen, ${BIG_DAY.jobs} jobs against the seeded day: the scroll from the top to the last job card`, 'scrollToEnd'),
     row(`Job screen, ${BIG_DAY.routeStops} stops against 2: from the tap on the job to the first stop card shown`, 'toFirstStop'),
     row(`Job screen, ${BIG_DAY.routeStops} stops against 2: from the tap on the job to the last stop card shown`, 'toLastStop'),
-    row(`Job screen, arrival on stop ${ARRIVAL_STOP} of ${BIG_DAY.routeStops} against stop 2 of 2: from the tap to "Arrived" shown`, 'arrival'),
+    row(`Job screen, arrival on stop ${ARRIVAL_STOP} of ${BIG_DAY.routeStops} against stop 2 of 2: from the tap to "Arrived" shown`, 'arrival', 1.3),
   ];
 }

@@ -5,7 +5,7 @@ import { startMapServer } from '../e2e/support/mapServer';
 import { buildMapHtml } from '../src/map/mapPage';
 import { median, medianTime, type Row } from './lib';
 
-const LONG_ROUTE = 20_000;
+const LONG_ROUTE = 100_000;
 const MANY_PINS = 200;
 const LOADS = 7;
 
@@ -100,7 +100,7 @@ export async function mapBench(browser: Browser): Promise<Row[]> {
         figure: median(longTimes),
         baseline: median(shortTimes),
         unit: 'ms',
-        target: 2,
+        target: 1.5,
       },
       {
         benchmark: `Map page to "map-ready", ${MANY_PINS} stop pins against 2 (median of ${LOADS})`,
@@ -114,7 +114,7 @@ export async function mapBench(browser: Browser): Promise<Row[]> {
         figure: writePage,
         baseline: stringify,
         unit: 'ms',
-        target: 1.5,
+        target: 1.2,
       },
     ];
   } finally {

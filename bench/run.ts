@@ -12,6 +12,7 @@ import { bundleBench } from './bundle';
 import { formatNumber, launchChromium, meets, OUT, ratioOf, type Row } from './lib';
 import { mapBench } from './mapBench';
 import { queueBench } from './queueBench';
+import { queueOnPhoneBench } from './queueOnPhone';
 import { weakSignalBench } from './weakSignalBench';
 import { webStartBench, type StartUpTraffic } from './webStart';
 
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
     console.log('4. Offline queue…');
     const queue = await queueBench();
     record(queue.rows);
+    record(await queueOnPhoneBench());
     console.log('5. Start-up traffic…');
     record(startUpRows(queue.startUp, web.signedOutStart));
     console.log('6. A big day…');
@@ -124,17 +126,25 @@ const README_TAIL = `
    exported file (bundle, assets, metadata).
 2. **Web cold start.** Both apps exported for web and served by a local \`node:http\` server; a new
    browser context per load, so nothing is cached. Time from navigation to the "Sign In" button
-   being visible (the session check answers 401), against the blank app's first text. Headless
-   Debian chromium, median of 10 loads after one warm-up load of each.
+   being visible (the session check answers 401), against what the sign-in screen must wait for:
+   the blank app's first text plus one round trip to the session endpoint of the same server,
+   made from the blank page once its text shows. Headless Debian chromium, median of 10 loads
+   after one warm-up load of each.
 3. **Map page.** The page from \`buildMapHtml\`, served with MapLibre GL from \`node_modules\`, in a
-   fresh chromium context with a web view channel: navigation to "map-ready", a route of 20,000
+   fresh chromium context with a web view channel: navigation to "map-ready", a route of 100,000
    points against one of 2, then 200 stop pins against 2 (no street tiles, so no network beyond
    the library). Then the page writer against \`JSON.stringify\` of the long route's data.
 4. **Offline queue.** The devserver in the same process, the app's own \`src/api\` under node with
    the stand-ins of \`bench/shims\` (an in-memory AsyncStorage that counts writes, a secure store,
    and a FormData file part read from disk). A flush of 300 queued photos of 200 KB of random bytes
    against a plain loop of the same 300 multipart POSTs; then the time per entry at 300 entries
-   against 30 (1× is linear growth; the line holds the 100-entry figure too).
+   against 30 (1× is linear growth; the line holds the 100-entry figure too). The note counts the
+   flush's writes of the stored queue: delivered entries leave it at most once a second while the
+   flush runs, and once at its end. The two lines "On the phone's upload path" do the same on the
+   phone's own path, under jest in the phone runtime of the \`*.phone.test.ts\` tests
+   (\`bench/queueOnPhone.phone.bench.ts\`): React Native's FormData with Expo's patch, Expo's fetch
+   and multipart writer, the file part read through expo-file-system's JavaScript from real files;
+   the plain loop posts the same parts on that runtime.
 5. **Start-up.** What the start-up sequence sends before the first screen: the queue's flush, then
    the session check, counted at the HTTP client (request line, headers and body), with an empty
    queue and with 20 queued photos. The empty-queue case is also counted in the browser, on the
@@ -155,30 +165,69 @@ const README_TAIL = `
 
 ## The targets this app misses, and why
 
-- **Hermes bundle (about 1.7× against 1.6×).** The blank app is React Native and Expo alone; the app
-  adds what it needs: react-navigation (core, native-stack, bottom-tabs, elements),
-  react-native-screens, expo-notifications, expo-file-system, expo-location, expo-image-picker,
-  NetInfo, the web view and the signature pad, and its own code. The gesture root now takes the
-  library's root view alone rather than its whole index (every gesture, button and touchable),
-  which took about 125 KB off. A source map of the export shows nothing bundled by mistake (the
-  map library is not in it: the map page loads MapLibre from the server). Expo's experimental tree
-  shaking (\`EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1\`) stays off until a
-  build made with it has been tried on a phone.
-- **Web cold start (about 2.1× against 1.5×).** The web bundle is about 3× the blank app's
-  (react-native-web's component set, react-navigation, the screens), and the sign-in screen can
-  appear only after the session check has answered, which the blank app does not wait for.
-- **A big day: the last card (about 6× and 14× against 1.5×).** The today and job screens draw
-  their lists lazily, so the first cards of a 300-job day or a 200-stop route come as fast as on
-  the seeded day, and an arrival redraws the one stop card that changed. Reaching the last card
-  is another matter: cards differ in height, so the list cannot know where card 300 lies until the
-  cards before it have been drawn once, and React Native's list does not let a fling run past the
-  drawn cards (it would land in unmeasured space and jump). A fling to the end of the day therefore
-  draws the cards on the way, twenty at a time. Drawing the whole list at once (a plain scrolling
-  view) reached the last card sooner, about 2.1× and 3.1×, but made the first screen wait for every
-  card (about 2×) and an arrival on stop 150 redraw all 200 stops (about 6×); a driver opens a day
-  and marks arrivals far more often than flinging to its end. The scroll from the top to the last
-  card, once drawn, is a matter of milliseconds either way (well under a frame's worth of work per
-  card), so its ratio moves a lot between runs.
+- **Hermes bundle (about 1.8× against 1.6×).** The blank app is React Native and Expo alone; the app
+  adds what it needs: react-navigation (about 200 KB of JavaScript over core, elements, native,
+  bottom-tabs, routers and native-stack), FlashList for the day's jobs (80 KB of JavaScript, about
+  130 KB of bytecode: 1.70× before it), react-native-screens (44 KB), the signature pad (43 KB, most
+  of it the pad's page as text), expo-notifications (35 KB), expo-file-system, expo-location,
+  NetInfo, the web view, and its own code (90 KB, the map page's text the largest). A source map
+  of the export shows nothing bundled by mistake (the map library is not in it: the map page loads
+  MapLibre from the server). Expo's experimental tree shaking
+  (\`EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1\`, with or without
+  \`experimentalImportSupport\`) takes about 125 KB of bytecode off (2,435,716 against 2,560,867
+  bytes, 1.70×): not enough on its own, and it stays off because its bundle could not be shown
+  sound here (there is a Hermes compiler in \`hermes-compiler\` but no Hermes to load the bundle).
+- **\`buildMapHtml\` against \`JSON.stringify\` (1.12× to 1.26× against 1.2×).** The writer now
+  searches the text for the marks that need escaping and replaces only when one is there (a
+  replacing pass over the 4 MB text took it to 1.85×); what is left is that search and the
+  copy of the page's part of the data, a few milliseconds on 25, and the line moves across the
+  target from run to run on this shared machine.
+- **Android export, all files (about 1.8× against 1.75×).** The same bytes as the bundle's line:
+  it was 1.70× before FlashList.
+- **Web cold start (about 2× against 1.3×).** The web bundle is about 3× the blank app's
+  (react-native-web's component set, react-navigation, FlashList, the screens); its download,
+  parse and first render take longer than the session round trip that the baseline now adds
+  (a few milliseconds on a local server).
+- **Map page, 100,000-point route (about 1.7× to 2.3× against 1.5×).** The drawn line is simplified to
+  what the screen can show (half a pixel at the zoom it is seen at, about 5,500 of the 100,000
+  points at the fitted view; finer when the driver zooms in), the page writer escapes only a text
+  that needs it, and the points are read in a plain loop: from about 2.0× to 1.7× in the runs
+  side by side (2.1× to 2.3× in full runs on a loaded machine). What is left
+  is the 4 MB page itself, whose data stays as received: in the page's own clock, about 90 ms
+  more before the library's script starts (the parser takes in the whole text), about 90 ms more
+  to compile the data's literal and 20 ms to build it, then 40 ms to read and simplify the points
+  (handing all 100,000 to the library took 10 ms less at "map-ready", but the library then cuts
+  them into tiles). Embedding the data as JSON text for \`JSON.parse\` would compile faster, but
+  changes the page's script that the page tests read the data from.
+- **Job screen, 200 stops: the last stop card (about 6× to 14× against 1.5×).** The job screen keeps
+  the tuned \`FlatList\` (\`lazyList.ts\`). It cannot know where stop 200 lies until the cards before
+  it have been drawn once (their heights differ), and it does not let a fling run past the drawn
+  cards, so a fling to the end draws them on the way, twenty at a time (about 35 ms a step). A
+  wider window and bigger batches (21 screens, 60 cards) took it to about 5.8× but an arrival on
+  stop 150 to about 1.8×. FlashList 2.0.2, which reached the last of the day's 300 jobs at once,
+  reached the last stop in about 4.5× but, on this route, dropped cards while a driver scrolled a
+  screen at a time (the stop in view vanished a frame later, and in most runs never came back),
+  with or without its scroll-position keeping; so the job screen stays on \`FlatList\`.
+- **Job screen, arrival on stop 150 of 200 (about 1.4× to 2× against 1.3×).** The stop cards draw
+  again only when they change; the rest is the two calls and the browser's own layout (the
+  page's JavaScript is about 15 ms of it). With the tuned \`FlatList\` on the today screen too it
+  measured 1.08× to 1.45× in the same hour, with FlashList there 1.37× to 2.05×; a profile shows
+  no work of the hidden day's list during the arrival, so the difference is not explained yet.
+- **A big day, the scroll from the top to the last card (about 3.5× to 4.6× against 1.5×).** The
+  seeded day needs no scrolling: its baseline is the first check, about 5 ms, under a frame, while
+  300 jobs need one frame or two (15 to 25 ms) whichever list draws them; the tuned \`FlatList\`
+  measured 0.95× to 4.98× on the same line.
+- **On the phone's upload path, the flush against the plain loop (0.85× to 1.22× against
+  1.15×).** The same requests and file reads one after another; the spread is the shared
+  machine's (the per-entry line moves between 0.96× and 1.23× the same way).
+
+FlashList against the tuned \`FlatList\`, on the today screen (the same runs, medians of 5): the first
+job card 1.0× to 1.26× against 1.0× to 1.13×; the last of 300 jobs 1.05× to 1.39× against 4.1× to
+6.6× (the list places unmeasured cards by estimate, so a fling lands at the end at once). On the
+web, whose stack hides a covered screen with \`display: none\`, the list is set aside (React's
+\`Activity\`, hidden) while another screen covers the day: hidden that way, it measured every card
+at no height and drew all 300, which made the job screen's first stop card about 3× to 5× slower. Job cards and time texts are drawn once (a formatter made per call cost more
+than the rest of a card).
 `;
 
 main().catch((error: unknown) => {

@@ -40,11 +40,22 @@ function requestBytes(request: Request, headers: Record<string, string>): number
   return Buffer.byteLength(line) + head + 2 + (request.postDataBuffer()?.length ?? 0);
 }
 
-/** One fresh load: a new context, so nothing is cached. Milliseconds from navigation. */
+// Runs in the page: one round trip to the session endpoint, in milliseconds.
+const SESSION_ROUND_TRIP = `(async () => {
+  const started = performance.now();
+  await (await fetch('/api/driver/session', { credentials: 'include' })).text();
+  return performance.now() - started;
+})()`;
+
+/**
+ * One fresh load: a new context, so nothing is cached. Milliseconds from navigation; with
+ * `plusSession`, a round trip to the session endpoint made once the text shows is added.
+ */
 async function coldLoad(
   browser: Browser,
   url: string,
   check: string,
+  plusSession = false,
 ): Promise<{ ms: number; api: Promise<StartUpTraffic> }> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -58,7 +69,7 @@ async function coldLoad(
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(check, undefined, { polling: 'raf', timeout: 60000 });
   shown = true;
-  const ms = (await handle.jsonValue()) as number;
+  const ms = ((await handle.jsonValue()) as number) + (plusSession ? ((await page.evaluate(SESSION_ROUND_TRIP)) as number) : 0);
   const api = Promise.all(sent).then((requests) => ({
     requests: requests.length,
     bytes: requests.reduce((total, request) => total + request.bytes, 0),
@@ -78,7 +89,8 @@ export async function webStartBench(
   expoExport(ROOT, 'web', appDir);
   expoExport(blankFolder, 'web', blankDir);
   const app = await serveFolder(appDir, [signedOut]);
-  const blank = await serveFolder(blankDir);
+  // The blank app's server answers the session check too, so that it can be timed against it.
+  const blank = await serveFolder(blankDir, [signedOut]);
   try {
     // One load each first, so that both pay the browser's own start-up outside the timing.
     await coldLoad(browser, blank.url, visibleAt(BLANK_TEXT, null));
@@ -87,7 +99,7 @@ export async function webStartBench(
     const blankTimes: number[] = [];
     let traffic: StartUpTraffic | undefined;
     for (let load = 0; load < LOADS; load += 1) {
-      blankTimes.push((await coldLoad(browser, blank.url, visibleAt(BLANK_TEXT, null))).ms);
+      blankTimes.push((await coldLoad(browser, blank.url, visibleAt(BLANK_TEXT, null), true)).ms);
       const appLoad = await coldLoad(browser, app.url, visibleAt('Sign In', 'button'));
       appTimes.push(appLoad.ms);
       traffic ??= await appLoad.api;
@@ -95,11 +107,11 @@ export async function webStartBench(
     return {
       rows: [
         {
-          benchmark: 'Web cold start to "Sign In" (median of 10)',
+          benchmark: `Web cold start to "Sign In" against a blank app's first text plus one session round trip (median of ${LOADS})`,
           figure: median(appTimes),
           baseline: median(blankTimes),
           unit: 'ms',
-          target: 1.5,
+          target: 1.3,
         },
       ],
       signedOutStart: traffic as StartUpTraffic,

@@ -228,6 +228,58 @@ test.describe('map style', () => {
   });
 });
 
+test.describe('a long route', () => {
+  // A winding road: 30,000 points, far more than the screen has pixels along it.
+  const WINDING: [number, number][] = Array.from({ length: 30000 }, (_, index) => {
+    const along = index / 29999;
+    return [28.5 + along * 0.1 + Math.sin(index / 40) * 0.002, -81.3 + along * 0.1 + Math.cos(index / 40) * 0.002];
+  });
+
+  /** How far, in screen pixels, each of the route's points lies from the drawn line, at most. */
+  function farthestFromDrawn(page: Page): Promise<number> {
+    return page.evaluate((route) => {
+      const map = (window as PageWindow).__tavroMap;
+      const drawn: { x: number; y: number }[] = map
+        .getStyle()
+        .sources.route.data.geometry.coordinates.map((point: [number, number]) => map.project(point));
+      let farthest = 0;
+      let segment = 0;
+      for (const [lat, lng] of route) {
+        const at = map.project([lng, lat]);
+        const offsetAt = (index: number) => {
+          const start = drawn[index];
+          const end = drawn[Math.min(index + 1, drawn.length - 1)];
+          const dx = end.x - start.x;
+          const dy = end.y - start.y;
+          const along = dx === 0 && dy === 0 ? 0 : Math.min(1, Math.max(0, ((at.x - start.x) * dx + (at.y - start.y) * dy) / (dx * dx + dy * dy)));
+          return Math.hypot(at.x - start.x - dx * along, at.y - start.y - dy * along);
+        };
+        // The points follow the drawn line in order: the nearest segment is this one or a later one.
+        while (segment < drawn.length - 2 && offsetAt(segment + 1) <= offsetAt(segment)) segment += 1;
+        farthest = Math.max(farthest, offsetAt(segment));
+      }
+      return farthest;
+    }, WINDING);
+  }
+
+  test('is drawn with what the screen can show, within a pixel of every point, and finer on zooming in', async ({ page }) => {
+    const message = await readyMessage(page, mapData({ route: { line: WINDING } }));
+
+    const drawn = message.routePoints as number;
+    expect(drawn).toBeGreaterThan(2);
+    expect(drawn).toBeLessThan(WINDING.length / 2);
+    const coordinates = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.route.data.geometry.coordinates);
+    expect(coordinates).toHaveLength(drawn);
+    expect(coordinates[0]).toEqual([WINDING[0][1], WINDING[0][0]]);
+    expect(coordinates[drawn - 1]).toEqual([WINDING[WINDING.length - 1][1], WINDING[WINDING.length - 1][0]]);
+    expect(await farthestFromDrawn(page)).toBeLessThan(1);
+
+    await page.evaluate(() => (window as PageWindow).__tavroMap.zoomTo((window as PageWindow).__tavroMap.getZoom() + 3, { duration: 0 }));
+    await expect.poll(async () => (await mapState(page)).routePoints).toBeGreaterThan(drawn);
+    expect(await farthestFromDrawn(page)).toBeLessThan(1);
+  });
+});
+
 test.describe('pins and the driver dot', () => {
   test('each stop with coordinates gets a numbered pin of its state, in list order', async ({ page }) => {
     const stops: Stop[] = [

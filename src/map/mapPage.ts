@@ -119,8 +119,11 @@ const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2
  * line separators that older script parsers reject inside strings are escaped too.
  */
 function scriptJson(value: unknown): string {
-  // One pass: a long route makes this text large.
-  return JSON.stringify(value).replace(/[<\u2028\u2029]/g, (mark) => SCRIPT_ESCAPES[mark]);
+  const json = JSON.stringify(value);
+  // A long route makes this text large, and a search costs far less than a replacing pass over
+  // a text that holds none of the marks, as a route's numbers never do.
+  const marked = json.includes('<') || json.includes('\u2028') || json.includes('\u2029');
+  return marked ? json.replace(/[<\u2028\u2029]/g, (mark) => SCRIPT_ESCAPES[mark]) : json;
 }
 
 function attributeText(text: string): string {
@@ -194,24 +197,91 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
   }
 
   // Server pairs are latitude first; the library wants longitude first.
+  // A plain loop: a route can hold 100,000 pairs.
   function pointsOf(line) {
     var points = [];
-    (Array.isArray(line) ? line : []).forEach(function (pair) {
-      if (Array.isArray(pair) && isPlace(pair[0], pair[1])) {
-        points.push([pair[1], pair[0]]);
-      }
-    });
+    if (!Array.isArray(line)) return points;
+    for (var i = 0; i < line.length; i++) {
+      var pair = line[i];
+      if (Array.isArray(pair) && isPlace(pair[0], pair[1])) points.push([pair[1], pair[0]]);
+    }
     return points;
   }
+
+  // Longer lines than this are drawn simplified: a screen cannot show a point per pixel of a
+  // 100,000-point route, and handing them all to the library costs more than drawing them.
+  var SIMPLIFY_ABOVE = 2000;
+  var HALF_PIXEL_SQUARED = 0.25;
+
+  // The points that differ from the line through their neighbours by half a pixel or more at
+  // this zoom, in the pixels of the map's world (512-pixel tiles, as the library lays it out):
+  // first those that move at all, then Douglas-Peucker. That runs on spans of a few hundred
+  // points, without recursion: over a whole winding route it would go through the route once for
+  // every point it keeps.
+  var SPAN = 256;
+
+  function simplified(points, zoom) {
+    var size = 512 * Math.pow(2, zoom);
+    var xs = new Float64Array(points.length), ys = new Float64Array(points.length);
+    var moving = new Int32Array(points.length);
+    var count = 0;
+    for (var i = 0; i < points.length; i++) {
+      var sin = Math.sin(points[i][1] * Math.PI / 180);
+      var x = (points[i][0] + 180) / 360 * size;
+      var y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size;
+      var dx = x - xs[count - 1], dy = y - ys[count - 1];
+      if (count === 0 || i === points.length - 1 || dx * dx + dy * dy > HALF_PIXEL_SQUARED) {
+        xs[count] = x;
+        ys[count] = y;
+        moving[count] = i;
+        count += 1;
+      }
+    }
+    var keep = new Uint8Array(count);
+    var spans = [];
+    for (var start = 0; start < count - 1; start += SPAN) {
+      keep[start] = 1;
+      spans.push(start, Math.min(start + SPAN, count - 1));
+    }
+    keep[count - 1] = 1;
+    while (spans.length > 0) {
+      var last = spans.pop(), first = spans.pop();
+      var farthest = -1, most = HALF_PIXEL_SQUARED;
+      var ax = xs[first], ay = ys[first], bx = xs[last] - ax, by = ys[last] - ay, length = bx * bx + by * by;
+      for (var at = first + 1; at < last; at++) {
+        var px = xs[at] - ax, py = ys[at] - ay;
+        var along = length === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / length));
+        var ox = px - bx * along, oy = py - by * along;
+        if (ox * ox + oy * oy > most) { most = ox * ox + oy * oy; farthest = at; }
+      }
+      if (farthest > 0) {
+        keep[farthest] = 1;
+        spans.push(first, farthest, farthest, last);
+      }
+    }
+    var shown = [];
+    for (var kept = 0; kept < count; kept++) if (keep[kept] === 1) shown.push(points[moving[kept]]);
+    return shown;
+  }
+
+  function lineFeature(points) {
+    return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points } };
+  }
+
+  // Simplified lines, drawn again finer when the driver zooms in past the zoom they were made for.
+  var detailed = [];
 
   function drawLine(map, name, line, color, width) {
     var points = pointsOf(line);
     if (points.length < 2) return 0;
+    var shown = points;
+    if (points.length > SIMPLIFY_ABOVE) {
+      var zoom = Math.ceil(map.getZoom());
+      shown = simplified(points, zoom);
+      detailed.push({ name: name, points: points, zoom: zoom });
+    }
     var layout = { 'line-cap': 'round', 'line-join': 'round' };
-    map.addSource(name, {
-      type: 'geojson',
-      data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points } }
-    });
+    map.addSource(name, { type: 'geojson', data: lineFeature(shown) });
     map.addLayer({
       id: name + '-casing', type: 'line', source: name, layout: layout,
       paint: { 'line-color': '${mapColors.lineCasing}', 'line-width': width + 3, 'line-opacity': 0.55 }
@@ -220,7 +290,18 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
       id: name, type: 'line', source: name, layout: layout,
       paint: { 'line-color': color, 'line-width': width, 'line-opacity': 1 }
     });
-    return points.length;
+    return shown.length;
+  }
+
+  function redrawFiner(map) {
+    var zoom = Math.ceil(map.getZoom());
+    detailed.forEach(function (line) {
+      if (zoom <= line.zoom) return;
+      line.zoom = zoom;
+      var shown = simplified(line.points, zoom);
+      map.getSource(line.name).setData(lineFeature(shown));
+      state[line.name + 'Points'] = shown.length;
+    });
   }
 
   function draw(lib, map) {
@@ -247,11 +328,13 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
       bounds.extend(driverAt);
       placed = true;
     }
+    // The lines may run on beyond the view; only the pins and the driver matter for the fit. The
+    // view is fitted first so that a long line is simplified for the zoom it is seen at.
+    if (placed) map.fitBounds(bounds, { padding: 46, maxZoom: 15, duration: 0 });
     if (data.route && data.route.line) state.routePoints = drawLine(map, 'route', data.route.line, '${colors.primary}', 4);
     if (data.leg && data.leg.line) state.legPoints = drawLine(map, 'leg', data.leg.line, '${mapColors.leg}', 5);
+    if (detailed.length > 0) map.on('zoomend', function () { redrawFiner(map); });
     if (!pinned) setNote(data.sentences.no_pins);
-    // The lines may run on beyond the view; only the pins and the driver matter for the fit.
-    if (placed) map.fitBounds(bounds, { padding: 46, maxZoom: 15, duration: 0 });
     state.ready = true;
     post({
       type: 'map-ready',

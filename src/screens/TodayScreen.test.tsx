@@ -211,6 +211,20 @@ describe('a big day', () => {
     await waitFor(() => expect(screen.queryByText('BIG-2')).toBeNull());
     expect(screen.getByText('BIG-1')).toBeOnTheScreen();
   });
+
+  it('shows the day again, a screenful, on the way back from a job', async () => {
+    await showLoaded(todayData({ jobs: BIG_DAY }));
+
+    fireEvent.press(screen.getByText('BIG-3'));
+    await screen.findByText('route:JobDetail {"jobId":1003}');
+
+    todayMock.mockResolvedValueOnce(todayData({ jobs: BIG_DAY }));
+    goBackFrom('JobDetail');
+    expect(await screen.findByText('BIG-0')).toBeOnTheScreen();
+    expect(screen.queryByText('BIG-299')).toBeNull();
+    fireEvent.press(screen.getByText('BIG-1'));
+    expect(await screen.findByText('route:JobDetail {"jobId":1001}')).toBeOnTheScreen();
+  });
 });
 
 describe('platform jobs', () => {

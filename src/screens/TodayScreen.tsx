@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -29,8 +29,8 @@ import { colors } from '@/screens/colors';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
-import { LAZY_LIST } from '@/screens/components/lazyList';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { SetAsideWhileCovered } from '@/screens/components/SetAsideWhileCovered';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
 import { Icon } from '@/screens/icons/Icon';
@@ -149,88 +149,93 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   const platformNote = shownText(data?.platform_note);
   const jobs = listOf<Job>(data?.jobs);
   const nextJob = isObject(data?.next_job) ? (data.next_job as Job) : undefined;
-  const openJob = (job: Job) => navigation.navigate('JobDetail', { jobId: job.id });
+  // Stable, so that a job card draws again only when its job changes.
+  const openJob = useCallback((job: Job) => navigation.navigate('JobDetail', { jobId: job.id }), [navigation]);
 
-  // The day's list can run to hundreds of jobs: only the cards near the screen are drawn.
+  // The day's list can run to hundreds of jobs: the list recycles the cards near the screen and
+  // places the others by estimate, so a fling reaches the end at once. Holding the scroll position
+  // would fight a fling through cards not yet measured.
   return (
-    <FlatList
-      style={screenStyles.screen}
-      contentContainerStyle={screenStyles.content}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
-      }
-      data={firstLoadPending ? [] : jobs}
-      keyExtractor={(job) => String(job.id)}
-      renderItem={({ item }) => <JobCard job={item} onPress={() => openJob(item)} />}
-      {...LAZY_LIST}
-      ListHeaderComponent={
-        <>
-          <Card style={styles.driverCard}>
-            <View style={styles.driverText}>
-              {driver ? (
-                shownText(driver.name) !== undefined && <Text style={styles.driverName}>{driver.name}</Text>
-              ) : (
-                <Text style={styles.driverName}>Driver</Text>
-              )}
-              <Text style={styles.muted}>{statusLine}</Text>
-            </View>
-            {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
-            <OnlineSwitch online={online} label={statusLine} onChange={(wanted) => void toggleOnline(wanted)} />
-          </Card>
+    <SetAsideWhileCovered>
+      <FlashList
+        maintainVisibleContentPosition={{ disabled: true }}
+        style={screenStyles.screen}
+        contentContainerStyle={screenStyles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
+        }
+        data={firstLoadPending ? [] : jobs}
+        keyExtractor={(job) => String(job.id)}
+        renderItem={({ item }) => <JobCard job={item} onOpen={openJob} />}
+        ListHeaderComponent={
+          <>
+            <Card style={styles.driverCard}>
+              <View style={styles.driverText}>
+                {driver ? (
+                  shownText(driver.name) !== undefined && <Text style={styles.driverName}>{driver.name}</Text>
+                ) : (
+                  <Text style={styles.driverName}>Driver</Text>
+                )}
+                <Text style={styles.muted}>{statusLine}</Text>
+              </View>
+              {pendingFlips > 0 && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
+              <OnlineSwitch online={online} label={statusLine} onChange={(wanted) => void toggleOnline(wanted)} />
+            </Card>
 
-          <ErrorLine message={error} />
+            <ErrorLine message={error} />
 
-          <WaitingProofs />
+            <WaitingProofs />
 
-          <RefusedProofs />
+            <RefusedProofs />
 
-          {data && (platformJobs.length > 0 || platformNote !== undefined) && (
-            <View>
-              <SectionTitle>Platform jobs — claim in one tap</SectionTitle>
-              {platformNote !== undefined && <Text style={styles.note}>{platformNote}</Text>}
-              {platformJobs.length === 0 ? (
-                <Text style={styles.muted}>No platform jobs open to you right now.</Text>
-              ) : (
-                platformJobs.map((platformJob) => (
-                  <PlatformJobCard
-                    key={String(platformJob.id)}
-                    platformJob={platformJob}
-                    online={online}
-                    claiming={sameId(claimingId, platformJob.id)}
-                    onClaim={() => void claim(platformJob.id)}
-                  />
-                ))
-              )}
-            </View>
-          )}
+            {data && (platformJobs.length > 0 || platformNote !== undefined) && (
+              <View>
+                <SectionTitle>Platform jobs — claim in one tap</SectionTitle>
+                {platformNote !== undefined && <Text style={styles.note}>{platformNote}</Text>}
+                {platformJobs.length === 0 ? (
+                  <Text style={styles.muted}>No platform jobs open to you right now.</Text>
+                ) : (
+                  platformJobs.map((platformJob) => (
+                    <PlatformJobCard
+                      key={String(platformJob.id)}
+                      platformJob={platformJob}
+                      online={online}
+                      claiming={sameId(claimingId, platformJob.id)}
+                      onClaim={() => void claim(platformJob.id)}
+                    />
+                  ))
+                )}
+              </View>
+            )}
 
-          {push.status === 'off' && <PushWarning reason={push.reason} />}
+            {push.status === 'off' && <PushWarning reason={push.reason} />}
 
-          {firstLoadPending ? (
-            <ActivityIndicator size="large" color={colors.primary} style={styles.firstLoad} />
-          ) : (
-            <>
-              <VehiclesCard
-                summary={data?.my_vehicle}
-                chosenClass={chosenClass}
-                onChooseClass={setChosenClass}
-                onSummaryChange={replaceSummary}
-              />
+            {firstLoadPending ? (
+              <ActivityIndicator size="large" color={colors.primary} style={styles.firstLoad} />
+            ) : (
+              <>
+                <VehiclesCard
+                  summary={data?.my_vehicle}
+                  chosenClass={chosenClass}
+                  onChooseClass={setChosenClass}
+                  onSummaryChange={replaceSummary}
+                />
 
-              <SectionTitle>Next job</SectionTitle>
-              {nextJob ? (
-                <JobCard job={nextJob} next onPress={() => openJob(nextJob)} />
-              ) : (
-                <Text style={styles.muted}>No jobs left today.</Text>
-              )}
+                <SectionTitle>Next job</SectionTitle>
+                {nextJob ? (
+                  <JobCard job={nextJob} next onOpen={openJob} />
+                ) : (
+                  <Text style={styles.muted}>No jobs left today.</Text>
+                )}
 
-              <SectionTitle>Today</SectionTitle>
-            </>
-          )}
-        </>
-      }
-      ListEmptyComponent={firstLoadPending ? undefined : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
-    />
+                <SectionTitle>Today</SectionTitle>
+              </>
+            )}
+          </>
+        }
+        ListEmptyComponent={firstLoadPending ? undefined : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
+      />
+    </SetAsideWhileCovered>
   );
 }
 
@@ -290,13 +295,13 @@ function PushWarning({ reason }: { reason?: string }) {
   );
 }
 
-function JobCard({ job, next = false, onPress }: { job: Job; next?: boolean; onPress: () => void }) {
+const JobCard = memo(function JobCard({ job, next = false, onOpen }: { job: Job; next?: boolean; onOpen: (job: Job) => void }) {
   const stops = listOf<Stop>(job.stops);
   const title = shownText(job.reference) ?? shownText(stops[0]?.label) ?? 'Job';
   const status = shownText(job.status);
 
   return (
-    <Pressable accessibilityRole="button" onPress={onPress}>
+    <Pressable accessibilityRole="button" onPress={() => onOpen(job)}>
       <Card style={[styles.jobCard, next && styles.nextJobCard]}>
         <View style={styles.jobText}>
           <Text style={styles.cardTitle}>{title}</Text>
@@ -309,7 +314,7 @@ function JobCard({ job, next = false, onPress }: { job: Job; next?: boolean; onP
       </Card>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   driverCard: { flexDirection: 'row', alignItems: 'center' },
