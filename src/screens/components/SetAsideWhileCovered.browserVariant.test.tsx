@@ -1,3 +1,5 @@
+// The browser's variant, drawn by the native test renderer: it needs only React and navigation,
+// which the screen helper provides; the web project's DOM adds nothing to what it shows.
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
