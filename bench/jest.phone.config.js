@@ -1,9 +1,12 @@
 // The phone-path benchmarks run under jest, for the phone runtime of the tests; never by `npm test`.
-const base = require('../jest.config');
+const { projects } = require('../jest.config');
+
+// As the phone-path tests run: the libraries' Android files, Platform.OS "android".
+const android = projects.find((project) => project.displayName === 'android');
 
 /** @type {import('jest').Config} */
 module.exports = {
-  ...base,
+  ...android,
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.phone.bench.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
