@@ -4,6 +4,13 @@ import * as fc from 'fast-check';
 export const PROOF_JOBS = ['ORV-2402', 'ORV-2403', 'Back office, address to be confirmed'] as const;
 export type ProofJob = (typeof PROOF_JOBS)[number];
 
+/** Answers after which the app must keep the proof and try again. */
+export const TRANSIENT_STATUSES = [500, 503, 429, 408] as const;
+type TransientStatus = (typeof TRANSIENT_STATUSES)[number];
+/** Answers after which the server will never take the proof: the app must list it as refused. */
+export const REFUSAL_STATUSES = [400, 404, 422] as const;
+type RefusalStatus = (typeof REFUSAL_STATUSES)[number];
+
 /** One step of a run: something the driver does, or something that happens to the network, server or app. */
 export type Step =
   | { do: 'photo'; job: ProofJob }
@@ -11,7 +18,12 @@ export type Step =
   | { do: 'deliver'; job: ProofJob }
   | { do: 'today' }
   | { do: 'offline'; steps: number }
-  | { do: 'server-errors'; count: number }
+  | { do: 'upload-errors'; status: TransientStatus; count: number }
+  | { do: 'refuse-upload'; status: RefusalStatus }
+  | { do: 'upload-401' }
+  | { do: 'session-ends' }
+  | { do: 'second-driver' }
+  | { do: 'fail-writes'; of: 'files' | 'store'; count: number }
   | { do: 'hang-upload' }
   | { do: 'cut-upload'; at: 'body' | 'answer' }
   | { do: 'server-down'; steps: number }
@@ -42,7 +54,22 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
   { weight: 1, arbitrary: job.map((proofJob): Sampled => ({ do: 'deliver', job: proofJob })) },
   { weight: 1, arbitrary: fc.constant<Step>({ do: 'today' }) },
   { weight: 3, arbitrary: outage.map((steps): Step => ({ do: 'offline', steps })) },
-  { weight: 2, arbitrary: fc.integer({ min: 1, max: 4 }).map((count): Step => ({ do: 'server-errors', count })) },
+  {
+    weight: 3,
+    arbitrary: fc
+      .record({ status: fc.constantFrom(...TRANSIENT_STATUSES), count: fc.integer({ min: 1, max: 3 }) })
+      .map((fault): Step => ({ do: 'upload-errors', ...fault })),
+  },
+  { weight: 1, arbitrary: fc.constantFrom(...REFUSAL_STATUSES).map((status): Step => ({ do: 'refuse-upload', status })) },
+  { weight: 1, arbitrary: fc.constant<Step>({ do: 'upload-401' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ do: 'session-ends' }) },
+  { weight: 1, arbitrary: fc.constant<Step>({ do: 'second-driver' }) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .record({ of: fc.constantFrom<'files' | 'store'>('files', 'store'), count: fc.integer({ min: 1, max: 2 }) })
+      .map((fault): Step => ({ do: 'fail-writes', ...fault })),
+  },
   { weight: 1, arbitrary: fc.constant<Step>({ do: 'hang-upload' }) },
   { weight: 2, arbitrary: fc.constantFrom<'body' | 'answer'>('body', 'answer').map((at): Step => ({ do: 'cut-upload', at })) },
   { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'server-down', steps })) },
@@ -72,8 +99,14 @@ export function describeStep(step: Step): string {
       return `${step.do} ${step.job}`;
     case 'signature':
       return `signature ${step.job} by ${JSON.stringify(step.recipient)}`;
-    case 'server-errors':
-      return `next ${step.count} driver calls answer 500`;
+    case 'upload-errors':
+      return `next ${step.count} uploads answer ${step.status}`;
+    case 'refuse-upload':
+      return `next upload refused with ${step.status}`;
+    case 'upload-401':
+      return 'next upload answers 401';
+    case 'fail-writes':
+      return `next ${step.count} ${step.of === 'files' ? 'proof file' : 'queue store'} writes fail`;
     case 'cut-upload':
       return `next upload cut at its ${step.at}`;
     case 'pause':

@@ -5,7 +5,7 @@ import { hashPassword } from './passwords';
 export const DEMO_COMPANY_NUMBER = '001';
 export const DEMO_DRIVER_NUMBER = '1001';
 export const DEMO_EMAIL = 'driver@orvantide.test';
-const SECOND_DRIVER_EMAIL = 'sam@orvantide.test';
+export const SECOND_DRIVER_EMAIL = 'sam@orvantide.test';
 
 const PLATFORM_NOTE = 'Platform jobs pay once delivered. Claim only what you can reach in time.';
 const VEHICLE_LADDER = 'Car → SUV → Cargo van → Box truck: a larger class also covers the smaller ones.';
