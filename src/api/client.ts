@@ -1,6 +1,6 @@
 import { buildSettings } from '@/config';
 
-import { ApiError, errorSentence, SESSION_EXPIRED_SENTENCE } from './errors';
+import { ApiError, errorSentence, retryAfterMs, SESSION_EXPIRED_SENTENCE } from './errors';
 import type { Id } from './records';
 import { clearCookie, getCookie, SESSION_CREDENTIALS } from './tokenStore';
 
@@ -83,7 +83,8 @@ export async function handleError(response: Response): Promise<never> {
     await clearCookie();
     throw new ApiError(SESSION_EXPIRED_SENTENCE, 401);
   }
-  throw new ApiError(errorSentence(response.status, await readJsonBody(response)), response.status);
+  const wait = retryAfterMs(response.headers.get('retry-after'), Date.now());
+  throw new ApiError(errorSentence(response.status, await readJsonBody(response)), response.status, wait);
 }
 
 /** The parsed body of an error answer, or undefined when there is none to read. */

@@ -5,12 +5,24 @@ export const SESSION_EXPIRED_SENTENCE = 'Your session has expired. Please sign i
 /** A server call that got an HTTP error status (status 0 only for a sign-in without an answer). */
 export class ApiError extends Error {
   readonly status: number;
+  /** How long the server asked the app to wait before it tries again, when it said. */
+  readonly retryAfterMs?: number;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, retryAfterMs?: number) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    if (retryAfterMs !== undefined) this.retryAfterMs = retryAfterMs;
   }
+}
+
+/** A "Retry-After" header, in seconds or as a date, as a wait in milliseconds from `now`. */
+export function retryAfterMs(header: string | null, now: number): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 /** The body's own sentence: "error" first, "message" only when "error" is empty. */

@@ -46,12 +46,22 @@ export async function putProofBlob(name: string, blob: Blob): Promise<string> {
   return proofBlobUri(name);
 }
 
+async function storedBlob(uri: string): Promise<Blob | undefined> {
+  const found: unknown = await inFiles('readonly', (files) => files.get(uri.slice(URI_PREFIX.length)));
+  return found instanceof Blob ? found : undefined;
+}
+
 /** The stored file at a uri made by `proofBlobUri`; fails when there is none. */
 export async function readProofBlob(uri: string): Promise<Blob> {
   if (!uri.startsWith(URI_PREFIX)) throw new Error(`Not a stored proof file: ${uri}`);
-  const found: unknown = await inFiles('readonly', (files) => files.get(uri.slice(URI_PREFIX.length)));
-  if (!(found instanceof Blob)) throw new Error(`The proof file ${uri} is no longer stored.`);
+  const found = await storedBlob(uri);
+  if (!found) throw new Error(`The proof file ${uri} is no longer stored.`);
   return found;
+}
+
+/** Whether a file is stored at the uri; a uri of another kind never is. */
+export async function hasProofBlob(uri: string): Promise<boolean> {
+  return uri.startsWith(URI_PREFIX) && (await storedBlob(uri)) !== undefined;
 }
 
 /** The bytes behind a blob: or data: address that this page made itself (a resized photo). */

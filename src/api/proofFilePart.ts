@@ -50,3 +50,8 @@ class ProofFileBlob implements Blob {
 export async function appendProofFile(form: FormData, file: FileRef): Promise<void> {
   form.append('file', new ProofFileBlob(file));
 }
+
+/** Whether the stored proof file is still there to be sent. */
+export async function proofFileExists(file: FileRef): Promise<boolean> {
+  return new File(file.uri).exists;
+}

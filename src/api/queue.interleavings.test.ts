@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
+import { fileSystemFake } from '@/testing/deviceFakes';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
 import { API_BASE } from './client';
@@ -165,6 +166,8 @@ it('loses no entry, brings none back and keeps the order whatever the interleavi
             s.schedule(Promise.resolve(), command.kind).then(async () => {
               if (command.kind === 'flush') return flushQueue();
               const queued = entry((count += 1));
+              // Its proof file is on the phone, as the proof screen stores it before queueing.
+              fileSystemFake.addDeviceFile(queued.file!.uri, queued.clientEventId);
               world.enqueued.push(queued.clientEventId);
               await enqueueEvent(queued);
               world.accepted.push(queued.clientEventId);

@@ -1,12 +1,23 @@
+import { fileSystemFake } from '@/testing/deviceFakes';
 import { queuedPhoto } from '@/testing/queueFixtures';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
 import { API_BASE } from './client';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/httpDoubles';
 import { ApiError } from './errors';
-import { enqueueEvent, flushQueue, getQueuedEvents, removeQueuedEvent, subscribeQueueLength, whileSending, type FlushAttempt } from './queue';
+import {
+  enqueueEvent,
+  flushQueue,
+  getQueuedEvents,
+  removeQueuedEvent,
+  subscribeQueuedEntries,
+  UNREADABLE_ENTRY_SENTENCE,
+  whileSending,
+  type FlushAttempt,
+} from './queue';
 
 const QUEUE_KEY = 'tavro_event_queue';
+const REFUSED_KEY = 'tavro_refused_proofs';
 const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();
 const realFormData = global.FormData;
@@ -20,6 +31,10 @@ function storeQueue(value: unknown) {
 function storedQueue(): unknown {
   const text = asyncStorageFake.items.get(QUEUE_KEY);
   return text === undefined ? undefined : JSON.parse(text);
+}
+
+function storedRefusals(): { clientEventId?: string; status?: number; sentence: string }[] {
+  return JSON.parse(asyncStorageFake.items.get(REFUSED_KEY) ?? '[]');
 }
 
 function queueWrites() {
@@ -40,10 +55,13 @@ async function uploadsStarted(count: number) {
 
 const OK: ScriptedAnswer = json(200, { ok: true });
 
+
 beforeEach(() => {
   http.install();
   global.FormData = RecordingFormData as unknown as typeof FormData;
   secureStoreFake.items.set(TOKEN_KEY, 'tok');
+  // The proof files the fixture entries point to are on the phone.
+  for (let n = 1; n <= 9; n += 1) fileSystemFake.addDeviceFile(entry(n).file!.uri, `photo ${n}`);
 });
 
 afterEach(() => {
@@ -136,19 +154,20 @@ describe('flushQueue', () => {
     expect((http.requests[0].body as RecordingFormData).names()).toEqual(['kind', 'client_event_id']);
   });
 
-  it.each<[string, ScriptedAnswer[], { sent: number; failed: number }, number[], string[]]>([
-    ['200, 422 and 503', [OK, json(422, { error: 'Bad' }), { status: 503 }], { sent: 1, failed: 1 }, [3], ['1', '2', '3']],
-    ['500, 401 and one untried', [{ status: 500 }, { status: 401 }], { sent: 0, failed: 2 }, [1, 2, 3], ['1', '2']],
-    ['all delivered', [OK, json(201, {}), OK], { sent: 3, failed: 0 }, [], ['1', '2', '3']],
-    ['a 204 without a body', [OK, { status: 204 }, OK], { sent: 2, failed: 1 }, [2], ['1', '2', '3']],
-    ['a success body that is not JSON', [{ status: 200, body: 'ok' }, OK, OK], { sent: 2, failed: 1 }, [1], ['1', '2', '3']],
-    ['404 and 400 drops', [{ status: 404 }, { status: 400 }, { status: 502 }], { sent: 0, failed: 1 }, [3], ['1', '2', '3']],
-  ])('after %s writes back what is left, once', async (_case, answers, result, left, tried) => {
+  it.each<[string, ScriptedAnswer[], { sent: number; failed: number }, number[], string[], number[]]>([
+    ['200, 422 and 503', [OK, json(422, { error: 'Bad' }), { status: 503 }], { sent: 1, failed: 1 }, [3], ['1', '2', '3'], [2]],
+    ['500, 401 and one untried', [{ status: 500 }, { status: 401 }], { sent: 0, failed: 2 }, [1, 2, 3], ['1', '2'], []],
+    ['all delivered', [OK, json(201, {}), OK], { sent: 3, failed: 0 }, [], ['1', '2', '3'], []],
+    ['a 204 without a body', [OK, { status: 204 }, OK], { sent: 2, failed: 1 }, [2], ['1', '2', '3'], []],
+    ['a success body that is not JSON', [{ status: 200, body: 'ok' }, OK, OK], { sent: 2, failed: 1 }, [1], ['1', '2', '3'], []],
+    ['404 and 400 refusals', [{ status: 404 }, { status: 400 }, { status: 502 }], { sent: 0, failed: 1 }, [3], ['1', '2', '3'], [1, 2]],
+  ])('after %s writes back what is left, once', async (_case, answers, result, left, tried, refused) => {
     storeQueue([entry(1), entry(2), entry(3)]);
     http.answer(...answers);
     await expect(flushQueue()).resolves.toEqual(result);
     expect(storedQueue()).toEqual(left.map((n) => entry(n)));
     expect(queueWrites()).toHaveLength(1);
+    expect(storedRefusals().map((refusal) => refusal.clientEventId)).toEqual(refused.map((n) => `e-${n}`));
     expect(uploadedStops()).toEqual(tried.map((stop) => `${stop}/events`));
   });
 
@@ -177,13 +196,19 @@ describe('flushQueue', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('keeps entries that cannot be sent at all, without uploading them', async () => {
+  it('refuses entries that cannot be sent at all, without uploading them, each with the sentence that says so', async () => {
     const unsendable = ['text', null, { stopId: 1, kind: 'photo' }, { ...entry(4), file: { uri: 7 } }];
     storeQueue([...unsendable, entry(5)]);
     http.answer(OK);
-    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 4 });
-    expect(storedQueue()).toEqual(unsendable);
+    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+    expect(storedQueue()).toEqual([]);
     expect(uploadedStops()).toEqual(['5/events']);
+    expect(storedRefusals()).toEqual([
+      expect.objectContaining({ sentence: UNREADABLE_ENTRY_SENTENCE }),
+      expect.objectContaining({ sentence: UNREADABLE_ENTRY_SENTENCE }),
+      expect.objectContaining({ stopId: 1, kind: 'photo', sentence: UNREADABLE_ENTRY_SENTENCE }),
+      expect.objectContaining({ clientEventId: 'e-4', sentence: UNREADABLE_ENTRY_SENTENCE }),
+    ]);
   });
 
   it('sends one entry at a time, oldest first', async () => {
@@ -263,17 +288,17 @@ describe('what a flush tells as it goes', () => {
     http.answer(OK, json(422, {}), { status: 503 }, { status: 401 });
     const attempts: (FlushAttempt & { storedThen: unknown })[] = [];
 
-    await flushQueue((attempt) => attempts.push({ ...attempt, storedThen: storedQueue() }));
+    await flushQueue({ onAttempt: (attempt) => attempts.push({ ...attempt, storedThen: storedQueue() }) });
 
     expect(attempts.map(({ clientEventId, outcome }) => [clientEventId, outcome])).toEqual([
-      [undefined, 'kept'],
+      [undefined, 'refused'],
       ['e-1', 'sent'],
-      ['e-2', 'dropped'],
+      ['e-2', 'refused'],
       ['e-3', 'kept'],
       ['e-4', 'stop'],
     ]);
     expect(attempts.map(({ failure }) => (failure instanceof ApiError ? failure.status : failure))).toEqual([
-      undefined,
+      new Error(UNREADABLE_ENTRY_SENTENCE),
       undefined,
       422,
       503,
@@ -281,22 +306,22 @@ describe('what a flush tells as it goes', () => {
     ]);
     // Nothing is written back until the last answer.
     for (const { storedThen } of attempts) expect(storedThen).toHaveLength(6);
-    expect(storedQueue()).toEqual(['unsendable', entry(3), entry(4), entry(5)]);
+    expect(storedQueue()).toEqual([entry(3), entry(4), entry(5)]);
   });
 
   it('keeps the outcome of an upload that got no answer with its failure', async () => {
     storeQueue([entry(1)]);
     http.unreachable();
     const attempts: FlushAttempt[] = [];
-    await flushQueue((attempt) => attempts.push(attempt));
+    await flushQueue({ onAttempt: (attempt) => attempts.push(attempt) });
     expect(attempts).toEqual([{ clientEventId: 'e-1', outcome: 'kept', failure: new TypeError('Network request failed') }]);
   });
 });
 
-describe('subscribeQueueLength', () => {
-  it('hears the stored length at each read and each written queue, not at a write that failed', async () => {
+describe('subscribeQueuedEntries', () => {
+  it('hears the stored entries at each read and each written queue, not at a write that failed', async () => {
     const lengths: number[] = [];
-    const unsubscribe = subscribeQueueLength((length) => lengths.push(length));
+    const unsubscribe = subscribeQueuedEntries((entries) => lengths.push(entries.length));
     storeQueue([entry(1)]);
 
     await getQueuedEvents();
@@ -313,7 +338,7 @@ describe('subscribeQueueLength', () => {
   });
 
   it('lets the store operation end as it would when a listener throws', async () => {
-    const unsubscribe = subscribeQueueLength(() => {
+    const unsubscribe = subscribeQueuedEntries(() => {
       throw new Error('broken screen');
     });
     await expect(enqueueEvent(entry(1))).resolves.toBeUndefined();

@@ -10,6 +10,7 @@ export interface LatLng {
 }
 
 export interface Driver {
+  id?: Id | null;
   name?: string | null;
   online?: boolean | null;
 }

@@ -128,12 +128,16 @@ describe('a proof upload on the phone', () => {
     expect(JSON.parse(asyncStorageFake.items.get('tavro_event_queue') ?? '')).toEqual([]);
   });
 
-  it('keeps a queued entry whose stored file is gone, without sending anything', async () => {
+  it('refuses a queued entry whose stored file is gone, without sending anything, and says why', async () => {
     const uri = `${phone.documentDirectory}proofs/photo-missing.jpg`;
     await api.enqueueEvent({ clientEventId: 'ce-4', stopId: 5, kind: 'photo', file: { uri, name: 'photo.jpg', type: 'image/jpeg' } });
 
-    await expect(api.flushQueue()).resolves.toEqual({ sent: 0, failed: 1 });
+    await expect(api.flushQueue()).resolves.toEqual({ sent: 0, failed: 0 });
     expect(received).toEqual([]);
+    expect(JSON.parse(asyncStorageFake.items.get('tavro_event_queue') ?? '')).toEqual([]);
+    expect(await api.getRefusedProofs()).toEqual([
+      expect.objectContaining({ clientEventId: 'ce-4', stopId: 5, file: { uri, name: 'photo.jpg', type: 'image/jpeg' }, sentence: api.PROOF_FILE_GONE_SENTENCE }),
+    ]);
   });
 
   it('a 401 deletes the stored token and fails with the session sentence', async () => {

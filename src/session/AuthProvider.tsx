@@ -2,10 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 
 import {
   clearCookie,
+  driverIdOf,
   isObject,
   login,
   logout,
   session,
+  SESSION_EXPIRED_SENTENCE,
   type Driver,
   type SignInCredentials,
 } from '@/api';
@@ -13,7 +15,8 @@ import { recoverProofPhoto } from '@/screens/proofPhoto';
 
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
-import { sendQueue, useQueueSending } from './queueSending';
+import { getQueueStatus } from './queueStatus';
+import { requestQueueSend, sendQueue, startQueueSending } from './queueSending';
 
 const SIGN_IN_FAILED_SENTENCE = 'Sign in failed.';
 
@@ -50,15 +53,34 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Counted here, not read from the drawn state: answers may land before React redraws.
   const sessionCount = useRef(0);
   const someoneSignedIn = useRef(false);
+  const stopSending = useRef<(() => void) | undefined>(undefined);
+  // The session that a flush found expired; set before its sign-out has run.
+  const expiredSession = useRef<number | undefined>(undefined);
+  const signOutRef = useRef<(message?: string) => Promise<void>>(async () => undefined);
 
   const changeSession = useCallback((next: Driver | null) => {
     if (next !== null || someoneSignedIn.current) sessionCount.current += 1;
     someoneSignedIn.current = next !== null;
+    // Here, not in an effect: the sign-in flush that follows must already send this driver's entries.
+    stopSending.current?.();
+    stopSending.current = next
+      ? startQueueSending(driverIdOf(next), () => {
+          expiredSession.current = sessionCount.current;
+          void signOutRef.current(SESSION_EXPIRED_SENTENCE);
+        })
+      : undefined;
     setDriver(next);
   }, []);
 
+  useEffect(
+    () => () => {
+      stopSending.current?.();
+      stopSending.current = undefined;
+    },
+    [],
+  );
+
   const currentSession = useCallback(() => sessionCount.current, []);
-  useQueueSending(driver !== null);
 
   useEffect(() => {
     // Once per app run, even when a development build mounts effects twice.
@@ -66,8 +88,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     started.current = true;
     void startUpDriver().then((found) => {
       changeSession(found);
-      // Alerts register in the background: the first screen must not wait for them.
-      if (found) void registerPush();
+      if (found) {
+        // The start-up flush knew no driver, so this driver's own entries go now.
+        if (getQueueStatus().waiting > 0) requestQueueSend();
+        // Alerts register in the background: the first screen must not wait for them.
+        void registerPush();
+      }
       setLoading(false);
     });
   }, [changeSession]);
@@ -83,7 +109,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signedInScreensShown = found !== null;
       // A queue that cannot be sent undoes the sign-in, as any earlier failure does.
       await sendQueue();
-      void registerPush();
+      // A flush that met a 401 is signing the driver out already.
+      if (expiredSession.current !== sessionCount.current) void registerPush();
       return null;
     } catch (failure) {
       // A session the server opened is ended there too: in a browser its cookie is the only copy.
@@ -103,6 +130,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     changeSession(null);
     if (message) setSessionMessage(message);
   }, [changeSession]);
+
+  useEffect(() => {
+    signOutRef.current = signOut;
+  }, [signOut]);
 
   const clearSessionMessage = useCallback(() => setSessionMessage(null), []);
 

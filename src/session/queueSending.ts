@@ -1,20 +1,26 @@
-import { useEffect } from 'react';
-
-import { flushQueue, type FlushAttempt, type FlushResult } from '@/api';
+import { ApiError, flushQueue, type FlushAttempt, type FlushResult, type Id } from '@/api';
 
 import { isForeground, watchForeground, watchReconnect } from './deviceEvents';
 import { createFlushGate } from './flushGate';
-import { getQueueStatus, showDelivered, showFailure, showSending, subscribeQueueStatus } from './queueStatus';
+import { getQueueStatus, showDelivered, showFailure, showQueueOf, showSending, subscribeQueueStatus } from './queueStatus';
 
 const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 5 * 60_000;
 
+/** The signed-in driver whose entries the flushes send, and who is told when the session is gone. */
+interface Sender {
+  driverId?: Id;
+  sessionExpired?: () => void;
+}
+
 // The retry timer runs only while a driver is signed in, the app is in the foreground, entries
 // wait and no flush is under way; a 401 ends it until the next sign-in.
-let signedIn = false;
+let sender: Sender | undefined;
 let sessionEnded = false;
 let retryDelay = FIRST_RETRY_MS;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
+// A server that answered 429 with a Retry-After gets no automatic try before this time.
+let notBefore = 0;
 
 function cancelRetry(): void {
   clearTimeout(retryTimer);
@@ -25,7 +31,7 @@ function cancelRetry(): void {
 function planRetry(): void {
   const { waiting, sending } = getQueueStatus();
   if (waiting === 0) retryDelay = FIRST_RETRY_MS;
-  if (!signedIn || sessionEnded || sending || waiting === 0 || !isForeground()) {
+  if (!sender || sessionEnded || sending || waiting === 0 || !isForeground()) {
     cancelRetry();
     return;
   }
@@ -33,20 +39,31 @@ function planRetry(): void {
   retryTimer = setTimeout(() => {
     retryTimer = undefined;
     retryDelay = Math.min(retryDelay * 2, LONGEST_RETRY_MS);
-    requestQueueSend();
-  }, retryDelay);
+    sendAutomatically();
+  }, Math.max(retryDelay, notBefore - Date.now()));
 }
 
 subscribeQueueStatus(planRetry);
 
-function heard(attempt: FlushAttempt): void {
-  if (attempt.outcome === 'sent' && attempt.clientEventId !== undefined) showDelivered(attempt.clientEventId);
-  if (attempt.outcome === 'stop') sessionEnded = true;
-  if (attempt.failure !== undefined && attempt.outcome !== 'dropped') showFailure(attempt.failure);
+/** What each attempt of a flush for `by` changes: the status shown, the retry, the session. */
+function heardFor(by: Sender | undefined): (attempt: FlushAttempt) => void {
+  return ({ outcome, clientEventId, failure }) => {
+    if (outcome === 'sent' && clientEventId !== undefined) showDelivered(clientEventId);
+    if (outcome === 'wait' && failure instanceof ApiError && failure.retryAfterMs !== undefined) {
+      notBefore = Date.now() + failure.retryAfterMs;
+    }
+    if (outcome === 'stop') {
+      sessionEnded = true;
+      // Only while the driver whose flush met it is still the one signed in.
+      if (by !== undefined && by === sender) by.sessionExpired?.();
+    }
+    if ((outcome === 'kept' || outcome === 'wait') && failure !== undefined) showFailure(failure);
+  };
 }
 
 async function runFlush(): Promise<FlushResult> {
-  const result = await flushQueue(heard);
+  const by = sender;
+  const result = await flushQueue({ driverId: by?.driverId, onAttempt: heardFor(by) });
   if (result.sent > 0) retryDelay = FIRST_RETRY_MS;
   return result;
 }
@@ -55,7 +72,8 @@ const gate = createFlushGate(runFlush, showSending);
 
 /**
  * Flushes the offline queue through the one app-wide gate: asked for during a flush, it makes
- * exactly one more flush after it. Fails as flushQueue does.
+ * exactly one more flush after it. It sends the signed-in driver's entries and those of no
+ * driver; with nobody signed in, only the latter. Fails as flushQueue does.
  */
 export function sendQueue(): Promise<FlushResult> {
   return gate.request();
@@ -67,10 +85,16 @@ export function requestQueueSend(): void {
   sendQueue().catch(() => undefined);
 }
 
+/** A try the driver did not ask for: it waits out the time a 429 asked for. */
+function sendAutomatically(): void {
+  if (Date.now() < notBefore) planRetry();
+  else requestQueueSend();
+}
+
 /** A photo or signature went straight through, so the entries that wait go now too. */
 export function proofUploaded(): void {
   retryDelay = FIRST_RETRY_MS;
-  if (signedIn && getQueueStatus().waiting > 0) requestQueueSend();
+  if (sender && getQueueStatus().waiting > 0) sendAutomatically();
 }
 
 /** A photo or signature could not be sent and was queued. */
@@ -79,24 +103,26 @@ export function proofQueued(failure: unknown): void {
 }
 
 /**
- * While a driver is signed in: sends the queue when the connection comes back, when the app
- * returns to the foreground and on the retry timer. The returned function stops all three.
+ * While a driver is signed in: sends his or her entries when the connection comes back, when
+ * the app returns to the foreground and on the retry timer, and calls `onSessionExpired` when
+ * a flush meets a 401. The returned function stops all of it.
  */
-export function startQueueSending(): () => void {
-  signedIn = true;
+export function startQueueSending(driverId?: Id, onSessionExpired?: () => void): () => void {
+  const own: Sender = { driverId, sessionExpired: onSessionExpired };
+  sender = own;
   sessionEnded = false;
   retryDelay = FIRST_RETRY_MS;
-  const stopReconnect = watchReconnect(requestQueueSend);
-  const stopForeground = watchForeground((foreground) => (foreground ? requestQueueSend() : planRetry()));
+  showQueueOf(driverId);
+  const stopReconnect = watchReconnect(sendAutomatically);
+  const stopForeground = watchForeground((foreground) => (foreground ? sendAutomatically() : planRetry()));
   planRetry();
   return () => {
     stopReconnect();
     stopForeground();
-    signedIn = false;
+    if (sender === own) {
+      sender = undefined;
+      showQueueOf(undefined);
+    }
     cancelRetry();
   };
-}
-
-export function useQueueSending(driverSignedIn: boolean): void {
-  useEffect(() => (driverSignedIn ? startQueueSending() : undefined), [driverSignedIn]);
 }

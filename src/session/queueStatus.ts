@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-import { ApiError, subscribeQueueLength, UNREACHABLE_SENTENCE } from '@/api';
+import { ApiError, isDriversProof, subscribeQueuedEntries, UNREACHABLE_SENTENCE, type Id } from '@/api';
 
 /** What the driver is shown of the offline queue. */
 export interface QueueStatus {
-  /** Entries stored in the queue. */
+  /** Entries stored in the queue for the signed-in driver (and those of no driver). */
   waiting: number;
   /** A flush is under way. */
   sending: boolean;
@@ -57,8 +57,12 @@ export function showSending(sending: boolean): void {
   updateStatus({ sending });
 }
 
-/** An upload failed and its entry waits: its sentence becomes the reason shown. */
+/**
+ * An upload failed and its entry waits: its sentence becomes the reason shown. An expired
+ * session is no reason to show here: it signs the driver out.
+ */
 export function showFailure(failure: unknown): void {
+  if (failure instanceof ApiError && failure.status === 401) return;
   updateStatus({ lastFailure: failure instanceof ApiError ? failure.message : UNREACHABLE_SENTENCE });
 }
 
@@ -66,8 +70,25 @@ export function showDelivered(clientEventId: string): void {
   tell(deliveryListeners, clientEventId);
 }
 
-subscribeQueueLength((waiting) => {
-  if (waiting === status.waiting) return;
+let storedEntries: readonly unknown[] = [];
+let shownDriver: Id | undefined;
+
+function recount(change: Partial<QueueStatus> = {}): void {
+  const waiting = storedEntries.filter((entry) => isDriversProof(entry, shownDriver)).length;
+  if (waiting === status.waiting && Object.keys(change).length === 0) return;
   // An empty queue has no reason to show; the next failure brings its own.
-  updateStatus(waiting === 0 ? { waiting, lastFailure: undefined } : { waiting });
+  updateStatus(waiting === 0 ? { ...change, waiting, lastFailure: undefined } : { ...change, waiting });
+}
+
+/** Counts the entries of this driver, or, with none signed in, those of no driver. */
+export function showQueueOf(driverId: Id | undefined): void {
+  if (driverId === shownDriver) return;
+  shownDriver = driverId;
+  // The last reason was another driver's.
+  recount({ lastFailure: undefined });
+}
+
+subscribeQueuedEntries((entries) => {
+  storedEntries = entries;
+  recount();
 });
