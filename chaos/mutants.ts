@@ -21,7 +21,7 @@ const PROOF_SCREEN = 'src/screens/ProofScreen.tsx';
 export const MUTANTS: Mutant[] = [
   {
     name: 'a flush drops an entry on a 5xx answer',
-    patches: [{ file: QUEUE, find: 'if (failure.status >= 400 && failure.status <= 499)', replace: 'if (failure.status >= 400)' }],
+    patches: [{ file: QUEUE, find: 'failure.status <= 499 &&', replace: 'failure.status <= 599 &&' }],
   },
   {
     name: 'a failed upload retried at once under a fresh client event id',
@@ -57,7 +57,10 @@ export const MUTANTS: Mutant[] = [
   },
   {
     name: 'a 401 treated as a droppable refusal',
-    patches: [{ file: QUEUE, find: "if (failure.status === 401) return 'stop';", replace: '' }],
+    patches: [
+      { file: QUEUE, find: "if (failure instanceof ApiError && failure.status === 401) return 'stop';\n", replace: '' },
+      { file: QUEUE, find: '![401, 408, 425, 429]', replace: '![408, 425, 429]' },
+    ],
   },
   {
     name: 'the flush drops the recipient name',

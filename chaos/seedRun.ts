@@ -327,6 +327,7 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
     const device = await deviceOf(run.page);
     for (const id of waitingWithoutFile(device)) run.missingFiles.add(id);
     noteRefused(run, device);
+    for (const entry of run.refusedSeen.values()) log.push(`listed as refused: ${entry.clientEventId ?? 'an entry'}, "${entry.sentence}"`);
     const verdict = judge({
       captures: run.captures,
       stored: await server.storedEvents(judgePage),
