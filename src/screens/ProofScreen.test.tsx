@@ -318,7 +318,8 @@ describe('taking a photo', () => {
   it.each([
     ['no network', OFFLINE],
     ['a server error', new ApiError('The server could not complete that request. Please try again.', 503)],
-    ['a refusal', new ApiError('Request failed (422).', 422)],
+    ['a time-out answer', new ApiError('Request failed (408).', 408)],
+    ['a slow-down answer', new ApiError('Slow down.', 429)],
   ])('queues the photo with its file when the upload fails with %s', async (_case, failure) => {
     postMock.mockRejectedValue(failure);
     const { auth } = await showProof();
@@ -363,6 +364,17 @@ describe('taking a photo', () => {
 
     expect(await screen.findByText('Storage full')).toBeOnTheScreen();
     expect(screen.getByText('No photo yet')).toBeOnTheScreen();
+  });
+
+  it('puts the signed-in driver on the queued photo, after its other members', async () => {
+    postMock.mockRejectedValue(OFFLINE);
+    await showProof(THREE_STOPS, fakeAuth({ driver: { id: 1002, name: 'Sam Okafor', online: true } }));
+
+    await takePhoto('Photo saved — will retry');
+
+    const [entry] = storedQueue();
+    expect(Object.keys(entry)).toEqual(['clientEventId', 'stopId', 'kind', 'file', 'createdAt', 'driverId']);
+    expect(entry.driverId).toBe(1002);
   });
 
   it('makes two events with two files for two photos in a row, showing the second', async () => {
@@ -424,6 +436,21 @@ describe('saving a signature', () => {
     expect(fileSystemFake.files.has(`${PROOFS}sig-${clientEventId}.png`)).toBe(true);
   });
 
+  it('stores the entry before its file, so that no stored signature is without an entry', async () => {
+    const upload = deferred<unknown>();
+    postMock.mockReturnValue(upload.promise);
+    const queueAtFileWrite: unknown[] = [];
+    fileSystemFake.onWrite = () => queueAtFileWrite.push(...storedQueue().map((entry) => entry.clientEventId));
+    await showProof();
+
+    act(() => signatureCanvasFake.save('iVBORw0KGgo='));
+    await waitFor(() => expect(postMock).toHaveBeenCalled());
+
+    expect(queueAtFileWrite).toEqual([uploaded().clientEventId]);
+    await act(async () => upload.resolve({ ok: true }));
+    expect(await screen.findByText('Signature uploaded')).toBeOnTheScreen();
+  });
+
   it('signs out on 401', async () => {
     postMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
     const { auth } = await showProof();
@@ -445,6 +472,8 @@ describe('saving a signature', () => {
 
     expect(await screen.findByText(sentence)).toBeOnTheScreen();
     expect(postMock).not.toHaveBeenCalled();
+    // The entry stored before the file is taken back.
+    expect(storedQueue()).toEqual([]);
   });
 
   it('holds the page still while a stroke is drawn', async () => {
@@ -466,6 +495,33 @@ describe('saving a signature', () => {
     expect(screen.getByText('No signature yet')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(postMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('a proof the server refuses', () => {
+  const REFUSED_KEY = 'tavro_refused_proofs';
+  const storedRefusals = (): Record<string, unknown>[] => JSON.parse(asyncStorageFake.items.get(REFUSED_KEY) ?? '[]');
+
+  it.each<[string, () => Promise<void>, string, number, string]>([
+    ['photo', () => takePhoto('That stop was not found.'), 'No photo yet', 404, 'That stop was not found.'],
+    ['signature', async () => {
+      typeRecipient('A name the server finds too long');
+      act(() => signatureCanvasFake.save('iVBORw0KGgo='));
+      await screen.findByText('Recipient name is too long.');
+    }, 'No signature yet', 400, 'Recipient name is too long.'],
+  ])('leaves the queue for the refused proofs with its file, and the %s’s line never says it will retry', async (_kind, capture, line, status, sentence) => {
+    postMock.mockRejectedValue(new ApiError(sentence, status));
+    const { auth } = await showProof();
+
+    await capture();
+
+    const { clientEventId, file } = uploaded();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.queryByText(/will retry/)).toBeNull();
+    expect(storedQueue()).toEqual([]);
+    expect(storedRefusals()).toEqual([expect.objectContaining({ clientEventId, file, status, sentence, refusedAt: expect.stringMatching(ISO_UTC) })]);
+    expect(fileSystemFake.files.has(file!.uri)).toBe(true);
+    expect(auth.signOut).not.toHaveBeenCalled();
   });
 });
 
@@ -611,17 +667,17 @@ describe('queued proof delivered later', () => {
     expect(screen.getByText('Signature uploaded')).toBeOnTheScreen();
   });
 
-  it.each<[string, number]>([
-    ['kept for a retry', 503],
-    ['refused for good', 422],
-  ])('never reads uploaded for an entry %s', async (_case, status) => {
+  it.each<[string, number, string]>([
+    ['kept for a retry', 503, 'Photo saved — will retry'],
+    ['refused for good', 422, 'No photo yet'],
+  ])('never reads uploaded for an entry %s', async (_case, status, line) => {
     await showProof();
     await takePhoto('Photo saved — will retry');
 
     await flush(status);
 
     expect(screen.queryByText('Photo uploaded')).not.toBeOnTheScreen();
-    expect(screen.getByText('Photo saved — will retry')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
   it('follows the latest photo only: an older photo’s delivery leaves the newer one waiting', async () => {

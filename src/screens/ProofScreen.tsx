@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { canStandInPath, isObject, jobDetail, jobStatus, uuidv4, type Id } from '@/api';
+import { canStandInPath, driverIdOf, isObject, jobDetail, jobStatus, uuidv4, type Id } from '@/api';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
@@ -10,13 +10,14 @@ import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { colors } from '@/screens/colors';
 import { Icon } from '@/screens/icons/Icon';
-import { photoPreviewUri, storeSignature } from '@/screens/proofFiles';
-import { takeProofPhoto } from '@/screens/proofPhoto';
+import { photoPreviewUri, signatureUri, storeSignature } from '@/screens/proofFiles';
+import { fileProofPhoto, takeProofPhoto } from '@/screens/proofPhoto';
 import { useProofState, type ProofState } from '@/screens/proofState';
-import { photoProof, sendProof, type ProofOutcome } from '@/screens/proofUpload';
+import { sendProof, type ProofOutcome } from '@/screens/proofUpload';
 import type { RootScreenProps } from '@/screens/routes';
 import { failureSentence, useServerFailure } from '@/screens/serverFailure';
 import { SignaturePad } from '@/screens/SignaturePad';
+import { useAuth } from '@/session/authContext';
 import { useStillCurrent } from '@/session/useStillCurrent';
 
 const PHOTO_LINES: Record<ProofState, string> = {
@@ -49,6 +50,8 @@ function proofStopOf(answer: unknown): ProofStop {
 
 export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const { jobId } = route.params;
+  // Proof goes out under the session of the driver who captured it, and no other.
+  const driverId = driverIdOf(useAuth().driver);
   const serverFailure = useServerFailure();
   const stillCurrent = useStillCurrent();
   const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
@@ -86,9 +89,10 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     };
   }, [jobId]);
 
-  // A queued upload shows no error; only an expired session has something to do.
-  const afterQueued = async (outcome: ProofOutcome) => {
+  // A queued upload shows no error; an expired session signs out, a refusal says why.
+  const afterUpload = async (outcome: ProofOutcome) => {
     if (outcome.state === 'queued') await serverFailure(outcome.failure, '');
+    if (outcome.state === 'refused') setError(outcome.failure.message);
   };
 
   const takePhoto = async () => {
@@ -97,17 +101,16 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     try {
       const clientEventId = uuidv4();
       // Stored before anything is sent, so the photo survives whatever happens next.
-      const stored = await takeProofPhoto({ jobId, stopId: proofStop.current, clientEventId });
+      const stored = await takeProofPhoto({ jobId, stopId: proofStop.current, clientEventId, driverId });
       if (!stored) return;
       setPhotoUri(photoPreviewUri(stored));
-      const stopId = proofStop.current;
-      if (stopId === undefined) {
+      const outcome = await fileProofPhoto(stored, { jobId, stopId: proofStop.current, clientEventId, driverId });
+      if (!outcome) {
         setError(NO_STOP_SENTENCE);
         return;
       }
-      const outcome = await sendProof(photoProof(stopId, clientEventId, stored));
       showPhotoOutcome(outcome, clientEventId);
-      await afterQueued(outcome);
+      await afterUpload(outcome);
     } catch (failure) {
       const sentence = await serverFailure(failure, 'Could not take a photo.');
       if (sentence) setError(sentence);
@@ -126,16 +129,23 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     const name = recipientName.trim();
     try {
       const clientEventId = uuidv4();
-      const stored = await storeSignature(base64, clientEventId);
-      const outcome = await sendProof({
-        stopId,
-        kind: 'signed',
-        clientEventId,
-        recipientName: name || undefined,
-        file: { uri: stored, name: 'signature.png', type: 'image/png' },
-      });
+      // The entry is stored before its file, so an app ended between the two leaves an entry
+      // that the queue reports as unsendable, never a file that nothing sends.
+      const outcome = await sendProof(
+        {
+          stopId,
+          kind: 'signed',
+          clientEventId,
+          recipientName: name || undefined,
+          file: { uri: signatureUri(clientEventId), name: 'signature.png', type: 'image/png' },
+          ...(driverId !== undefined ? { driverId } : {}),
+        },
+        async () => {
+          await storeSignature(base64, clientEventId);
+        },
+      );
       showSignatureOutcome(outcome, clientEventId);
-      await afterQueued(outcome);
+      await afterUpload(outcome);
     } catch (failure) {
       const sentence = await serverFailure(failure, 'Could not save the signature.');
       if (sentence) setError(sentence);

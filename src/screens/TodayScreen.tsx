@@ -38,6 +38,7 @@ import { Icon } from '@/screens/icons/Icon';
 import type { TabScreenProps } from '@/screens/routes';
 import { useFailureLine, useServerFailure } from '@/screens/serverFailure';
 import { whiteSwitchThumb } from '@/screens/switchThumb';
+import { RefusedProofs } from '@/screens/RefusedProofs';
 import { timeText } from '@/screens/timeText';
 import { useTodayData } from '@/screens/useTodayData';
 import { VehiclesCard } from '@/screens/VehiclesCard';
@@ -185,6 +186,8 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
           <ErrorLine message={error} />
 
           <WaitingProofs />
+
+          <RefusedProofs />
 
           {data && (platformJobs.length > 0 || platformNote !== undefined) && (
             <View>

@@ -13,6 +13,8 @@ export interface PendingPhoto {
   /** Absent when the job had not loaded yet: the photo is then stored but not sent. */
   stopId?: Id;
   clientEventId: string;
+  /** The driver who took it, so that the photo goes out under his or her session only. */
+  driverId?: Id;
 }
 
 function isId(value: unknown): value is Id {
@@ -28,9 +30,9 @@ function pendingPhotoOf(text: string | null): PendingPhoto | undefined {
     return undefined;
   }
   if (!isObject(parsed) || !isId(parsed.jobId)) return undefined;
-  const { jobId, stopId, clientEventId } = parsed;
+  const { jobId, stopId, clientEventId, driverId } = parsed;
   if (typeof clientEventId !== 'string' || clientEventId === '') return undefined;
-  return { jobId, ...(isId(stopId) ? { stopId } : {}), clientEventId };
+  return { jobId, ...(isId(stopId) ? { stopId } : {}), clientEventId, ...(isId(driverId) ? { driverId } : {}) };
 }
 
 /** Fails when the store refuses it: a camera opened without it could lose its photo. */

@@ -11,16 +11,35 @@ export function proofDir(): string {
   return folder.uri.endsWith('/') ? folder.uri : `${folder.uri}/`;
 }
 
+function photoFile(clientEventId: string): File {
+  return new File(`${proofDir()}photo-${clientEventId}.jpg`);
+}
+
+function signatureFile(clientEventId: string): File {
+  return new File(`${proofDir()}sig-${clientEventId}.png`);
+}
+
 /** Copies the resized photo into the proofs folder; the queue may send it from there later. */
 export async function storePhoto(sourceUri: string, clientEventId: string): Promise<string> {
-  const stored = new File(`${proofDir()}photo-${clientEventId}.jpg`);
+  const stored = photoFile(clientEventId);
   await new File(sourceUri).copy(stored);
   return stored.uri;
 }
 
+/** The uri of the photo already stored for this event, if there is one. */
+export async function findStoredPhoto(clientEventId: string): Promise<string | undefined> {
+  const stored = photoFile(clientEventId);
+  return stored.exists ? stored.uri : undefined;
+}
+
+/** Where `storeSignature` keeps the signature of this event, known before it is written. */
+export function signatureUri(clientEventId: string): string {
+  return signatureFile(clientEventId).uri;
+}
+
 /** Writes the signature's PNG bytes, given as base64 text, into the proofs folder. */
 export async function storeSignature(base64: string, clientEventId: string): Promise<string> {
-  const stored = new File(`${proofDir()}sig-${clientEventId}.png`);
+  const stored = signatureFile(clientEventId);
   stored.write(base64, { encoding: 'base64' });
   return stored.uri;
 }

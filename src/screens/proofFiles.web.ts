@@ -1,4 +1,4 @@
-import { pageBlob, proofBlobUri, putProofBlob } from '@/api/proofBlobs';
+import { hasProofBlob, pageBlob, proofBlobUri, putProofBlob } from '@/api/proofBlobs';
 
 // The browser has no documents folder: proof files live in its IndexedDB under the same names,
 // addressed as "idb://proofs/{name}", so a queued proof survives a reload of the page.
@@ -16,6 +16,15 @@ export async function storePhoto(sourceUri: string, clientEventId: string): Prom
   const stored = await putProofBlob(`photo-${clientEventId}.jpg`, new Blob([photo], { type: 'image/jpeg' }));
   previews.set(stored, URL.createObjectURL(photo));
   return stored;
+}
+
+export async function findStoredPhoto(clientEventId: string): Promise<string | undefined> {
+  const uri = proofBlobUri(`photo-${clientEventId}.jpg`);
+  return (await hasProofBlob(uri)) ? uri : undefined;
+}
+
+export function signatureUri(clientEventId: string): string {
+  return proofBlobUri(`sig-${clientEventId}.png`);
 }
 
 function pngBytes(base64: string): Blob {

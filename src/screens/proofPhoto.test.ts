@@ -4,7 +4,7 @@ import { cameraFake, fileSystemFake, imageResizerFake } from '@/testing/deviceFa
 import { asyncStorageFake } from '@/testing/storageFakes';
 
 import type { PendingPhoto } from './pendingPhoto';
-import { recoverProofPhoto, takeProofPhoto } from './proofPhoto';
+import { fileProofPhoto, recoverProofPhoto, takeProofPhoto } from './proofPhoto';
 
 const PENDING_PHOTO_KEY = 'tavro_pending_photo';
 const QUEUE_KEY = 'tavro_event_queue';
@@ -54,7 +54,8 @@ describe('takeProofPhoto', () => {
     expect(fileSystemFake.files.get(stored!)?.content).toBe(`resized ${resize.source}`);
     expect(imageResizerFake.sharedObjects.map((object) => object.kind)).toEqual(['context', 'image']);
     expect(imageResizerFake.unreleased()).toEqual([]);
-    expect(storedRecord()).toBeUndefined();
+    // Kept until the stored photo's entry is: an app ended before then still finds the photo.
+    expect(storedRecord()).toEqual(PHOTO);
   });
 
   it.each<[string, () => void, string]>([
@@ -101,6 +102,40 @@ describe('takeProofPhoto', () => {
 
     expect(asyncStorageFake.callsOf('setItem')).toEqual([]);
     expect(cameraFake.launches).toEqual([]);
+  });
+});
+
+describe('fileProofPhoto', () => {
+  it('queues the stored photo for its stop and driver, and forgets the camera’s record only then', async () => {
+    const photo = { ...PHOTO, driverId: 'd-9' };
+    const stored = await takeProofPhoto(photo);
+    asyncStorageFake.calls.length = 0;
+
+    await fileProofPhoto(stored!, photo);
+
+    const order = asyncStorageFake.calls.filter((call) => call.method !== 'getItem').map((call) => `${call.method} ${call.key}`);
+    expect(order.slice(0, 2)).toEqual([`setItem ${QUEUE_KEY}`, `removeItem ${PENDING_PHOTO_KEY}`]);
+    expect(storedRecord()).toBeUndefined();
+  });
+
+  it('keeps the record when the entry cannot be stored, so that the next start queues the photo', async () => {
+    const stored = await takeProofPhoto(PHOTO);
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
+
+    await fileProofPhoto(stored!, PHOTO).catch(() => undefined);
+
+    expect(storedRecord()).toEqual(PHOTO);
+  });
+
+  it('forgets the record of a photo without a stop, which stays stored and is not queued', async () => {
+    const photo = { jobId: 42, clientEventId: 'e-7' };
+    const stored = await takeProofPhoto(photo);
+
+    await expect(fileProofPhoto(stored!, photo)).resolves.toBeUndefined();
+
+    expect(storedRecord()).toBeUndefined();
+    expect(proofFiles()).toEqual([stored]);
+    expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
   });
 });
 

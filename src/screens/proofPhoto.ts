@@ -7,9 +7,9 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import { storePhoto } from '@/screens/proofFiles';
+import { findStoredPhoto, storePhoto } from '@/screens/proofFiles';
 import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from '@/screens/pendingPhoto';
-import { photoProof, queueProof } from '@/screens/proofUpload';
+import { photoProof, queueProof, sendProof, type ProofOutcome } from '@/screens/proofUpload';
 
 const CAMERA_REFUSED_SENTENCE = 'Camera access is required to take a proof photo.';
 
@@ -44,38 +44,65 @@ async function resizeForProof(uri: string): Promise<string> {
 /**
  * Takes one still with the camera, resizes it and stores it in the proofs folder as the photo
  * of `photo.clientEventId`; answers the stored file's uri, or undefined when the driver
- * cancelled. A refused camera fails with the sentence to show. While the camera is open the
- * photo's purpose is kept in the store, for the next start should Android end the app.
+ * cancelled. A refused camera fails with the sentence to show. From the camera's opening
+ * until `fileProofPhoto` has queued the stored photo, its purpose is kept in the store, for
+ * the next start should Android end the app.
  */
 export async function takeProofPhoto(photo: PendingPhoto): Promise<string | undefined> {
   const permission = await requestCameraPermissionsAsync();
   if (!permission.granted) throw new Error(CAMERA_REFUSED_SENTENCE);
 
   await rememberPendingPhoto(photo);
+  let stored: string | undefined;
   try {
     const uri = capturedUri(await launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 }));
-    if (!uri) return undefined;
-    return await storePhoto(await resizeForProof(uri), photo.clientEventId);
+    if (uri) stored = await storePhoto(await resizeForProof(uri), photo.clientEventId);
+    return stored;
   } finally {
-    // The camera has answered this run, so nothing is left for the next one to recover.
-    await forgetPendingPhoto();
+    // Nothing stored, so nothing is left for the next run to recover.
+    if (stored === undefined) await forgetPendingPhoto();
   }
 }
 
 /**
- * At start-up: a photo taken while Android ended the app is resized, stored and queued for its
- * stop as an upload that failed, so the queue sends it. Never fails: start-up goes on whatever
- * happens here.
+ * Queues and sends a photo that `takeProofPhoto` stored, forgetting the camera's record only
+ * once the entry is stored. Without a stop the photo stays stored and shown, and is not sent:
+ * the answer is then undefined.
+ */
+export async function fileProofPhoto(storedUri: string, photo: PendingPhoto): Promise<ProofOutcome | undefined> {
+  if (photo.stopId === undefined) {
+    await forgetPendingPhoto();
+    return undefined;
+  }
+  const event = photoProof(photo.stopId, photo.clientEventId, storedUri, photo.driverId);
+  return sendProof(event, async (queued) => {
+    // A record left behind when the entry could not be stored lets the next start queue it.
+    if (queued) await forgetPendingPhoto();
+  });
+}
+
+/** The camera's answer for a photo whose app Android ended while the camera was open, stored. */
+async function storeCameraResult(photo: PendingPhoto): Promise<string | undefined> {
+  // The camera's result can be read only once.
+  const uri = capturedUri(await getPendingResultAsync());
+  return uri ? storePhoto(await resizeForProof(uri), photo.clientEventId) : undefined;
+}
+
+/**
+ * At start-up: a photo whose app was ended before its queue entry was stored is queued for its
+ * stop and driver as an upload that failed, so the queue sends it. The photo is the one stored
+ * already when the app ended after the camera's answer; else the camera's result, resized and
+ * stored now. Never fails: start-up goes on whatever happens here.
  */
 export async function recoverProofPhoto(): Promise<void> {
   const photo = await readPendingPhoto();
   if (!photo) return;
   try {
-    // The camera's result can be read only once, so the record goes whatever comes of it.
-    const uri = capturedUri(await getPendingResultAsync());
-    if (!uri) return;
-    const stored = await storePhoto(await resizeForProof(uri), photo.clientEventId);
-    if (photo.stopId !== undefined) await queueProof(photoProof(photo.stopId, photo.clientEventId, stored));
+    const stored = (await findStoredPhoto(photo.clientEventId)) ?? (await storeCameraResult(photo));
+    // An entry stored just before the app ended is not queued twice.
+    if (stored && photo.stopId !== undefined) {
+      await queueProof(photoProof(photo.stopId, photo.clientEventId, stored, photo.driverId));
+    }
   } catch {
     // The photo cannot be kept; there is no screen yet to say so.
   } finally {

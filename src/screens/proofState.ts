@@ -1,32 +1,35 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { subscribeDeliveries } from '@/session/queueStatus';
+import { subscribeDeliveries, subscribeRefusals } from '@/session/queueStatus';
 
 import type { ProofOutcome } from './proofUpload';
 
-export type ProofState = 'none' | ProofOutcome['state'];
+/** A refused proof is on its way nowhere: its line reads as if there were none. */
+export type ProofState = 'none' | 'uploaded' | 'queued';
 
 type Latest = { state: ProofState; clientEventId?: string };
 
 /**
  * What became of the latest photo or signature. A queued one turns to uploaded when a flush
- * delivers that very entry while the screen is open; an older entry's delivery changes nothing.
+ * delivers that very entry while the screen is open, and back to none when a flush refuses
+ * it; an older entry's outcome changes nothing.
  */
 export function useProofState(): [ProofState, (outcome: ProofOutcome, clientEventId: string) => void] {
   const [latest, setLatest] = useState<Latest>({ state: 'none' });
 
-  useEffect(
-    () =>
-      subscribeDeliveries((delivered) =>
-        setLatest((shown) =>
-          shown.state === 'queued' && shown.clientEventId === delivered ? { ...shown, state: 'uploaded' } : shown,
-        ),
-      ),
-    [],
-  );
+  useEffect(() => {
+    const settle = (state: ProofState) => (settled: string) =>
+      setLatest((shown) => (shown.state === 'queued' && shown.clientEventId === settled ? { ...shown, state } : shown));
+    const stopDeliveries = subscribeDeliveries(settle('uploaded'));
+    const stopRefusals = subscribeRefusals(settle('none'));
+    return () => {
+      stopDeliveries();
+      stopRefusals();
+    };
+  }, []);
 
   const show = useCallback((outcome: ProofOutcome, clientEventId: string) => {
-    setLatest({ state: outcome.state, clientEventId });
+    setLatest({ state: outcome.state === 'refused' ? 'none' : outcome.state, clientEventId });
   }, []);
 
   return [latest.state, show];

@@ -1,8 +1,19 @@
-import { enqueueEvent, postStopEvent, removeQueuedEvent, whileSending, type FileRef, type Id, type QueuedEvent } from '@/api';
+import {
+  enqueueEvent,
+  isRefusal,
+  postStopEvent,
+  refuseQueuedEvent,
+  removeQueuedEvent,
+  whileSending,
+  type ApiError,
+  type FileRef,
+  type Id,
+  type QueuedEvent,
+} from '@/api';
 import { isSessionExpired } from '@/screens/serverFailure';
 import { proofQueued, proofUploaded } from '@/session/queueSending';
 
-/** A photo or signature whose file is already stored in the proofs folder. */
+/** A photo or signature, with the proofs-folder file that carries it. */
 export interface ProofEvent {
   stopId: Id;
   kind: 'photo' | 'signed';
@@ -10,11 +21,17 @@ export interface ProofEvent {
   /** Already trimmed; absent when blank. */
   recipientName?: string;
   file: FileRef;
+  /** The driver who captured it; absent when the server gave the driver no id. */
+  driverId?: Id;
 }
 
-export type ProofOutcome = { state: 'uploaded' } | { state: 'queued'; failure: unknown };
+export type ProofOutcome =
+  | { state: 'uploaded' }
+  | { state: 'queued'; failure: unknown }
+  /** The server will never take it: it is on the refused proofs, with the server's sentence. */
+  | { state: 'refused'; failure: ApiError };
 
-function queueEntry({ clientEventId, stopId, kind, recipientName, file }: ProofEvent): QueuedEvent {
+function queueEntry({ clientEventId, stopId, kind, recipientName, file, driverId }: ProofEvent): QueuedEvent {
   // The members are stored in this order.
   return {
     clientEventId,
@@ -23,12 +40,19 @@ function queueEntry({ clientEventId, stopId, kind, recipientName, file }: ProofE
     ...(recipientName ? { recipientName } : {}),
     file,
     createdAt: new Date().toISOString(),
+    ...(driverId !== undefined ? { driverId } : {}),
   };
 }
 
 /** The event that carries a photo stored in the proofs folder. */
-export function photoProof(stopId: Id, clientEventId: string, storedUri: string): ProofEvent {
-  return { stopId, kind: 'photo', clientEventId, file: { uri: storedUri, name: 'photo.jpg', type: 'image/jpeg' } };
+export function photoProof(stopId: Id, clientEventId: string, storedUri: string, driverId?: Id): ProofEvent {
+  return {
+    stopId,
+    kind: 'photo',
+    clientEventId,
+    file: { uri: storedUri, name: 'photo.jpg', type: 'image/jpeg' },
+    ...(driverId !== undefined ? { driverId } : {}),
+  };
 }
 
 /** Keeps the event in the offline queue, as an upload that failed; the next flush sends it. */
@@ -39,29 +63,46 @@ export function queueProof(event: ProofEvent): Promise<void> {
 /**
  * Keeps the event in the offline queue, then uploads it; it leaves the queue once the server
  * has it. Queued first, because the app may be ended in the middle of the upload, and the
- * next start must still find the proof. A failed upload, an expired session included, leaves
- * it queued for the next flush. Nothing here depends on the screen, so all this happens even
- * when the screen has closed meanwhile. Fails only when the event could be neither queued nor
- * uploaded: with the upload's 401 when the session had expired (signing in again is what the
- * driver must do either way), else with the store's failure.
+ * next start must still find the proof. `afterQueueing` runs between the two, told whether the
+ * entry is stored: the signature's file is written there, so that no ended app leaves a file
+ * that no entry sends; should it fail, the entry is taken back and the failure passed on.
+ * A failed upload, an expired session included, leaves it queued for the next flush; a
+ * refusal moves it to the refused proofs. A flush meanwhile leaves it to this upload. Nothing
+ * here depends on the screen, so all this happens even when the screen has closed meanwhile.
+ * Fails only when the event could be neither queued nor uploaded: with the upload's 401 or
+ * refusal when there was one (the driver must act on it either way), else with the store's
+ * failure.
  */
-export async function sendProof(event: ProofEvent): Promise<ProofOutcome> {
-  let queueFailure: { reason: unknown } | undefined;
-  try {
-    await queueProof(event);
-  } catch (failure) {
-    queueFailure = { reason: failure };
-  }
-  try {
-    await whileSending(event.clientEventId, () => postStopEvent(event));
-  } catch (failure) {
-    if (queueFailure) throw isSessionExpired(failure) ? failure : queueFailure.reason;
-    proofQueued(failure);
-    return { state: 'queued', failure };
-  }
-  // Should this fail, the next flush sends the entry again and the server answers it as
-  // already stored.
-  if (!queueFailure) await removeQueuedEvent(event.clientEventId).catch(() => undefined);
-  proofUploaded();
-  return { state: 'uploaded' };
+export function sendProof(event: ProofEvent, afterQueueing?: (queued: boolean) => Promise<void>): Promise<ProofOutcome> {
+  return whileSending(event.clientEventId, async () => {
+    let queueFailure: { reason: unknown } | undefined;
+    try {
+      await queueProof(event);
+    } catch (failure) {
+      queueFailure = { reason: failure };
+    }
+    try {
+      await afterQueueing?.(queueFailure === undefined);
+    } catch (failure) {
+      if (!queueFailure) await removeQueuedEvent(event.clientEventId).catch(() => undefined);
+      throw failure;
+    }
+    try {
+      await postStopEvent(event);
+    } catch (failure) {
+      if (queueFailure) throw isSessionExpired(failure) || isRefusal(failure) ? failure : queueFailure.reason;
+      if (isRefusal(failure)) {
+        // Should this fail, the entry stays queued and the next flush refuses it the same way.
+        await refuseQueuedEvent(event.clientEventId, failure).catch(() => undefined);
+        return { state: 'refused', failure };
+      }
+      proofQueued(failure);
+      return { state: 'queued', failure };
+    }
+    // Should this fail, the next flush sends the entry again and the server answers it as
+    // already stored.
+    if (!queueFailure) await removeQueuedEvent(event.clientEventId).catch(() => undefined);
+    proofUploaded();
+    return { state: 'uploaded' };
+  });
 }

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { ApiError, SESSION_EXPIRED_SENTENCE } from '@/api';
 import { useAuth } from '@/session/authContext';
-import { useStillCurrent } from '@/session/useStillCurrent';
+import { useSameSession, useStillCurrent } from '@/session/useStillCurrent';
 
 export function isSessionExpired(error: unknown): boolean {
   return error instanceof ApiError && error.status === 401;
@@ -17,21 +17,23 @@ export function failureSentence(error: unknown, fallback: string): string {
 /**
  * The one rule for a failed server call on a screen: a 401 signs the driver out with the
  * session sentence and shows nothing; anything else gives the sentence for the error line.
- * A failure that reaches a screen already gone, or a driver already signed out, does neither.
+ * A 401 signs out also when its screen has closed meanwhile, as long as the session it was
+ * met under is still the one signed in; a failure under a driver already signed out does
+ * nothing, and one that reaches a screen already gone shows nothing.
  */
 export function useServerFailure(): (error: unknown, fallback: string) => Promise<string | undefined> {
   const { signOut } = useAuth();
+  const sameSession = useSameSession();
   const stillCurrent = useStillCurrent();
   return useCallback(
     async (error: unknown, fallback: string) => {
-      if (!stillCurrent()) return undefined;
       if (isSessionExpired(error)) {
-        await signOut(SESSION_EXPIRED_SENTENCE);
+        if (sameSession()) await signOut(SESSION_EXPIRED_SENTENCE);
         return undefined;
       }
-      return failureSentence(error, fallback);
+      return stillCurrent() ? failureSentence(error, fallback) : undefined;
     },
-    [signOut, stillCurrent],
+    [signOut, sameSession, stillCurrent],
   );
 }
 

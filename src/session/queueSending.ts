@@ -2,7 +2,15 @@ import { ApiError, flushQueue, type FlushAttempt, type FlushResult, type Id } fr
 
 import { isForeground, watchForeground, watchReconnect } from './deviceEvents';
 import { createFlushGate } from './flushGate';
-import { getQueueStatus, showDelivered, showFailure, showQueueOf, showSending, subscribeQueueStatus } from './queueStatus';
+import {
+  getQueueStatus,
+  showDelivered,
+  showFailure,
+  showQueueOf,
+  showRefused,
+  showSending,
+  subscribeQueueStatus,
+} from './queueStatus';
 
 const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 5 * 60_000;
@@ -49,6 +57,7 @@ subscribeQueueStatus(planRetry);
 function heardFor(by: Sender | undefined): (attempt: FlushAttempt) => void {
   return ({ outcome, clientEventId, failure }) => {
     if (outcome === 'sent' && clientEventId !== undefined) showDelivered(clientEventId);
+    if (outcome === 'refused' && clientEventId !== undefined) showRefused(clientEventId);
     if (outcome === 'wait' && failure instanceof ApiError && failure.retryAfterMs !== undefined) {
       notBefore = Date.now() + failure.retryAfterMs;
     }

@@ -15,6 +15,7 @@ export interface QueueStatus {
 let status: QueueStatus = { waiting: 0, sending: false };
 const statusListeners = new Set<() => void>();
 const deliveryListeners = new Set<(clientEventId: string) => void>();
+const refusalListeners = new Set<(clientEventId: string) => void>();
 
 function tell<Args extends unknown[]>(listeners: Set<(...args: Args) => void>, ...args: Args): void {
   for (const listener of [...listeners]) {
@@ -44,6 +45,11 @@ export function subscribeDeliveries(listener: (clientEventId: string) => void): 
   return subscribe(deliveryListeners, listener);
 }
 
+/** Hears the client event ID of each queued entry that a flush moves to the refused proofs. */
+export function subscribeRefusals(listener: (clientEventId: string) => void): () => void {
+  return subscribe(refusalListeners, listener);
+}
+
 export function useQueueStatus(): QueueStatus {
   return useSyncExternalStore(subscribeQueueStatus, getQueueStatus);
 }
@@ -68,6 +74,10 @@ export function showFailure(failure: unknown): void {
 
 export function showDelivered(clientEventId: string): void {
   tell(deliveryListeners, clientEventId);
+}
+
+export function showRefused(clientEventId: string): void {
+  tell(refusalListeners, clientEventId);
 }
 
 let storedEntries: readonly unknown[] = [];

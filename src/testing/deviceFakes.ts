@@ -49,6 +49,8 @@ class FileSystemFake {
   readonly documentDirectory = 'file:///data/user/0/com.orvantide/files/';
   readonly files = new Map<string, StoredFile>();
   readonly directories = new Set<string>();
+  /** Called before each file write, to see what else had happened by then. */
+  onWrite?: (uri: string) => void;
   private readonly failures = new Failures<FileSystemStep>();
 
   constructor() {
@@ -65,6 +67,7 @@ class FileSystemFake {
     this.directories.clear();
     this.directories.add(this.documentDirectory);
     this.failures.clear();
+    this.onWrite = undefined;
   }
 
   createDirectory(uri: string, options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
@@ -88,6 +91,7 @@ class FileSystemFake {
   }
 
   write(uri: string, content: string, encoding: string): void {
+    this.onWrite?.(uri);
     this.failures.throwIfAsked('write');
     this.place(uri, { content, encoding });
   }
