@@ -28,8 +28,8 @@ export const MUTANTS: Mutant[] = [
     patches: [
       {
         file: PROOF_UPLOAD,
-        find: '() => postStopEvent(event))',
-        replace: '() => postStopEvent(event).catch(() => postStopEvent({ ...event, clientEventId: globalThis.crypto.randomUUID() })))',
+        find: '      await postStopEvent(event);\n',
+        replace: '      await postStopEvent(event).catch(() => postStopEvent({ ...event, clientEventId: globalThis.crypto.randomUUID() }));\n',
       },
     ],
   },
@@ -51,8 +51,8 @@ export const MUTANTS: Mutant[] = [
   {
     name: 'upload first, queue only after a failure',
     patches: [
-      { file: PROOF_UPLOAD, find: '    await queueProof(event);\n', replace: '' },
-      { file: PROOF_UPLOAD, find: '  } catch (failure) {\n    if (queueFailure)', replace: '  } catch (failure) {\n    await queueProof(event);\n    if (queueFailure)' },
+      { file: PROOF_UPLOAD, find: '      await queueProof(event);\n', replace: '' },
+      { file: PROOF_UPLOAD, find: '      if (queueFailure) throw', replace: '      await queueProof(event).catch(() => undefined);\n      if (queueFailure) throw' },
     ],
   },
   {
@@ -147,24 +147,48 @@ function run(cwd: string, command: string, args: string[]): Promise<Finished> {
 
 export type MutantResult = { name: string; caughtBy?: number; inProcess: 'caught' | 'not caught' | 'not run'; broken?: string };
 
-const FAILED_SEED = /^seed (\d+): FAILED,/m;
-const SEED_LINE = /^seed \d+: (ok|FAILED),/m;
+type SeedsOutcome = { failed: number[]; passed: number[]; broken?: string };
 
-/** The browser run with the mutant's seeds, stopping at the first that fails, then the in-process suite. */
+const SEED_LINE = /^seed (\d+): (ok|FAILED),/gm;
+
+/** The browser run of `root` seed by seed, up to the first that fails when `untilFailure`. */
+async function runSeedsIn(root: string, seeds: number[], untilFailure: boolean): Promise<SeedsOutcome> {
+  const outcome: SeedsOutcome = { failed: [], passed: [] };
+  for (const seed of seeds) {
+    const browser = await run(root, 'npx', ['tsx', 'chaos/run.ts', '--seed', String(seed)]);
+    const lines = [...browser.output.matchAll(SEED_LINE)];
+    // A run that judged no seed at all proves nothing either way.
+    if (lines.length === 0) return { ...outcome, broken: browser.output.trim().split('\n').slice(-3).join(' / ') };
+    (lines[0][2] === 'ok' ? outcome.passed : outcome.failed).push(seed);
+    if (untilFailure && outcome.failed.length > 0) break;
+  }
+  return outcome;
+}
+
+/** Whether the in-process suite fails in `root`. */
+async function suiteFails(root: string): Promise<boolean> {
+  const suite = await run(root, 'npx', ['jest', 'src/screens/proofUpload.chaos.test.ts', '--maxWorkers=1', '--ci']);
+  return suite.status !== 0;
+}
+
+/** The mutant planted in a scratch copy: the browser run of the seeds up to the first that fails, then the in-process suite. */
 async function tryMutant(mutant: Mutant, seeds: number[], withSuite: boolean): Promise<MutantResult> {
   const root = scratchCopy(mutant);
   try {
-    const seedArgs = ['tsx', 'chaos/run.ts', '--seeds', String(seeds.length), '--first-seed', String(seeds[0]), '--stop-at-first-failure'];
-    const browser = await run(root, 'npx', seedArgs);
-    const failed = FAILED_SEED.exec(browser.output);
-    // A run that judged no seed at all proves nothing either way.
-    const broken = SEED_LINE.test(browser.output) ? undefined : browser.output.trim().split('\n').slice(-3).join(' / ');
-    let inProcess: MutantResult['inProcess'] = 'not run';
-    if (withSuite) {
-      const suite = await run(root, 'npx', ['jest', 'src/screens/proofUpload.chaos.test.ts', '--maxWorkers=1', '--ci']);
-      inProcess = suite.status === 0 ? 'not caught' : 'caught';
-    }
-    return { name: mutant.name, caughtBy: failed ? Number(failed[1]) : undefined, inProcess, broken };
+    const browser = await runSeedsIn(root, seeds, true);
+    const inProcess = withSuite ? ((await suiteFails(root)) ? 'caught' : 'not caught') : 'not run';
+    return { name: mutant.name, caughtBy: browser.failed[0], inProcess, broken: browser.broken };
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** The app as it is, with every seed, in a scratch copy built the same way as the mutants'. */
+async function tryBaseline(seeds: number[], withSuite: boolean): Promise<SeedsOutcome & { suiteFails: boolean }> {
+  const root = scratchCopy({ name: 'none', patches: [] });
+  try {
+    const browser = await runSeedsIn(root, seeds, false);
+    return { ...browser, suiteFails: withSuite && (await suiteFails(root)) };
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
@@ -184,8 +208,9 @@ export function mutantLine(index: number, result: MutantResult): string {
 const AT_ONCE = 2;
 
 /**
- * Plants each mutant in a scratch copy and runs the seeds against it; prints a line per mutant
- * and answers the exit status: 1 when any mutant was missed or its run broke down.
+ * Runs the app as it is, then plants each mutant in a scratch copy and runs the seeds that
+ * passed without it; prints a line per mutant and answers the exit status: 1 when the app as
+ * it is fails, or any mutant was missed or its run broke down.
  */
 export async function runMutants(options: { seeds: number[]; only?: number; checkOnly: boolean }): Promise<number> {
   const problems = misfits();
@@ -195,20 +220,32 @@ export async function runMutants(options: { seeds: number[]; only?: number; chec
     console.log(`mutants: ${MUTANTS.length} mutants, every snippet fits`);
     return 0;
   }
-  const withSuite = process.env.CHAOS_MUTANTS_SUITE !== '0';
   const indexes = MUTANTS.map((_, index) => index).filter((index) => options.only === undefined || index === options.only - 1);
   if (indexes.length === 0) throw new Error(`There is no mutant ${options.only}; there are ${MUTANTS.length}.`);
+  const withSuite = process.env.CHAOS_MUTANTS_SUITE !== '0';
+
+  // A mutant is caught only by a seed that passes without it.
+  const baseline = await tryBaseline(options.seeds, withSuite);
+  const suiteNote = baseline.suiteFails ? '; the in-process suite FAILS without any mutant' : '';
+  if (baseline.broken || baseline.passed.length === 0) {
+    console.log(`baseline: BROKEN (${baseline.broken ?? 'no seed passes'}); no mutant can be judged`);
+    return 1;
+  }
+  const seeds = baseline.passed;
+  const failing = baseline.failed.length > 0 ? `; seeds ${baseline.failed.join(', ')} FAIL without any mutant and judge none` : '';
+  console.log(`baseline: seeds ${seeds.join(', ')} pass without any mutant${failing}${suiteNote}`);
+
   const results: MutantResult[] = [];
   const waiting = [...indexes];
   const worker = async () => {
     for (let index = waiting.shift(); index !== undefined; index = waiting.shift()) {
-      const result = await tryMutant(MUTANTS[index], options.seeds, withSuite);
+      const result = await tryMutant(MUTANTS[index], seeds, withSuite && !baseline.suiteFails);
       results.push(result);
       console.log(mutantLine(index, result));
     }
   };
   await Promise.all(Array.from({ length: AT_ONCE }, worker));
   const missed = results.filter((result) => result.broken || result.caughtBy === undefined).length;
-  console.log(`mutants: ${results.length} mutants, ${results.length - missed} caught, ${missed} missed (seeds ${options.seeds.join(', ')})`);
-  return missed === 0 ? 0 : 1;
+  console.log(`mutants: ${results.length} mutants, ${results.length - missed} caught, ${missed} missed (seeds ${seeds.join(', ')})`);
+  return missed === 0 && baseline.failed.length === 0 ? 0 : 1;
 }
