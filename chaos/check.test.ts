@@ -1,7 +1,7 @@
 import { judge, passed, type Capture, type RefusedProof, type StoredEvent } from './check';
 import { codeOfCells, MAX_PHOTOS } from './fingerprint';
 import { mutantLine, misfits, patched } from './mutants';
-import { scheduleFor } from './schedule';
+import { scheduleFor, STEPS_PER_RUN } from './schedule';
 
 const capture = (mark: string, fields: Partial<Capture> = {}): Capture => ({
   label: mark,
@@ -72,7 +72,7 @@ describe('the end check of a chaos run', () => {
     ],
     ['a refused entry whose file is gone', [stored(photo)], [{ sentence: INJECTED, mark: null }], { lost: ['sha256 aa'] }],
   ])('finds %s', (_case, events, refused, found) => {
-    const verdict = judge({ captures, stored: events, refused, injectedRefusals: new Set([INJECTED]), waiting: [], missingFiles: new Set() });
+    const verdict = judge({ captures, stored: events, refused, injectedRefusals: new Set([INJECTED]), shownRefusals: new Set(), waiting: [], missingFiles: new Set() });
     expect(verdict).toEqual({ proofs: 2, ...EMPTY, ...found });
     const faults = ['lost', 'duplicated', 'foreign'].filter((what) => what in found);
     expect(passed(verdict)).toBe(faults.length === 0);
@@ -85,10 +85,29 @@ describe('the end check of a chaos run', () => {
       stored: [stored(photo), stored(declined)],
       refused: [],
       injectedRefusals: new Set(),
+      shownRefusals: new Set(),
       waiting: [],
       missingFiles: new Set(),
     });
     expect(verdict).toEqual({ proofs: 1, ...EMPTY });
+  });
+
+  it.each<[string, string[], string[], object]>([
+    ['an injected refusal shown on screen accounts for one missing capture', [INJECTED], [], { refused: ['photo 0'], lost: ['sha256 aa'] }],
+    ['a sentence shown on screen that the run never injected accounts for none', ['Not signed in.'], [], { lost: ['photo 0', 'sha256 aa'] }],
+    ['a refusal both listed and shown accounts for one capture only', [INJECTED], ['photo 0'], { refused: ['photo 0'], lost: ['sha256 aa'] }],
+    ['a refusal listed without its file and shown accounts for none', [INJECTED], ['none'], { lost: ['photo 0', 'sha256 aa'] }],
+  ])('with nothing stored, %s', (_case, shown, listedMarks, found) => {
+    const verdict = judge({
+      captures,
+      stored: [],
+      refused: listedMarks.map((mark) => ({ sentence: INJECTED, mark: mark === 'none' ? null : mark })),
+      injectedRefusals: new Set([INJECTED]),
+      shownRefusals: new Set(shown),
+      waiting: [],
+      missingFiles: new Set(),
+    });
+    expect(verdict).toEqual({ proofs: 2, ...EMPTY, ...found });
   });
 
   it('fails a run that leaves entries queued or loses their files', () => {
@@ -97,6 +116,7 @@ describe('the end check of a chaos run', () => {
       stored: [stored(photo), stored(signature)],
       refused: [],
       injectedRefusals: new Set(),
+      shownRefusals: new Set(),
       waiting: ['b'],
       missingFiles: new Set(['c']),
     });
@@ -151,6 +171,15 @@ describe('a seed’s schedule', () => {
   it('is the same every time, and another seed gives another', () => {
     expect(scheduleFor(49)).toEqual(scheduleFor(49));
     expect(scheduleFor(49)).not.toEqual(scheduleFor(50));
-    expect(scheduleFor(49)).toHaveLength(30);
+    expect(scheduleFor(49)).toHaveLength(STEPS_PER_RUN);
+  });
+
+  it.each([1, 2, 3, 4, 49])('of seed %i takes no proof on a job after its delivery', (seed) => {
+    const delivered = new Set<string>();
+    for (const step of scheduleFor(seed)) {
+      if (!('job' in step)) continue;
+      expect(delivered.has(step.job)).toBe(false);
+      if (step.do === 'deliver') delivered.add(step.job);
+    }
   });
 });

@@ -60,15 +60,15 @@ function asCaptured(event: StoredEvent, capture: Capture): boolean {
  * injected carries a sentence of its own and accounts for one entry at most. An entry refused
  * with any other sentence (after a 401, a 5xx, a 429) was refused by the app, not the server.
  */
-function refusedByTheRun(refused: RefusedProof[], injected: ReadonlySet<string>): Set<string> {
+function refusedByTheRun(refused: RefusedProof[], injected: ReadonlySet<string>): { marks: Set<string>; used: Set<string> } {
   const used = new Set<string>();
   const marks = new Set<string>();
   for (const entry of refused) {
-    if (!entry.mark || !injected.has(entry.sentence) || used.has(entry.sentence)) continue;
+    if (!injected.has(entry.sentence) || used.has(entry.sentence)) continue;
     used.add(entry.sentence);
-    marks.add(entry.mark);
+    if (entry.mark) marks.add(entry.mark);
   }
-  return marks;
+  return { marks, used };
 }
 
 export function judge(options: {
@@ -77,13 +77,26 @@ export function judge(options: {
   refused: RefusedProof[];
   /** The sentences of the permanent refusals the run injected. */
   injectedRefusals: ReadonlySet<string>;
+  /**
+   * Injected refusals the driver saw on the proof screen's error line: a proof the app could not
+   * queue and the server refused is told there only. The screen does not say which capture it
+   * was, so each one accounts for one missing capture at most.
+   */
+  shownRefusals: ReadonlySet<string>;
   waiting: string[];
   missingFiles: ReadonlySet<string>;
 }): Verdict {
   const holding = (capture: Capture) => options.stored.filter((event) => event.mark === capture.mark);
-  const legitimatelyRefused = refusedByTheRun(options.refused, options.injectedRefusals);
+  const listed = refusedByTheRun(options.refused, options.injectedRefusals);
   const promised = options.captures.filter((capture) => capture.promised);
   const missing = promised.filter((capture) => !holding(capture).some((event) => asCaptured(event, capture)));
+  let toldOnScreen = [...options.shownRefusals].filter((sentence) => options.injectedRefusals.has(sentence) && !listed.used.has(sentence)).length;
+  const legitimatelyRefused = new Set(listed.marks);
+  for (const capture of missing) {
+    if (legitimatelyRefused.has(capture.mark) || toldOnScreen === 0) continue;
+    legitimatelyRefused.add(capture.mark);
+    toldOnScreen -= 1;
+  }
   const captured = new Set(options.captures.map((capture) => capture.mark));
   return {
     proofs: promised.length,

@@ -1,10 +1,12 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
 import { DEFAULT_DEMO_PASSWORD } from '../devserver/server';
 import { bytesMark } from './fingerprint';
 import { failingWrites, FILE_WRITE_SENTENCE, STORE_WRITE_SENTENCE } from './page';
 import type { ProofJob } from './schedule';
+
+export const UPLOAD = /\/api\/driver\/stops\/[^/]+\/events$/;
 
 /** The devserver's second driver, of the same company. */
 export const SECOND_DRIVER_NUMBER = '1002';
@@ -49,6 +51,8 @@ export class Driver {
     if (!(await takePhoto.isEnabled())) return 'skipped';
     const armed = await failingWrites(this.page);
     const chooser = this.page.waitForEvent('filechooser');
+    // Should the click fail, nobody waits for the chooser any more.
+    chooser.catch(() => undefined);
     await takePhoto.click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
     captured();
@@ -74,9 +78,25 @@ export class Driver {
       .evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL('image/png'));
     const mark = bytesMark(Buffer.from(image.replace(/^data:image\/png;base64,/, ''), 'base64'));
     const armed = await failingWrites(this.page);
+    const isUpload = (request: Request) => request.method() === 'POST' && UPLOAD.test(request.url());
+    // Whatever the server answers shows on the screen once the upload ends, or the driver moves on.
+    const uploadEnded = Promise.race([
+      this.page.waitForEvent('requestfinished', isUpload),
+      this.page.waitForEvent('requestfailed', isUpload),
+    ]).catch(() => undefined);
     await this.page.getByRole('button', { name: 'Save signature' }).click();
     if (await this.page.getByText(NO_STOP_SENTENCE).isVisible()) return { outcome: 'no stop', mark };
+    await uploadEnded;
     return { outcome: (await this.notKept(armed, true)) ? 'not kept' : 'stored', mark };
+  }
+
+  /** The texts of the error lines on screen now. */
+  visibleAlerts(): Promise<string[]> {
+    return this.page
+      .getByRole('alert')
+      .filter({ visible: true })
+      .allTextContents()
+      .catch(() => []);
   }
 
   /**

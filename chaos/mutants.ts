@@ -78,6 +78,10 @@ export const MUTANTS: Mutant[] = [
       { file: PROOF_SCREEN, find: '      const clientEventId = uuidv4();\n      // Stored before', replace: '      const clientEventId = (screenPhotoId ??= uuidv4());\n      // Stored before' },
     ],
   },
+  {
+    name: "a flush sends every driver's entries under the signed-in driver's session",
+    patches: [{ file: QUEUE, find: '.filter((entry) => isDriversProof(entry, driverId));', replace: ';' }],
+  },
 ];
 
 /** The file a patch edits under `root`, refused when its path would lead out of it. */

@@ -79,15 +79,24 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
   { weight: 2, arbitrary: fc.integer({ min: 100, max: 1500 }).map((ms): Step => ({ do: 'pause', ms })) },
 );
 
-export const STEPS_PER_RUN = 30;
+export const STEPS_PER_RUN = 60;
 
-/** The schedule of one seed: the same seed always gives the same steps. */
+/**
+ * The schedule of one seed: the same seed always gives the same steps. A job the schedule has
+ * delivered takes no more proof, so its later steps go to the next job that may.
+ */
 export function scheduleFor(seed: number): Step[] {
   const [sampled] = fc.sample(fc.array(stepArb, { minLength: STEPS_PER_RUN, maxLength: STEPS_PER_RUN }), { seed, numRuns: 1 });
+  const delivered = new Set<ProofJob>();
+  const open = (wanted: ProofJob) => {
+    const start = PROOF_JOBS.indexOf(wanted);
+    return PROOF_JOBS.map((_, offset) => PROOF_JOBS[(start + offset) % PROOF_JOBS.length]).find((job) => !delivered.has(job)) ?? wanted;
+  };
   let current: ProofJob = PROOF_JOBS[seed % PROOF_JOBS.length];
   return sampled.map((step): Step => {
     if (!('job' in step)) return step;
-    if (step.job !== 'same') current = step.job;
+    current = open(step.job === 'same' ? current : step.job);
+    if (step.do === 'deliver') delivered.add(current);
     return { ...step, job: current };
   });
 }

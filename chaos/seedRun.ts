@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { DEMO_EMAIL, SECOND_DRIVER_EMAIL } from '../devserver/seed';
 import { judge, type Capture, type RefusedProof, type Verdict } from './check';
-import { Driver } from './driver';
+import { Driver, UPLOAD } from './driver';
 import { markOf, MAX_PHOTOS, photoFixture, photoMark } from './fingerprint';
 import {
   allowVisibilityChanges,
@@ -20,7 +20,6 @@ import { ChaosServer } from './server';
 
 export type SeedResult = { seed: number; verdict: Verdict; uploads: number; log: string[]; ms: number };
 
-const UPLOAD = /\/api\/driver\/stops\/[^/]+\/events$/;
 const UPLOADS = '/api/driver/stops/*';
 
 /** After the faults end, how long the app may take to send what waits (a hung upload ends at 60 s). */
@@ -40,6 +39,8 @@ type Run = {
   stops: Map<string, number | string>;
   /** The sentences of the permanent refusals injected so far, one of its own for each. */
   injectedRefusals: Set<string>;
+  /** Injected refusals the driver saw on an error line. */
+  shownRefusals: Set<string>;
   /** Every entry the app showed in its refused list during the run; Dismiss may take them off it. */
   refusedSeen: Map<string, RefusedEntry>;
   missingFiles: Set<string>;
@@ -239,6 +240,10 @@ function noteRefused(run: Run, device: Device): void {
   for (const entry of device.refused) run.refusedSeen.set(`${entry.clientEventId}|${entry.refusedAt}|${entry.sentence}`, entry);
 }
 
+async function noteShownRefusals(run: Run): Promise<void> {
+  for (const text of await run.driver.visibleAlerts()) if (run.injectedRefusals.has(text)) run.shownRefusals.add(text);
+}
+
 /** The refused entries seen, each with the mark of the file the app kept for it. */
 async function refusedProofs(run: Run, judgePage: Page): Promise<RefusedProof[]> {
   const proofs: RefusedProof[] = [];
@@ -307,6 +312,7 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
       stops: await server.proofStops(),
       injectedRefusals: new Set(),
       refusedSeen: new Map(),
+      shownRefusals: new Set(),
       missingFiles: new Set(),
       restore: new Map(),
       uploads,
@@ -321,6 +327,7 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
       const device = await deviceOf(run.page);
       for (const id of waitingWithoutFile(device)) run.missingFiles.add(id);
       noteRefused(run, device);
+      await noteShownRefusals(run);
     }
     await drain(run);
 
@@ -328,11 +335,13 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
     for (const id of waitingWithoutFile(device)) run.missingFiles.add(id);
     noteRefused(run, device);
     for (const entry of run.refusedSeen.values()) log.push(`listed as refused: ${entry.clientEventId ?? 'an entry'}, "${entry.sentence}"`);
+    for (const sentence of run.shownRefusals) log.push(`shown on an error line: "${sentence}"`);
     const verdict = judge({
       captures: run.captures,
       stored: await server.storedEvents(judgePage),
       refused: await refusedProofs(run, judgePage),
       injectedRefusals: run.injectedRefusals,
+      shownRefusals: run.shownRefusals,
       waiting: device.queue.map((entry) => entry.clientEventId),
       missingFiles: run.missingFiles,
     });
