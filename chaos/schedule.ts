@@ -63,18 +63,18 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(...REFUSAL_STATUSES).map((status): Step => ({ do: 'refuse-upload', status })) },
   { weight: 1, arbitrary: fc.constant<Step>({ do: 'upload-401' }) },
   { weight: 2, arbitrary: fc.constant<Step>({ do: 'session-ends' }) },
-  { weight: 1, arbitrary: fc.constant<Step>({ do: 'second-driver' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ do: 'second-driver' }) },
   {
     weight: 2,
     arbitrary: fc
       .record({ of: fc.constantFrom<'files' | 'store'>('files', 'store'), count: fc.integer({ min: 1, max: 2 }) })
       .map((fault): Step => ({ do: 'fail-writes', ...fault })),
   },
-  { weight: 1, arbitrary: fc.constant<Step>({ do: 'hang-upload' }) },
-  { weight: 2, arbitrary: fc.constantFrom<'body' | 'answer'>('body', 'answer').map((at): Step => ({ do: 'cut-upload', at })) },
+  { weight: 2, arbitrary: fc.constant<Step>({ do: 'hang-upload' }) },
+  { weight: 3, arbitrary: fc.constantFrom<'body' | 'answer'>('body', 'answer').map((at): Step => ({ do: 'cut-upload', at })) },
   { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'server-down', steps })) },
   { weight: 2, arbitrary: fc.constant<Step>({ do: 'reload' }) },
-  { weight: 2, arbitrary: fc.constant<Step>({ do: 'kill' }) },
+  { weight: 3, arbitrary: fc.constant<Step>({ do: 'kill' }) },
   { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'hide', steps })) },
   { weight: 2, arbitrary: fc.integer({ min: 100, max: 1500 }).map((ms): Step => ({ do: 'pause', ms })) },
 );
