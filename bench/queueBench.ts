@@ -157,7 +157,7 @@ export async function queueBench(): Promise<QueueFigures> {
           baseline: median(loops),
           unit: 'ms',
           target: 1.15,
-          note: `${Math.max(...queueWrites)} store write${Math.max(...queueWrites) === 1 ? '' : 's'} per flush`,
+          note: `${Math.max(...queueWrites)} store write${Math.max(...queueWrites) === 1 ? '' : 's'} per flush: one a second while it runs, and one at its end`,
         },
         {
           benchmark: `Flush time per entry, ${ENTRIES} entries against 30 (linear growth is 1×)`,

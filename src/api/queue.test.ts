@@ -2,19 +2,21 @@ import { fileSystemFake } from '@/testing/deviceFakes';
 import { queuedPhoto } from '@/testing/queueFixtures';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
-import { API_BASE } from './client';
+import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/httpDoubles';
 import { ApiError } from './errors';
 import {
   enqueueEvent,
   flushQueue,
   getQueuedEvents,
+  PROOF_FILE_GONE_SENTENCE,
   removeQueuedEvent,
   subscribeQueuedEntries,
   UNREADABLE_ENTRY_SENTENCE,
   whileSending,
   type FlushAttempt,
 } from './queue';
+import type { Id } from './records';
 
 const QUEUE_KEY = 'tavro_event_queue';
 const REFUSED_KEY = 'tavro_refused_proofs';
@@ -367,5 +369,194 @@ describe('an entry its screen is sending', () => {
     storeQueue([entry(1), 'not an entry', entry(2)]);
     await removeQueuedEvent('e-1');
     expect(storedQueue()).toEqual(['not an entry', entry(2)]);
+  });
+});
+
+describe('whose entries a flush sends', () => {
+  const SIGNED_IN_AS: [string, Id | undefined][] = [
+    ['nobody known yet (start-up)', undefined],
+    ['driver 1001', 1001],
+    ['driver 1002', 1002],
+  ];
+  // The entry's driver: none (an earlier build's), 1001, 1002, and the text "1001", another id.
+  const ENTRY_DRIVERS: [string, Id | undefined, (Id | undefined)[]][] = [
+    ['no driver', undefined, [undefined, 1001, 1002]],
+    ['driver 1001', 1001, [1001]],
+    ['driver 1002', 1002, [1002]],
+    ['the text id "1001"', '1001', []],
+  ];
+  const CASES = ENTRY_DRIVERS.flatMap(([entryCase, owner, sentBy]) =>
+    SIGNED_IN_AS.map(([signedInCase, driverId]): [string, string, Id | undefined, Id | undefined, boolean] => [
+      entryCase,
+      signedInCase,
+      owner,
+      driverId,
+      sentBy.includes(driverId),
+    ]),
+  );
+
+  it.each(CASES)('an entry of %s, with %s signed in: sent %p', async (_entryCase, _signedInCase, owner, driverId, sent) => {
+    const stored = entry(1, owner === undefined ? {} : { driverId: owner });
+    storeQueue([stored]);
+    http.answer(OK);
+
+    await expect(flushQueue({ driverId })).resolves.toEqual({ sent: sent ? 1 : 0, failed: 0 });
+
+    expect(uploadedStops()).toEqual(sent ? ['1/events'] : []);
+    expect(storedQueue()).toEqual(sent ? [] : [stored]);
+    // Another driver's entry is not even written back: it waits exactly as it was stored.
+    if (!sent) expect(queueWrites()).toHaveLength(0);
+  });
+
+  it('sends the signed-in driver’s and the driverless entries in their order, around another driver’s', async () => {
+    const others = entry(2, { driverId: 1002 });
+    storeQueue([entry(1, { driverId: 1001 }), others, entry(3), entry(4, { driverId: 1001 })]);
+    http.answer(OK, OK, OK);
+
+    await expect(flushQueue({ driverId: 1001 })).resolves.toEqual({ sent: 3, failed: 0 });
+
+    expect(uploadedStops()).toEqual(['1/events', '3/events', '4/events']);
+    expect(storedQueue()).toEqual([others]);
+  });
+});
+
+describe('what each answer does to the entry', () => {
+  type Fate = 'sent' | 'refused' | 'kept' | 'kept, flush ended';
+  const ANSWERS: [string, ScriptedAnswer | 'no answer', Fate][] = [
+    ['200', OK, 'sent'],
+    ['400', json(400, { error: 'Recipient name is too long.' }), 'refused'],
+    ['403', { status: 403 }, 'refused'],
+    ['404', json(404, { error: 'That stop was not found.' }), 'refused'],
+    ['409', { status: 409 }, 'refused'],
+    ['413', { status: 413 }, 'refused'],
+    ['422', { status: 422 }, 'refused'],
+    ['401', { status: 401 }, 'kept, flush ended'],
+    ['429', json(429, { error: 'Slow down.' }), 'kept, flush ended'],
+    ['408', { status: 408 }, 'kept'],
+    ['425', { status: 425 }, 'kept'],
+    ['500', { status: 500 }, 'kept'],
+    ['503', { status: 503 }, 'kept'],
+    ['no answer', 'no answer', 'kept'],
+  ];
+
+  it.each(ANSWERS)('%s: %s', async (_status, answer, fate) => {
+    storeQueue([entry(1, { driverId: 7 }), entry(2)]);
+    if (answer === 'no answer') http.unreachable();
+    else http.answer(answer);
+    http.answer(OK);
+
+    const result = await flushQueue({ driverId: 7 });
+
+    const firstLeft = fate === 'kept' || fate === 'kept, flush ended';
+    expect(storedQueue()).toEqual([...(firstLeft ? [entry(1, { driverId: 7 })] : []), ...(fate === 'kept, flush ended' ? [entry(2)] : [])]);
+    expect(uploadedStops()).toEqual(fate === 'kept, flush ended' ? ['1/events'] : ['1/events', '2/events']);
+    expect(result).toEqual({ sent: (fate === 'sent' ? 1 : 0) + (fate === 'kept, flush ended' ? 0 : 1), failed: firstLeft ? 1 : 0 });
+    const refusals = storedRefusals();
+    if (fate !== 'refused') {
+      expect(refusals).toEqual([]);
+      return;
+    }
+    const status = answer === 'no answer' ? undefined : answer.status;
+    expect(refusals).toEqual([
+      {
+        clientEventId: 'e-1',
+        stopId: 1,
+        kind: 'photo',
+        driverId: 7,
+        file: entry(1).file,
+        status,
+        sentence: expect.any(String),
+        refusedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      },
+    ]);
+  });
+
+  it('keeps the server’s own sentence for a refusal', async () => {
+    storeQueue([entry(1)]);
+    http.answer(json(404, { error: 'That stop was not found.' }));
+    await flushQueue();
+    expect(storedRefusals()).toEqual([expect.objectContaining({ status: 404, sentence: 'That stop was not found.' })]);
+  });
+
+  it('hears the wait a 429 asks for, in seconds or as a date', async () => {
+    jest.useFakeTimers({ now: Date.parse('2030-01-01T08:00:00.000Z') });
+    storeQueue([entry(1), entry(2)]);
+    http.answer({ status: 429, headers: { 'Retry-After': '120' } }, { status: 429, headers: { 'Retry-After': 'Tue, 01 Jan 2030 08:00:30 GMT' } });
+    const waits: unknown[] = [];
+    const onAttempt = ({ failure }: FlushAttempt) => waits.push(failure instanceof ApiError ? failure.retryAfterMs : failure);
+
+    await flushQueue({ onAttempt });
+    await flushQueue({ onAttempt });
+
+    expect(waits).toEqual([120_000, 30_000]);
+  });
+
+  it('refuses an entry whose file is gone when its upload fails, with the sentence that says so', async () => {
+    const gone = entry(1, { file: { uri: 'file:///docs/proofs/photo-gone.jpg', name: 'photo.jpg', type: 'image/jpeg' } });
+    storeQueue([gone, entry(2)]);
+    http.unreachable().unreachable();
+
+    await expect(flushQueue()).resolves.toEqual({ sent: 0, failed: 1 });
+
+    expect(storedQueue()).toEqual([entry(2)]);
+    expect(storedRefusals()).toEqual([expect.objectContaining({ clientEventId: 'e-1', sentence: PROOF_FILE_GONE_SENTENCE })]);
+  });
+
+  it('refuses an entry whose stop id cannot stand in a path without sending it', async () => {
+    storeQueue([entry(1, { stopId: '..' })]);
+
+    await expect(flushQueue()).resolves.toEqual({ sent: 0, failed: 0 });
+
+    expect(http.requests).toHaveLength(0);
+    expect(storedRefusals()).toEqual([expect.objectContaining({ clientEventId: 'e-1', stopId: '..', sentence: UNUSABLE_ID_SENTENCE })]);
+  });
+
+  it('records an entry refused again after an app ended before the write-back only once', async () => {
+    storeQueue([entry(1)]);
+    http.answer({ status: 422 });
+    asyncStorageFake.failNext('setItem', new Error('ended'), QUEUE_KEY);
+    await expect(flushQueue()).rejects.toThrow('ended');
+    http.answer({ status: 422 });
+
+    await flushQueue();
+
+    expect(storedRefusals()).toHaveLength(1);
+    expect(storedQueue()).toEqual([]);
+  });
+});
+
+describe('the write-back of a long flush', () => {
+  /** Runs a flush of `count` entries whose uploads each take `uploadMs`; the stored ids after each answer. */
+  async function flushTaking(count: number, uploadMs: number): Promise<number[]> {
+    jest.useFakeTimers({ now: 0 });
+    storeQueue(Array.from({ length: count }, (_, index) => entry(index + 1)));
+    const held = Array.from({ length: count }, () => http.hold());
+    const outcome = flushQueue();
+    const storedAfter: number[] = [];
+    for (let index = 0; index < count; index += 1) {
+      await uploadsStarted(index + 1);
+      await jest.advanceTimersByTimeAsync(uploadMs);
+      held[index].release(OK);
+      // The next upload starts once the answer is read and a due write-back is made.
+      if (index + 1 < count) await uploadsStarted(index + 2);
+      else await expect(outcome).resolves.toEqual({ sent: count, failed: 0 });
+      storedAfter.push((storedQueue() as unknown[]).length);
+    }
+    return storedAfter;
+  }
+
+  it.each<[string, number, number[], number]>([
+    ['fast uploads', 10, [6, 6, 6, 6, 6, 0], 1],
+    ['uploads of 400 ms', 400, [6, 6, 3, 3, 3, 0], 2],
+    ['uploads of 1100 ms', 1100, [5, 4, 3, 2, 1, 0], 6],
+  ])('with %s, the stored queue falls while the flush runs, at most once a second and at the end', async (_case, ms, storedAfter, writes) => {
+    expect(await flushTaking(6, ms)).toEqual(storedAfter);
+    expect(queueWrites()).toHaveLength(writes);
+  });
+
+  it('keeps a batch whose write fails for the next one, and the flush goes on', async () => {
+    asyncStorageFake.failNext('setItem', new Error('Storage busy'), QUEUE_KEY);
+
+    expect(await flushTaking(4, 1100)).toEqual([4, 2, 1, 0]);
   });
 });

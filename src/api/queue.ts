@@ -282,6 +282,7 @@ function batchedWriteBack() {
   const settled = new Set<string>();
   let refusals: RefusedProof[] = [];
   let unwritten = 0;
+  let wroteBatch = false;
   let lastWrite = Date.now();
 
   const write = () =>
@@ -291,7 +292,6 @@ function batchedWriteBack() {
       const stored = await readForRewrite();
       await writeQueue(stored.filter((entry) => !settled.has(entryKey(entry))));
       unwritten = 0;
-      lastWrite = Date.now();
     });
 
   return {
@@ -303,9 +303,19 @@ function batchedWriteBack() {
     /** A batch that fails stays for the next one; only the last write can fail the flush. */
     async whenDue() {
       if (unwritten === 0 || Date.now() - lastWrite < WRITE_BACK_EVERY_MS) return;
-      await write().catch(() => undefined);
+      // Also after a failed batch: a store that refuses is not asked again at every entry.
+      lastWrite = Date.now();
+      await write().then(
+        () => {
+          wroteBatch = true;
+        },
+        () => undefined,
+      );
     },
-    end: write,
+    /** The last write; needless only when a batch has just written everything. */
+    async end() {
+      if (unwritten > 0 || !wroteBatch) await write();
+    },
   };
 }
 

@@ -543,6 +543,26 @@ describe('an expired session while the queue cannot be written', () => {
 });
 
 describe('marking delivered', () => {
+  it.each<[string, boolean, boolean]>([
+    ['the same session is still signed in', false, true],
+    ['another driver, or nobody, is signed in now', true, false],
+  ])('a 401 answered after the screen has closed, when %s, signs out: %p', async (_case, sessionEnded, signsOut) => {
+    const { auth, endSession } = endableAuth();
+    const answer = deferred<unknown>();
+    jobStatusMock.mockReturnValue(answer.promise as ReturnType<typeof jobStatus>);
+    const { unmount } = await showProof(THREE_STOPS, auth);
+    typeRecipient('Ann Lee');
+    fireEvent.press(button('Mark Delivered'));
+    await waitFor(() => expect(jobStatusMock).toHaveBeenCalled());
+
+    unmount();
+    if (sessionEnded) endSession();
+    await act(async () => answer.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401)));
+
+    if (signsOut) expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE);
+    else expect(auth.signOut).not.toHaveBeenCalled();
+  });
+
   it.each(['', '    '])('refuses the recipient name %j and sends nothing', async (name) => {
     await showProof();
     typeRecipient(name);

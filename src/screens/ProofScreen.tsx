@@ -10,10 +10,11 @@ import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { colors } from '@/screens/colors';
 import { Icon } from '@/screens/icons/Icon';
-import { photoPreviewUri, signatureUri, storeSignature } from '@/screens/proofFiles';
+import { photoPreviewUri } from '@/screens/proofFiles';
 import { fileProofPhoto, takeProofPhoto } from '@/screens/proofPhoto';
+import { saveSignature } from '@/screens/proofSignature';
 import { useProofState, type ProofState } from '@/screens/proofState';
-import { sendProof, type ProofOutcome } from '@/screens/proofUpload';
+import type { ProofOutcome } from '@/screens/proofUpload';
 import type { RootScreenProps } from '@/screens/routes';
 import { failureSentence, useServerFailure } from '@/screens/serverFailure';
 import { SignaturePad } from '@/screens/SignaturePad';
@@ -129,21 +130,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     const name = recipientName.trim();
     try {
       const clientEventId = uuidv4();
-      // The entry is stored before its file, so an app ended between the two leaves an entry
-      // that the queue reports as unsendable, never a file that nothing sends.
-      const outcome = await sendProof(
-        {
-          stopId,
-          kind: 'signed',
-          clientEventId,
-          recipientName: name || undefined,
-          file: { uri: signatureUri(clientEventId), name: 'signature.png', type: 'image/png' },
-          ...(driverId !== undefined ? { driverId } : {}),
-        },
-        async () => {
-          await storeSignature(base64, clientEventId);
-        },
-      );
+      const outcome = await saveSignature({ stopId, clientEventId, recipientName: name || undefined, driverId }, base64);
       showSignatureOutcome(outcome, clientEventId);
       await afterUpload(outcome);
     } catch (failure) {

@@ -5,6 +5,7 @@ import {
   ApiError,
   clearCookie,
   flushQueue,
+  getQueuedEvents,
   login,
   logout,
   registerPushToken,
@@ -16,6 +17,7 @@ import {
 import { netInfoFake } from '@/testing/connectionFakes';
 import { deferred } from '@/testing/deferred';
 import { notificationsFake } from '@/testing/pushFakes';
+import { queuedPhoto } from '@/testing/queueFixtures';
 import { asyncStorageFake } from '@/testing/storageFakes';
 
 import { useAuth, type AuthState } from './authContext';
@@ -413,5 +415,69 @@ describe('the shared state', () => {
     } finally {
       quiet.mockRestore();
     }
+  });
+});
+
+describe('whose queue is sent', () => {
+  const SAM: Driver = { id: 1002, name: 'Sam Okafor', online: false };
+
+  function flushedFor(): unknown[] {
+    return api.flushQueue.mock.calls.map(([options]) => options?.driverId);
+  }
+
+  it('sends no driver’s entries before the session check, then the signed-in driver’s at once', async () => {
+    // An entry of Sam's waits from an earlier run.
+    asyncStorageFake.items.set('tavro_event_queue', JSON.stringify([queuedPhoto(1, { driverId: 1002 })]));
+    await getQueuedEvents();
+    api.session.mockResolvedValue({ driver: SAM });
+
+    await startApp();
+
+    await waitFor(() => expect(flushedFor()).toEqual([undefined, 1002]));
+    expect(callOrder().slice(0, 3)).toEqual(['flushQueue', 'session', 'flushQueue']);
+  });
+
+  it('sends the queue of the driver who signs in, in the sign-in’s own flush', async () => {
+    await startApp();
+    api.session.mockResolvedValue({ driver: SAM });
+
+    await act(async () => {
+      await latest().signIn(CREDENTIALS);
+    });
+
+    expect(flushedFor()).toEqual([undefined, 1002]);
+  });
+
+  it('signs the driver out with the session sentence when a background flush meets a 401, and registers no push', async () => {
+    api.session.mockResolvedValue({ driver: SAM });
+    await startApp();
+    api.flushQueue.mockImplementation(async (options) => {
+      options?.onAttempt?.({ clientEventId: 'e-1', outcome: 'stop', failure: new ApiError(EXPIRED, 401) });
+      return { sent: 0, failed: 1 };
+    });
+
+    act(() => {
+      netInfoFake.goOffline();
+      netInfoFake.goOnline();
+    });
+
+    expect(await screen.findByText(`nobody; message: ${EXPIRED}`)).toBeOnTheScreen();
+    expect(api.logout).toHaveBeenCalled();
+  });
+
+  it('signs the driver out with the session sentence, registering no push, when the sign-in’s own flush meets a 401', async () => {
+    await startApp();
+    api.session.mockResolvedValue({ driver: SAM });
+    api.flushQueue.mockImplementation(async (options) => {
+      options?.onAttempt?.({ clientEventId: 'e-1', outcome: 'stop', failure: new ApiError(EXPIRED, 401) });
+      return { sent: 0, failed: 1 };
+    });
+
+    await act(async () => {
+      await latest().signIn(CREDENTIALS);
+    });
+
+    expect(await screen.findByText(`nobody; message: ${EXPIRED}`)).toBeOnTheScreen();
+    expect(api.registerPushToken).not.toHaveBeenCalled();
   });
 });

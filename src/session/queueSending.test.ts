@@ -1,4 +1,4 @@
-import { ApiError, enqueueEvent, getQueuedEvents, type QueuedEvent } from '@/api';
+import { ApiError, enqueueEvent, getQueuedEvents, SESSION_EXPIRED_SENTENCE, type Id, type QueuedEvent } from '@/api';
 import { appStateFake, netInfoFake } from '@/testing/connectionFakes';
 import { queuedPhoto } from '@/testing/queueFixtures';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/httpDoubles';
@@ -44,8 +44,8 @@ async function uploadsStarted(count: number) {
   expect(http.requests).toHaveLength(count);
 }
 
-async function signedIn() {
-  stopSending = startQueueSending();
+async function signedIn(driverId?: Id, onSessionExpired?: () => void) {
+  stopSending = startQueueSending(driverId, onSessionExpired);
   // NetInfo tells a new listener where the phone stands, at once or on a later turn.
   await turns();
   await idle();
@@ -208,7 +208,7 @@ describe('the retry timer', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('stops at a 401, leaving the sign-out to the screens and sending nothing more by itself', async () => {
+  it('stops at a 401 and sends nothing more by itself', async () => {
     await queued(1, 2);
     await signedIn();
     http.answer({ status: 401 });
@@ -334,5 +334,120 @@ describe('the queue status', () => {
     await sendQueue();
     unsubscribe();
     expect(delivered).toEqual(['e-1']);
+  });
+});
+
+describe('a flush that meets a 401', () => {
+  it.each<[string, () => void | Promise<void>]>([
+    ['the retry timer', () => after(30_000)],
+    ['the connection coming back', () => {
+      netInfoFake.goOffline();
+      netInfoFake.goOnline();
+    }],
+    ['the app coming back to the foreground', () => {
+      appStateFake.moveTo('background');
+      appStateFake.moveTo('active');
+    }],
+    ['"Send now"', () => requestQueueSend()],
+  ])('met through %s signs the driver out, once, and the waiting card never shows the session sentence', async (_case, trigger) => {
+    await queued(1, 2);
+    const expired = jest.fn();
+    await signedIn(1001, expired);
+    http.answer({ status: 401 });
+
+    await trigger();
+    await idle();
+
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(getQueueStatus().lastFailure).not.toBe(SESSION_EXPIRED_SENTENCE);
+    expect(storedIds()).toEqual(['e-1', 'e-2']);
+  });
+
+  it('signs nobody out when another driver has signed in since the flush began', async () => {
+    await queued(1);
+    const expiredA = jest.fn();
+    const expiredB = jest.fn();
+    await signedIn(undefined, expiredA);
+    const upload = http.hold();
+    requestQueueSend();
+    await uploadsStarted(1);
+    stopSending?.();
+    stopSending = startQueueSending(undefined, expiredB);
+
+    upload.release({ status: 401 });
+    await idle();
+
+    expect(expiredA).not.toHaveBeenCalled();
+    expect(expiredB).not.toHaveBeenCalled();
+  });
+});
+
+describe('a 429 from the server', () => {
+  it('keeps the entry and holds the automatic tries back for its Retry-After; "Send now" goes at once', async () => {
+    await queued(1, 2);
+    await signedIn();
+    http.answer(json(429, { error: 'Slow down.' }, { 'Retry-After': '120' }));
+    requestQueueSend();
+    await idle();
+    expect(uploads()).toEqual(['e-1']);
+    expect(getQueueStatus().lastFailure).toBe('Slow down.');
+
+    // The retry timer's 30 s, the connection and the foreground all wait for the 120 s.
+    await after(30_000);
+    netInfoFake.goOffline();
+    netInfoFake.goOnline();
+    appStateFake.moveTo('background');
+    appStateFake.moveTo('active');
+    await after(60_000);
+    expect(uploads()).toEqual(['e-1']);
+
+    http.answer(OK, OK);
+    await after(30_000);
+    expect(uploads()).toEqual(['e-1', 'e-1', 'e-2']);
+  });
+
+  it('lets the driver’s own "Send now" through at once', async () => {
+    await queued(1);
+    await signedIn();
+    http.answer({ status: 429, headers: { 'Retry-After': '600' } }, OK);
+    requestQueueSend();
+    await idle();
+
+    requestQueueSend();
+    await idle();
+
+    expect(uploads()).toEqual(['e-1', 'e-1']);
+    expect(storedIds()).toEqual([]);
+  });
+});
+
+describe('whose entries are sent and counted', () => {
+  const STORED: QueuedEvent[] = [queuedPhoto(1, { driverId: 1001 }), queuedPhoto(2, { driverId: 1002 }), queuedPhoto(3)];
+
+  it.each<[string, Id | undefined, number, string[]]>([
+    ['driver 1001', 1001, 2, ['e-1', 'e-3']],
+    ['driver 1002', 1002, 2, ['e-2', 'e-3']],
+    ['nobody (start-up, before the session check)', undefined, 1, ['e-3']],
+  ])('with %s signed in', async (_case, driverId, waiting, sent) => {
+    for (const entry of STORED) await enqueueEvent(entry);
+    if (driverId !== undefined) await signedIn(driverId);
+
+    expect(getQueueStatus().waiting).toBe(waiting);
+    http.answer(OK, OK);
+    await sendQueue();
+
+    expect(uploads()).toEqual(sent);
+    expect(storedIds()).toEqual(STORED.map((entry) => entry.clientEventId).filter((id) => !sent.includes(id)));
+    expect(getQueueStatus().waiting).toBe(0);
+  });
+
+  it('shows another driver’s waiting entries to nobody else, and to that driver once signed in again', async () => {
+    await enqueueEvent(queuedPhoto(1, { driverId: 1001 }));
+    await signedIn(1002);
+    expect(getQueueStatus().waiting).toBe(0);
+    stopSending?.();
+
+    await signedIn(1001);
+    expect(getQueueStatus().waiting).toBe(1);
   });
 });

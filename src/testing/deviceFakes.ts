@@ -45,8 +45,17 @@ class Failures<Step extends string> {
   }
 }
 
-class FileSystemFake {
+/** Where the camera and the resizer leave their files, and how they look for one. */
+export interface DeviceFiles {
+  /** The app's cache folder, ending in "/". */
+  readonly cacheDirectory: string;
+  addDeviceFile(uri: string, content: string): void;
+  has(uri: string): boolean;
+}
+
+class FileSystemFake implements DeviceFiles {
   readonly documentDirectory = 'file:///data/user/0/com.orvantide/files/';
+  readonly cacheDirectory = 'file:///data/user/0/com.orvantide/cache/';
   readonly files = new Map<string, StoredFile>();
   readonly directories = new Set<string>();
   /** Called before each file write, to see what else had happened by then. */
@@ -96,6 +105,10 @@ class FileSystemFake {
     this.place(uri, { content, encoding });
   }
 
+  has(uri: string): boolean {
+    return this.files.has(uri);
+  }
+
   /** A file that a device (camera, resizer) has produced outside the documents folder. */
   addDeviceFile(uri: string, content: string): void {
     this.directories.add(parentOf(uri));
@@ -117,7 +130,7 @@ type CameraStep = 'permission' | 'launch' | 'pendingResult';
  * does: a cancelled capture is `{ canceled: true, assets: null }`, and a capture that ends after
  * Android has ended the app is kept for `getPendingResultAsync`, which hands it out once.
  */
-class CameraFake {
+export class CameraFake {
   /** The answer to every permission request until changed. */
   granted = true;
   permissionRequests = 0;
@@ -127,7 +140,7 @@ class CameraFake {
   private pending: CameraAnswer | null = null;
   private shots = 0;
 
-  constructor(private readonly files: FileSystemFake) {}
+  constructor(private readonly files: DeviceFiles) {}
 
   /** The next capture is cancelled by the driver. */
   cancelNext(): void {
@@ -190,7 +203,7 @@ class CameraFake {
 
   private newShot(): CameraAnswer {
     this.shots += 1;
-    const uri = `file:///data/user/0/com.orvantide/cache/ImagePicker/shot-${this.shots}.jpg`;
+    const uri = `${this.files.cacheDirectory}ImagePicker/shot-${this.shots}.jpg`;
     this.files.addDeviceFile(uri, `camera shot ${this.shots}`);
     return { canceled: false, assets: [{ uri }] };
   }
@@ -211,13 +224,13 @@ type ResizerStep = 'render' | 'save';
  * image are shared objects that hold native memory until they are released. A released object
  * refuses every further call, as the native one does.
  */
-class ImageResizerFake {
+export class ImageResizerFake {
   readonly manipulations: Manipulation[] = [];
   /** Every context and rendered image made, with whether it has been released. */
   readonly sharedObjects: { kind: 'context' | 'image'; released: boolean }[] = [];
   private readonly failures = new Failures<ResizerStep>();
 
-  constructor(private readonly files: FileSystemFake) {}
+  constructor(private readonly files: DeviceFiles) {}
 
   /** Makes the next render (the source cannot be read) or save fail. */
   failNext(step: ResizerStep, error: Error = new Error(`${step} failed`)): void {
@@ -247,7 +260,7 @@ class ImageResizerFake {
         fake.refuseReleased(this.held);
         record.save = options;
         fake.failures.throwIfAsked('save');
-        const output = `file:///data/user/0/com.orvantide/cache/ImageManipulator/${fake.manipulations.length}.jpg`;
+        const output = `${fake.files.cacheDirectory}ImageManipulator/${fake.manipulations.length}.jpg`;
         fake.files.addDeviceFile(output, `resized ${source}`);
         record.output = output;
         return { uri: output, width: 1600, height: 1200 };
@@ -270,7 +283,7 @@ class ImageResizerFake {
       async renderAsync(): Promise<Image> {
         fake.refuseReleased(this.held);
         fake.failures.throwIfAsked('render');
-        if (!fake.files.files.has(source)) throw new Error(`Could not load the image: ${source}`);
+        if (!fake.files.has(source)) throw new Error(`Could not load the image: ${source}`);
         return new Image();
       }
     }
@@ -385,14 +398,19 @@ jest.mock('expo-file-system', () => {
 
 // The libraries' own JavaScript runs; only their native modules are stood in for, found by
 // name as requireNativeModule finds them on the phone.
-globalThis.expo.modules.ExponentImagePicker = {
-  requestCameraPermissionsAsync: () => mockCamera.requestPermission(),
-  launchCameraAsync: (options: unknown) => mockCamera.launch(options),
-  getPendingResultAsync: () => mockCamera.pendingResult(),
-};
-globalThis.expo.modules.ExpoImageManipulator = {
-  manipulate: (source: string) => mockImageResizer.manipulate(source),
-};
+/** Puts a camera and a resizer in the place of the native modules of expo-image-picker and expo-image-manipulator. */
+export function installDeviceModules(camera: CameraFake, resizer: ImageResizerFake): void {
+  globalThis.expo.modules.ExponentImagePicker = {
+    requestCameraPermissionsAsync: () => camera.requestPermission(),
+    launchCameraAsync: (options: unknown) => camera.launch(options),
+    getPendingResultAsync: () => camera.pendingResult(),
+  };
+  globalThis.expo.modules.ExpoImageManipulator = {
+    manipulate: (source: string) => resizer.manipulate(source),
+  };
+}
+
+installDeviceModules(mockCamera, mockImageResizer);
 
 jest.mock('react-native-signature-canvas', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
