@@ -16,7 +16,7 @@ import type * as Api from '@/api';
 import type * as PendingPhoto from './pendingPhoto';
 import type * as ProofFiles from './proofFiles';
 import type * as ProofPhoto from './proofPhoto';
-import type * as ProofUpload from './proofUpload';
+import type * as ProofSignature from './proofSignature';
 import type * as QueueSending from '@/session/queueSending';
 
 jest.setTimeout(240000);
@@ -30,8 +30,8 @@ interface AppRun {
   api: typeof Api;
   files: typeof ProofFiles;
   pending: typeof PendingPhoto;
-  upload: typeof ProofUpload;
   photo: typeof ProofPhoto;
+  signature: typeof ProofSignature;
   sending: typeof QueueSending;
   /** Settles when this run is ended; from then on its store calls never come back. */
   ended: Promise<void>;
@@ -162,8 +162,8 @@ function startApp(s: fc.Scheduler, world: Store): AppRun {
       api: jest.requireActual<typeof Api>('@/api'),
       files: jest.requireActual<typeof ProofFiles>('./proofFiles'),
       pending: jest.requireActual<typeof PendingPhoto>('./pendingPhoto'),
-      upload: jest.requireActual<typeof ProofUpload>('./proofUpload'),
       photo: jest.requireActual<typeof ProofPhoto>('./proofPhoto'),
+      signature: jest.requireActual<typeof ProofSignature>('./proofSignature'),
       sending: jest.requireActual<typeof QueueSending>('@/session/queueSending'),
     };
   });
@@ -177,10 +177,7 @@ async function startUp(app: AppRun): Promise<void> {
   await app.sending.sendQueue().catch(() => undefined);
 }
 
-/**
- * Stores and sends a proof as the proof screen does: a photo as the camera's answer filed
- * under its record, a signature with its entry stored before its file.
- */
+/** Stores and sends a proof as the proof screen does: a photo as the camera's answer filed under its record. */
 async function capture(app: AppRun, captures: Capture[], kind: 'photo' | 'signed', stopId: number): Promise<void> {
   const clientEventId = app.api.uuidv4();
   // Bytes of its own for every proof, so a mix-up shows.
@@ -196,10 +193,7 @@ async function capture(app: AppRun, captures: Capture[], kind: 'photo' | 'signed
       const resized = phone.putDocument(`../cache/resized-${clientEventId}.jpg`, bytes);
       await app.photo.fileProofPhoto(await app.files.storePhoto(resized, clientEventId), photo);
     } else {
-      const file = { uri: app.files.signatureUri(clientEventId), name: 'signature.png', type: 'image/png' };
-      await app.upload.sendProof({ stopId, kind, clientEventId, recipientName: 'Lee Chen', file }, async () => {
-        await app.files.storeSignature(bytes.toString('base64'), clientEventId);
-      });
+      await app.signature.saveSignature({ stopId, clientEventId, recipientName: 'Lee Chen' }, bytes.toString('base64'));
     }
     asked.outcome = 'kept';
   } catch (failure) {
