@@ -236,7 +236,7 @@ export async function runMutants(options: { seeds: number[]; only?: number; chec
     return 1;
   }
   const seeds = baseline.passed;
-  const failing = baseline.failed.length > 0 ? `; seeds ${baseline.failed.join(', ')} FAIL without any mutant and judge none` : '';
+  const failing = baseline.failed.length > 0 ? `; FAILING without any mutant, so judging none: seed ${baseline.failed.join(', ')}` : '';
   console.log(`baseline: seeds ${seeds.join(', ')} pass without any mutant${failing}${suiteNote}`);
 
   const results: MutantResult[] = [];

@@ -25,7 +25,7 @@ export type Step =
   | { do: 'second-driver' }
   | { do: 'fail-writes'; of: 'files' | 'store'; count: number }
   | { do: 'hang-upload' }
-  | { do: 'cut-upload'; at: 'body' | 'answer' }
+  | { do: 'cut-upload'; at: 'body' | 'answer'; count: number }
   | { do: 'server-down'; steps: number }
   | { do: 'reload' }
   | { do: 'kill' }
@@ -71,7 +71,13 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
       .map((fault): Step => ({ do: 'fail-writes', ...fault })),
   },
   { weight: 2, arbitrary: fc.constant<Step>({ do: 'hang-upload' }) },
-  { weight: 3, arbitrary: fc.constantFrom<'body' | 'answer'>('body', 'answer').map((at): Step => ({ do: 'cut-upload', at })) },
+  {
+    weight: 3,
+    // Mostly after the server stored the upload: only then does an upload sent again show twice.
+    arbitrary: fc
+      .record({ at: fc.constantFrom<'body' | 'answer'>('body', 'answer', 'answer'), count: fc.integer({ min: 1, max: 2 }) })
+      .map((cut): Step => ({ do: 'cut-upload', ...cut })),
+  },
   { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'server-down', steps })) },
   { weight: 2, arbitrary: fc.constant<Step>({ do: 'reload' }) },
   { weight: 3, arbitrary: fc.constant<Step>({ do: 'kill' }) },
@@ -117,7 +123,7 @@ export function describeStep(step: Step): string {
     case 'fail-writes':
       return `next ${step.count} ${step.of === 'files' ? 'proof file' : 'queue store'} writes fail`;
     case 'cut-upload':
-      return `next upload cut at its ${step.at}`;
+      return `next ${step.count} uploads cut at their ${step.at}`;
     case 'pause':
       return `pause ${step.ms} ms`;
     case 'offline':

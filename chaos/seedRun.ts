@@ -212,7 +212,9 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
       return '';
     case 'hang-upload':
     case 'cut-upload':
-      await server.fault(step.do === 'hang-upload' ? { path: UPLOADS, method: 'POST', hang: true } : { path: UPLOADS, method: 'POST', cut: step.at });
+      await server.fault(
+        step.do === 'hang-upload' ? { path: UPLOADS, method: 'POST', hang: true } : { path: UPLOADS, method: 'POST', cut: step.at, count: step.count },
+      );
       return '';
     case 'server-down':
       await server.stop();
