@@ -1,42 +1,169 @@
-import { judge, passed } from './check';
-import { scheduleFor } from './schedule';
+import { judge, passed, type Capture, type RefusedProof, type StoredEvent } from './check';
+import { codeOfCells, MAX_PHOTOS } from './fingerprint';
+import { mutantLine, misfits, patched } from './mutants';
+import { scheduleFor, STEPS_PER_RUN } from './schedule';
 
-const file = (name: string, sha256 = `sha-${name}`) => ({ name, sha256 });
-const stored = (id: number, clientEventId: string, sha256: string | null) => ({ id, client_event_id: clientEventId, kind: 'photo', sha256 });
+const capture = (mark: string, fields: Partial<Capture> = {}): Capture => ({
+  label: mark,
+  mark,
+  kind: mark.startsWith('photo') ? 'photo' : 'signed',
+  stopId: 7,
+  recipientName: mark.startsWith('photo') ? null : 'Lee Chen',
+  promised: true,
+  ...fields,
+});
+
+let nextEvent = 1;
+/** The server's record of a capture, as captured unless told otherwise. */
+const stored = (of: Capture, fields: Partial<StoredEvent> = {}): StoredEvent => ({
+  id: nextEvent,
+  client_event_id: `id-${nextEvent++}`,
+  stop_id: of.stopId,
+  kind: of.kind,
+  recipient_name: of.recipientName,
+  mark: of.mark,
+  ...fields,
+});
+
+const photo = capture('photo 0');
+const signature = capture('sha256 aa');
+const captures = [photo, signature];
+const INJECTED = 'Refused by the chaos run (1).';
+
+const EMPTY = { lost: [], duplicated: [], foreign: [], refused: [], waiting: [], missingFiles: [] };
 
 describe('the end check of a chaos run', () => {
-  const captured = [file('photo-a.jpg'), file('sig-b.png'), file('photo-c.jpg')];
-
-  it.each([
-    ['every proof stored once with its bytes', [stored(1, 'a', 'sha-photo-a.jpg'), stored(2, 'b', 'sha-sig-b.png'), stored(3, 'c', 'sha-photo-c.jpg')], {}],
-    ['a proof the server never got', [stored(1, 'a', 'sha-photo-a.jpg'), stored(2, 'b', 'sha-sig-b.png')], { lost: ['c'] }],
-    ['a proof stored with other bytes', [stored(1, 'a', 'sha-photo-a.jpg'), stored(2, 'b', 'other'), stored(3, 'c', 'sha-photo-c.jpg')], { lost: ['b'] }],
+  it.each<[string, StoredEvent[], RefusedProof[], object]>([
+    ['every capture stored once as captured', [stored(photo), stored(signature)], [], {}],
+    ['a capture the server never got', [stored(photo)], [], { lost: ['sha256 aa'] }],
+    ['a capture stored with another stop', [stored(photo, { stop_id: 8 }), stored(signature)], [], { lost: ['photo 0'] }],
+    ['a capture stored as another kind', [stored(photo, { kind: 'signed' }), stored(signature)], [], { lost: ['photo 0'] }],
+    ['a signature stored without its recipient name', [stored(photo), stored(signature, { recipient_name: null })], [], { lost: ['sha256 aa'] }],
+    ['a stop id sent as text is the same stop', [stored(photo, { stop_id: '7' }), stored(signature)], [], {}],
+    ['a capture stored twice under two ids', [stored(photo), stored(photo), stored(signature)], [], { duplicated: ['photo 0'] }],
     [
-      'a proof stored twice',
-      [stored(1, 'a', 'sha-photo-a.jpg'), stored(2, 'b', 'sha-sig-b.png'), stored(3, 'c', 'sha-photo-c.jpg'), stored(4, 'a', 'sha-photo-a.jpg')],
-      { duplicated: ['a'] },
+      'a capture stored twice, once with other details',
+      [stored(photo), stored(photo, { stop_id: 9 }), stored(signature)],
+      [],
+      { duplicated: ['photo 0'] },
     ],
     [
-      'an event the driver never captured',
-      [stored(1, 'a', 'sha-photo-a.jpg'), stored(2, 'b', 'sha-sig-b.png'), stored(3, 'c', 'sha-photo-c.jpg'), stored(4, 'z', null)],
-      { foreign: ['z'] },
+      'an event with bytes nobody captured',
+      [stored(photo), stored(signature), stored(capture('photo 5'), { id: 90, client_event_id: 'z' })],
+      [],
+      { foreign: ['event 90 (photo z)'] },
     ],
-  ])('finds %s', (_case, events, found) => {
-    const verdict = judge({ captured, unsent: new Set(), stored: events, waiting: [], missingFiles: new Set() });
-    expect(verdict).toEqual({ proofs: 3, lost: [], duplicated: [], foreign: [], waiting: [], missingFiles: [], ...found });
-    expect(passed(verdict)).toBe(Object.keys(found).length === 0);
+    [
+      'an event without a file',
+      [stored(photo), stored(signature), stored(photo, { id: 91, client_event_id: 'y', mark: null })],
+      [],
+      { foreign: ['event 91 (photo y)'] },
+    ],
+    ['a capture the run had refused, listed as refused', [stored(photo)], [{ sentence: INJECTED, mark: 'sha256 aa' }], { refused: ['sha256 aa'] }],
+    ['a capture listed as refused after a 401', [stored(photo)], [{ sentence: 'Your session has expired. Please sign in again.', mark: 'sha256 aa' }], { lost: ['sha256 aa'] }],
+    [
+      'two captures listed under one injected refusal',
+      [],
+      [
+        { sentence: INJECTED, mark: 'photo 0' },
+        { sentence: INJECTED, mark: 'sha256 aa' },
+      ],
+      { refused: ['photo 0'], lost: ['sha256 aa'] },
+    ],
+    ['a refused entry whose file is gone', [stored(photo)], [{ sentence: INJECTED, mark: null }], { lost: ['sha256 aa'] }],
+  ])('finds %s', (_case, events, refused, found) => {
+    const verdict = judge({ captures, stored: events, refused, injectedRefusals: new Set([INJECTED]), shownRefusals: new Set(), waiting: [], missingFiles: new Set() });
+    expect(verdict).toEqual({ proofs: 2, ...EMPTY, ...found });
+    const faults = ['lost', 'duplicated', 'foreign'].filter((what) => what in found);
+    expect(passed(verdict)).toBe(faults.length === 0);
   });
 
-  it('leaves out a photo the app said it would not send, and fails a run that leaves entries or loses files', () => {
+  it('counts a capture the app said it did not keep as no proof, yet as captured when the server has it', () => {
+    const declined = capture('photo 1', { promised: false });
     const verdict = judge({
-      captured,
-      unsent: new Set(['c']),
-      stored: [stored(1, 'a', 'sha-photo-a.jpg'), stored(2, 'b', 'sha-sig-b.png')],
-      waiting: ['b'],
-      missingFiles: new Set(['b']),
+      captures: [photo, declined, capture('photo 2', { promised: false })],
+      stored: [stored(photo), stored(declined)],
+      refused: [],
+      injectedRefusals: new Set(),
+      shownRefusals: new Set(),
+      waiting: [],
+      missingFiles: new Set(),
     });
-    expect(verdict).toEqual({ proofs: 2, lost: [], duplicated: [], foreign: [], waiting: ['b'], missingFiles: ['b'] });
+    expect(verdict).toEqual({ proofs: 1, ...EMPTY });
+  });
+
+  it.each<[string, string[], string[], object]>([
+    ['an injected refusal shown on screen accounts for one missing capture', [INJECTED], [], { refused: ['photo 0'], lost: ['sha256 aa'] }],
+    ['a sentence shown on screen that the run never injected accounts for none', ['Not signed in.'], [], { lost: ['photo 0', 'sha256 aa'] }],
+    ['a refusal both listed and shown accounts for one capture only', [INJECTED], ['photo 0'], { refused: ['photo 0'], lost: ['sha256 aa'] }],
+    ['a refusal listed without its file and shown accounts for none', [INJECTED], ['none'], { lost: ['photo 0', 'sha256 aa'] }],
+  ])('with nothing stored, %s', (_case, shown, listedMarks, found) => {
+    const verdict = judge({
+      captures,
+      stored: [],
+      refused: listedMarks.map((mark) => ({ sentence: INJECTED, mark: mark === 'none' ? null : mark })),
+      injectedRefusals: new Set([INJECTED]),
+      shownRefusals: new Set(shown),
+      waiting: [],
+      missingFiles: new Set(),
+    });
+    expect(verdict).toEqual({ proofs: 2, ...EMPTY, ...found });
+  });
+
+  it('fails a run that leaves entries queued or loses their files', () => {
+    const verdict = judge({
+      captures,
+      stored: [stored(photo), stored(signature)],
+      refused: [],
+      injectedRefusals: new Set(),
+      shownRefusals: new Set(),
+      waiting: ['b'],
+      missingFiles: new Set(['c']),
+    });
+    expect(verdict).toEqual({ proofs: 2, ...EMPTY, waiting: ['b'], missingFiles: ['c'] });
     expect(passed(verdict)).toBe(false);
+  });
+});
+
+describe('the cells of a photo fixture', () => {
+  const cellsOf = (code: number, complement = ~code & (MAX_PHOTOS - 1)) =>
+    [code, complement].flatMap((value) => Array.from({ length: 8 }, (_, column) => ((value >> (7 - column)) & 1) === 1));
+
+  it.each([0, 1, 37, MAX_PHOTOS - 1])('read back as capture %i', (code) => {
+    expect(codeOfCells(cellsOf(code))).toBe(code);
+  });
+
+  it.each([
+    ['a second row that is not the complement', cellsOf(37, 37)],
+    ['too few cells', cellsOf(37).slice(1)],
+    ['no cells at all', []],
+  ])('name no capture with %s', (_case, cells) => {
+    expect(codeOfCells(cells)).toBeUndefined();
+  });
+});
+
+describe('the planted faults', () => {
+  it('each fit the project’s files, every snippet exactly once', () => {
+    expect(misfits()).toEqual([]);
+  });
+
+  it.each([
+    ['absent', 'a b c', { file: 'f', find: 'x', replace: 'y' }, /not found/],
+    ['twice', 'a b a', { file: 'f', find: 'a', replace: 'y' }, /more than once/],
+  ])('refuse a snippet that stands %s', (_case, text, patch, problem) => {
+    expect(() => patched(text, patch)).toThrow(problem);
+  });
+
+  it('make the edit where the snippet stands', () => {
+    expect(patched('a b c', { file: 'f', find: 'b', replace: 'x y' })).toBe('a x y c');
+  });
+
+  it.each([
+    [{ name: 'm', caughtBy: 3, inProcess: 'caught' as const }, 'mutant 2: caught by seed 3, m; in-process suite: caught'],
+    [{ name: 'm', inProcess: 'not run' as const }, 'mutant 2: MISSED, m'],
+    [{ name: 'm', inProcess: 'not run' as const, broken: 'no build' }, 'mutant 2: BROKEN (no build), m'],
+  ])('are reported one line each', (result, line) => {
+    expect(mutantLine(1, result)).toBe(line);
   });
 });
 
@@ -44,6 +171,15 @@ describe('a seed’s schedule', () => {
   it('is the same every time, and another seed gives another', () => {
     expect(scheduleFor(49)).toEqual(scheduleFor(49));
     expect(scheduleFor(49)).not.toEqual(scheduleFor(50));
-    expect(scheduleFor(49)).toHaveLength(30);
+    expect(scheduleFor(49)).toHaveLength(STEPS_PER_RUN);
+  });
+
+  it.each([1, 2, 3, 4, 49])('of seed %i takes no proof on a job after its delivery', (seed) => {
+    const delivered = new Set<string>();
+    for (const step of scheduleFor(seed)) {
+      if (!('job' in step)) continue;
+      expect(delivered.has(step.job)).toBe(false);
+      if (step.do === 'deliver') delivered.add(step.job);
+    }
   });
 });

@@ -21,14 +21,18 @@ export async function serveAppFiles(context: BrowserContext, origin: string): Pr
 
 export type QueuedEntry = { clientEventId: string; file?: { uri: string } };
 export type DeviceFile = { name: string; sha256: string };
-export type Device = { queue: QueuedEntry[]; files: DeviceFile[] };
+/** An entry of the app's list of refused proofs, as far as the run reads it. */
+export type RefusedEntry = { clientEventId?: string; file?: { uri: string }; sentence?: string; refusedAt?: string };
+export type Device = { queue: QueuedEntry[]; files: DeviceFile[]; refused: RefusedEntry[] };
 
-/** What the app keeps in the browser: its offline queue and the proof files it stored. */
+/** What the app keeps in the browser: its offline queue, its list of refused proofs and the proof files it stored. */
 export function readDevice(page: Page): Promise<Device> {
   return page.evaluate(async () => {
-    const text = window.localStorage.getItem('tavro_event_queue');
-    const parsed: unknown = text === null ? [] : JSON.parse(text);
-    const queue = (Array.isArray(parsed) ? parsed : []) as QueuedEntry[];
+    const [queue, refused] = ['tavro_event_queue', 'tavro_refused_proofs'].map((key) => {
+      const text = window.localStorage.getItem(key);
+      const parsed: unknown = text === null ? [] : JSON.parse(text);
+      return Array.isArray(parsed) ? parsed : [];
+    }) as [QueuedEntry[], RefusedEntry[]];
     const database = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
       const request = indexedDB.open('tavro_proofs');
       // Not made yet: leave its making to the app, with its own store in it.
@@ -36,7 +40,7 @@ export function readDevice(page: Page): Promise<Device> {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => (request.error?.name === 'AbortError' ? resolve(undefined) : reject(request.error));
     });
-    if (!database) return { queue, files: [] };
+    if (!database) return { queue, files: [], refused };
     try {
       // No functions held in names in here, for the same reason as below.
       const names = (
@@ -57,11 +61,81 @@ export function readDevice(page: Page): Promise<Device> {
           return { name, sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('') };
         }),
       );
-      return { queue, files };
+      return { queue, files, refused };
     } finally {
       database.close();
     }
   });
+}
+
+/** The bytes of a proof file the app stored, by its idb:// address; undefined when it is gone. */
+export async function readProofFile(page: Page, uri: string): Promise<Buffer | undefined> {
+  const base64 = await page.evaluate(async (name) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tavro_proofs');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const blob = await new Promise<unknown>((resolve, reject) => {
+        const request = database.transaction('files', 'readonly').objectStore('files').get(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      if (!(blob instanceof Blob)) return undefined;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    } finally {
+      database.close();
+    }
+  }, uri.replace(/^idb:\/\/proofs\//, ''));
+  return base64 === undefined ? undefined : Buffer.from(base64, 'base64');
+}
+
+export const FILE_WRITE_SENTENCE = 'The file could not be written.';
+export const STORE_WRITE_SENTENCE = 'The store could not be written.';
+
+/**
+ * Lets the run fail the app's next writes of proof files (the browser's IndexedDB, where the
+ * web build keeps them) and of its stored queue and refused list (localStorage), as a full or
+ * broken phone storage would. Each page starts with none failing.
+ */
+export async function allowWriteFailures(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`{
+    const failing = { files: 0, store: 0 };
+    window.__chaosFailWrites = (what, count) => { failing[what] += count; };
+    window.__chaosFailingWrites = () => failing.files + failing.store;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args) {
+      if (this.name === 'files' && failing.files > 0) {
+        failing.files -= 1;
+        throw new Error(${JSON.stringify(FILE_WRITE_SENTENCE)});
+      }
+      return put.apply(this, args);
+    };
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if ((key === 'tavro_event_queue' || key === 'tavro_refused_proofs') && failing.store > 0) {
+        failing.store -= 1;
+        throw new Error(${JSON.stringify(STORE_WRITE_SENTENCE)});
+      }
+      return setItem.call(this, key, value);
+    };
+  }`);
+}
+
+export async function failWrites(page: Page, what: 'files' | 'store', count: number): Promise<void> {
+  await page.evaluate(
+    ({ kind, times }) => (window as unknown as { __chaosFailWrites: (which: string, n: number) => void }).__chaosFailWrites(kind, times),
+    { kind: what, times: count },
+  );
+}
+
+/** How many armed write failures the page has not used yet. */
+export function failingWrites(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __chaosFailingWrites: () => number }).__chaosFailingWrites());
 }
 
 /** Lets the run send the page to the background and back, as the phone's home button would. */

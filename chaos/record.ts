@@ -13,7 +13,18 @@ export function chaosSection(readme: string): string {
   return start < 0 ? '' : readme.slice(start + 1);
 }
 
-type LongRun = { seeds: number; firstSeed: number; proofs: number; lost: number; duplicated: number; uploads: number; failedSeeds: number[]; minutes: number };
+type LongRun = {
+  seeds: number;
+  firstSeed: number;
+  proofs: number;
+  lost: number;
+  duplicated: number;
+  foreign: number;
+  refused: number;
+  uploads: number;
+  failedSeeds: number[];
+  minutes: number;
+};
 
 export function chaosSectionText(run: LongRun, when: Date, machine: string): string {
   const last = run.firstSeed + run.seeds - 1;
@@ -21,15 +32,16 @@ export function chaosSectionText(run: LongRun, when: Date, machine: string): str
   return `${HEADING}
 
 \`npm run chaos -- --seeds 50\` drives the web app in Chromium through a seeded random schedule of
-faults and checks at the end that every captured proof is stored on the server exactly once (see
+faults and checks at the end, against its own ledger of what the driver captured, that every
+captured proof is stored on the server exactly once, as captured (see
 \`chaos/README.md\`). It is not a benchmark and is never timed against a target; its latest long
 run is kept here, written by \`npm run chaos -- --seeds 50 --record\`.
 
 Latest run: ${when.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine}, seeds ${run.firstSeed} to ${last}, ${run.minutes.toFixed(1)} minutes.
 
-| Seeds | Proofs | Lost | Duplicated | Uploads | Failing seeds |
-|---:|---:|---:|---:|---:|---|
-| ${run.seeds} | ${run.proofs} | ${run.lost} | ${run.duplicated} | ${run.uploads} | ${failing} |
+| Seeds | Proofs | Lost | Duplicated | Foreign | Refused | Uploads | Failing seeds |
+|---:|---:|---:|---:|---:|---:|---:|---|
+| ${run.seeds} | ${run.proofs} | ${run.lost} | ${run.duplicated} | ${run.foreign} | ${run.refused} | ${run.uploads} | ${failing} |
 `;
 }
 

@@ -5,10 +5,22 @@ import { launchChromium } from '../bench/lib';
 import { runSeed, type SeedResult } from './seedRun';
 import { recordLongRun } from './record';
 import { passed } from './check';
+import { runMutants } from './mutants';
 
-type Options = { seeds: number[]; record: boolean };
+type Options = {
+  seeds: number[];
+  record: boolean;
+  stopAtFirstFailure: boolean;
+  mutants: boolean;
+  /** One mutant only, numbered from 1. */
+  mutant?: number;
+  checkSnippets: boolean;
+};
 
-const USAGE = 'usage: npm run chaos -- [--seed N | --seeds K [--first-seed N]] [--record]';
+/** `.ci/run` runs seeds 1 to 4. */
+const CI_SEEDS = 4;
+
+const USAGE = 'usage: npm run chaos -- [--seed N | --seeds K [--first-seed N]] [--record] [--stop-at-first-failure] [--mutants [--mutant N] [--check-snippets]]';
 
 function whole(text: string | undefined, flag: string): number {
   const value = Number(text);
@@ -18,25 +30,54 @@ function whole(text: string | undefined, flag: string): number {
 
 export function parseOptions(args: string[]): Options {
   let seed: number | undefined;
-  let count = 3;
+  let count: number | undefined;
   let first = 1;
   let record = false;
+  let stopAtFirstFailure = false;
+  let mutants = false;
+  let mutant: number | undefined;
+  let checkSnippets = false;
   for (let index = 0; index < args.length; index += 1) {
     const flag = args[index];
     if (flag === '--seed') seed = whole(args[++index], flag);
     else if (flag === '--seeds') count = whole(args[++index], flag);
     else if (flag === '--first-seed') first = whole(args[++index], flag);
     else if (flag === '--record') record = true;
+    else if (flag === '--stop-at-first-failure') stopAtFirstFailure = true;
+    else if (flag === '--mutants') mutants = true;
+    else if (flag === '--mutant') mutant = whole(args[++index], flag);
+    else if (flag === '--check-snippets') checkSnippets = true;
     else throw new Error(`Unknown option ${flag}.\n${USAGE}`);
   }
-  const seeds = seed === undefined ? Array.from({ length: count }, (_, offset) => first + offset) : [seed];
-  return { seeds, record };
+  // Planted faults are looked for with CI's seeds unless told otherwise.
+  if (mutant !== undefined) mutants = true;
+  const length = count ?? (mutants ? CI_SEEDS : 3);
+  const seeds = seed === undefined ? Array.from({ length }, (_, offset) => first + offset) : [seed];
+  return { seeds, record, stopAtFirstFailure, mutants, mutant, checkSnippets };
+}
+
+type Figures = { proofs: number; lost: number; duplicated: number; foreign: number; refused: number; uploads: number };
+
+/** The counts that every seed line and the summary show, in this order. */
+export function figuresText(figures: Figures): string {
+  const { proofs, lost, duplicated, foreign, refused, uploads } = figures;
+  return `${proofs} proofs, ${lost} lost, ${duplicated} duplicated, ${foreign} foreign, ${refused} refused, ${uploads} uploads`;
+}
+
+function figuresOf(result: SeedResult): Figures {
+  const { verdict } = result;
+  return {
+    proofs: verdict.proofs,
+    lost: verdict.lost.length,
+    duplicated: verdict.duplicated.length,
+    foreign: verdict.foreign.length,
+    refused: verdict.refused.length,
+    uploads: result.uploads,
+  };
 }
 
 function seedLine(result: SeedResult): string {
-  const { verdict } = result;
-  const figures = `${verdict.proofs} proofs, ${verdict.lost.length} lost, ${verdict.duplicated.length} duplicated, ${result.uploads} uploads`;
-  return `seed ${result.seed}: ${passed(verdict) ? 'ok' : 'FAILED'}, ${figures} (${Math.round(result.ms / 1000)} s)`;
+  return `seed ${result.seed}: ${passed(result.verdict) ? 'ok' : 'FAILED'}, ${figuresText(figuresOf(result))} (${Math.round(result.ms / 1000)} s)`;
 }
 
 function failureReport(result: SeedResult): string {
@@ -46,6 +87,7 @@ function failureReport(result: SeedResult): string {
       ['lost', verdict.lost],
       ['duplicated', verdict.duplicated],
       ['on the server but never captured', verdict.foreign],
+      ['refused by the run, and listed so by the app', verdict.refused],
       ['still queued at the end', verdict.waiting],
       ['queued while their file was gone from the device', verdict.missingFiles],
       ['the run broke down', verdict.broken ? [verdict.broken] : []],
@@ -61,39 +103,54 @@ function brokenRun(seed: number, failure: unknown): SeedResult {
   const reason = String(failure instanceof Error ? failure.message : failure).split('\n')[0];
   return {
     seed,
-    verdict: { proofs: 0, lost: [], duplicated: [], foreign: [], waiting: [], missingFiles: [], broken: reason },
+    verdict: { proofs: 0, lost: [], duplicated: [], foreign: [], refused: [], waiting: [], missingFiles: [], broken: reason },
     uploads: 0,
     log: [`the run broke down: ${reason}`],
     ms: 0,
   };
 }
 
-async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
-  ensureWebExport();
+/** Runs the seeds in order, printing a line for each, and answers their results. */
+async function runSeeds(seeds: number[], stopAtFirstFailure: boolean): Promise<SeedResult[]> {
   const browser: Browser = await launchChromium();
   const results: SeedResult[] = [];
   try {
-    for (const seed of options.seeds) {
+    for (const seed of seeds) {
       const result = await runSeed(browser, seed).catch((failure: unknown) => brokenRun(seed, failure));
       results.push(result);
       console.log(seedLine(result));
-      if (!passed(result.verdict)) console.log(failureReport(result));
+      if (!passed(result.verdict)) {
+        console.log(failureReport(result));
+        if (stopAtFirstFailure) break;
+      }
     }
   } finally {
     await browser.close();
   }
+  return results;
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  if (options.mutants) {
+    process.exitCode = await runMutants({ seeds: options.seeds, only: options.mutant, checkOnly: options.checkSnippets });
+    return;
+  }
+  ensureWebExport();
+  const results = await runSeeds(options.seeds, options.stopAtFirstFailure);
   const sum = (pick: (result: SeedResult) => number) => results.reduce((total, result) => total + pick(result), 0);
   const totals = {
     seeds: results.length,
     proofs: sum((result) => result.verdict.proofs),
     lost: sum((result) => result.verdict.lost.length),
     duplicated: sum((result) => result.verdict.duplicated.length),
+    foreign: sum((result) => result.verdict.foreign.length),
+    refused: sum((result) => result.verdict.refused.length),
     uploads: sum((result) => result.uploads),
     failedSeeds: results.filter((result) => !passed(result.verdict)).map((result) => result.seed),
     minutes: sum((result) => result.ms) / 60000,
   };
-  console.log(`chaos: ${totals.seeds} seeds, ${totals.proofs} proofs, ${totals.lost} lost, ${totals.duplicated} duplicated, ${totals.uploads} uploads`);
+  console.log(`chaos: ${totals.seeds} seeds, ${figuresText(totals)}`);
   if (options.record) recordLongRun({ ...totals, firstSeed: options.seeds[0] });
   if (totals.failedSeeds.length > 0) {
     console.log(`failing seeds: ${totals.failedSeeds.join(', ')}`);

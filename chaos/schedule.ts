@@ -4,6 +4,13 @@ import * as fc from 'fast-check';
 export const PROOF_JOBS = ['ORV-2402', 'ORV-2403', 'Back office, address to be confirmed'] as const;
 export type ProofJob = (typeof PROOF_JOBS)[number];
 
+/** Answers after which the app must keep the proof and try again. */
+export const TRANSIENT_STATUSES = [500, 503, 429, 408] as const;
+type TransientStatus = (typeof TRANSIENT_STATUSES)[number];
+/** Answers after which the server will never take the proof: the app must list it as refused. */
+export const REFUSAL_STATUSES = [400, 404, 422] as const;
+type RefusalStatus = (typeof REFUSAL_STATUSES)[number];
+
 /** One step of a run: something the driver does, or something that happens to the network, server or app. */
 export type Step =
   | { do: 'photo'; job: ProofJob }
@@ -11,9 +18,14 @@ export type Step =
   | { do: 'deliver'; job: ProofJob }
   | { do: 'today' }
   | { do: 'offline'; steps: number }
-  | { do: 'server-errors'; count: number }
+  | { do: 'upload-errors'; status: TransientStatus; count: number }
+  | { do: 'refuse-upload'; status: RefusalStatus }
+  | { do: 'upload-401' }
+  | { do: 'session-ends' }
+  | { do: 'second-driver' }
+  | { do: 'fail-writes'; of: 'files' | 'store'; count: number }
   | { do: 'hang-upload' }
-  | { do: 'cut-upload'; at: 'body' | 'answer' }
+  | { do: 'cut-upload'; at: 'body' | 'answer'; count: number }
   | { do: 'server-down'; steps: number }
   | { do: 'reload' }
   | { do: 'kill' }
@@ -42,25 +54,55 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
   { weight: 1, arbitrary: job.map((proofJob): Sampled => ({ do: 'deliver', job: proofJob })) },
   { weight: 1, arbitrary: fc.constant<Step>({ do: 'today' }) },
   { weight: 3, arbitrary: outage.map((steps): Step => ({ do: 'offline', steps })) },
-  { weight: 2, arbitrary: fc.integer({ min: 1, max: 4 }).map((count): Step => ({ do: 'server-errors', count })) },
-  { weight: 1, arbitrary: fc.constant<Step>({ do: 'hang-upload' }) },
-  { weight: 2, arbitrary: fc.constantFrom<'body' | 'answer'>('body', 'answer').map((at): Step => ({ do: 'cut-upload', at })) },
+  {
+    weight: 3,
+    arbitrary: fc
+      .record({ status: fc.constantFrom(...TRANSIENT_STATUSES), count: fc.integer({ min: 1, max: 3 }) })
+      .map((fault): Step => ({ do: 'upload-errors', ...fault })),
+  },
+  { weight: 1, arbitrary: fc.constantFrom(...REFUSAL_STATUSES).map((status): Step => ({ do: 'refuse-upload', status })) },
+  { weight: 1, arbitrary: fc.constant<Step>({ do: 'upload-401' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ do: 'session-ends' }) },
+  { weight: 2, arbitrary: fc.constant<Step>({ do: 'second-driver' }) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .record({ of: fc.constantFrom<'files' | 'store'>('files', 'store'), count: fc.integer({ min: 1, max: 2 }) })
+      .map((fault): Step => ({ do: 'fail-writes', ...fault })),
+  },
+  { weight: 2, arbitrary: fc.constant<Step>({ do: 'hang-upload' }) },
+  {
+    weight: 3,
+    // Mostly after the server stored the upload: only then does an upload sent again show twice.
+    arbitrary: fc
+      .record({ at: fc.constantFrom<'body' | 'answer'>('body', 'answer', 'answer'), count: fc.integer({ min: 1, max: 2 }) })
+      .map((cut): Step => ({ do: 'cut-upload', ...cut })),
+  },
   { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'server-down', steps })) },
   { weight: 2, arbitrary: fc.constant<Step>({ do: 'reload' }) },
-  { weight: 2, arbitrary: fc.constant<Step>({ do: 'kill' }) },
+  { weight: 3, arbitrary: fc.constant<Step>({ do: 'kill' }) },
   { weight: 2, arbitrary: outage.map((steps): Step => ({ do: 'hide', steps })) },
   { weight: 2, arbitrary: fc.integer({ min: 100, max: 1500 }).map((ms): Step => ({ do: 'pause', ms })) },
 );
 
-export const STEPS_PER_RUN = 30;
+export const STEPS_PER_RUN = 60;
 
-/** The schedule of one seed: the same seed always gives the same steps. */
+/**
+ * The schedule of one seed: the same seed always gives the same steps. A job the schedule has
+ * delivered takes no more proof, so its later steps go to the next job that may.
+ */
 export function scheduleFor(seed: number): Step[] {
   const [sampled] = fc.sample(fc.array(stepArb, { minLength: STEPS_PER_RUN, maxLength: STEPS_PER_RUN }), { seed, numRuns: 1 });
+  const delivered = new Set<ProofJob>();
+  const open = (wanted: ProofJob) => {
+    const start = PROOF_JOBS.indexOf(wanted);
+    return PROOF_JOBS.map((_, offset) => PROOF_JOBS[(start + offset) % PROOF_JOBS.length]).find((job) => !delivered.has(job)) ?? wanted;
+  };
   let current: ProofJob = PROOF_JOBS[seed % PROOF_JOBS.length];
   return sampled.map((step): Step => {
     if (!('job' in step)) return step;
-    if (step.job !== 'same') current = step.job;
+    current = open(step.job === 'same' ? current : step.job);
+    if (step.do === 'deliver') delivered.add(current);
     return { ...step, job: current };
   });
 }
@@ -72,10 +114,16 @@ export function describeStep(step: Step): string {
       return `${step.do} ${step.job}`;
     case 'signature':
       return `signature ${step.job} by ${JSON.stringify(step.recipient)}`;
-    case 'server-errors':
-      return `next ${step.count} driver calls answer 500`;
+    case 'upload-errors':
+      return `next ${step.count} uploads answer ${step.status}`;
+    case 'refuse-upload':
+      return `next upload refused with ${step.status}`;
+    case 'upload-401':
+      return 'next upload answers 401';
+    case 'fail-writes':
+      return `next ${step.count} ${step.of === 'files' ? 'proof file' : 'queue store'} writes fail`;
     case 'cut-upload':
-      return `next upload cut at its ${step.at}`;
+      return `next ${step.count} uploads cut at their ${step.at}`;
     case 'pause':
       return `pause ${step.ms} ms`;
     case 'offline':

@@ -1,26 +1,48 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { eventIdOf, judge, type Verdict } from './check';
-import { Driver } from './driver';
-import { allowVisibilityChanges, readDevice, serveAppFiles, setVisibility, type Device } from './page';
-import { describeStep, scheduleFor, type Step } from './schedule';
+import { DEMO_EMAIL, SECOND_DRIVER_EMAIL } from '../devserver/seed';
+import { judge, type Capture, type RefusedProof, type Verdict } from './check';
+import { Driver, UPLOAD } from './driver';
+import { markOf, MAX_PHOTOS, photoFixture, photoMark } from './fingerprint';
+import {
+  allowVisibilityChanges,
+  allowWriteFailures,
+  failWrites,
+  readDevice,
+  readProofFile,
+  serveAppFiles,
+  setVisibility,
+  type Device,
+  type RefusedEntry,
+} from './page';
+import { describeStep, scheduleFor, type ProofJob, type Step } from './schedule';
 import { ChaosServer } from './server';
 
 export type SeedResult = { seed: number; verdict: Verdict; uploads: number; log: string[]; ms: number };
 
-const UPLOAD = /\/api\/driver\/stops\/[^/]+\/events$/;
 const UPLOADS = '/api/driver/stops/*';
 
 /** After the faults end, how long the app may take to send what waits (a hung upload ends at 60 s). */
 const DRAIN_LIMIT_MS = 90000;
+
+/** How long the second driver's sign-in may take to send what it sends. */
+const SECOND_DRIVER_STAY_MS = 1500;
 
 type Run = {
   server: ChaosServer;
   context: BrowserContext;
   page: Page;
   driver: Driver;
-  /** Photos the app kept without sending because it knew no stop for them. */
-  unsent: Set<string>;
+  /** The run's own ledger: every proof the driver captured, whatever the app made of it. */
+  captures: Capture[];
+  /** The stop each job's proof goes to: its last one. */
+  stops: Map<string, number | string>;
+  /** The sentences of the permanent refusals injected so far, one of its own for each. */
+  injectedRefusals: Set<string>;
+  /** Injected refusals the driver saw on an error line. */
+  shownRefusals: Set<string>;
+  /** Every entry the app showed in its refused list during the run; Dismiss may take them off it. */
+  refusedSeen: Map<string, RefusedEntry>;
   missingFiles: Set<string>;
   uploads: { started: number; open: number };
   /** Outages under way, each ended after its number of steps. */
@@ -94,39 +116,106 @@ async function openApp(run: Pick<Run, 'context' | 'server' | 'uploads'>): Promis
   return page;
 }
 
+function stopOf(run: Run, job: ProofJob): number | string {
+  const stopId = run.stops.get(job);
+  if (stopId === undefined) throw new Error(`No stop known for ${job}.`);
+  return stopId;
+}
+
+async function photo(run: Run, job: ProofJob, index: number): Promise<string> {
+  const code = run.captures.filter((capture) => capture.kind === 'photo').length;
+  if (code >= MAX_PHOTOS) return 'skipped: no photo fixture left';
+  const capture: Capture = {
+    label: `photo ${code} at step ${index + 1}`,
+    mark: photoMark(code),
+    kind: 'photo',
+    stopId: stopOf(run, job),
+    recipientName: null,
+    promised: true,
+  };
+  const outcome = await run.driver.photo(job, photoFixture(code), () => run.captures.push(capture));
+  capture.promised = outcome === 'stored';
+  return outcome;
+}
+
+async function signature(run: Run, job: ProofJob, recipient: string, index: number): Promise<string> {
+  const { outcome, mark } = await run.driver.signature(job, recipient, index);
+  if (mark && outcome !== 'skipped') {
+    const trimmed = recipient.trim();
+    run.captures.push({
+      label: `signature at step ${index + 1}`,
+      mark,
+      kind: 'signed',
+      stopId: stopOf(run, job),
+      recipientName: trimmed === '' ? null : trimmed,
+      promised: outcome === 'stored',
+    });
+  }
+  return outcome;
+}
+
+/** A refusal the server will never take back, with a sentence that says the run caused it. */
+async function refuseNextUpload(run: Run, status: number): Promise<void> {
+  const sentence = `Refused by the chaos run (${run.injectedRefusals.size + 1}).`;
+  run.injectedRefusals.add(sentence);
+  await run.server.fault({ path: UPLOADS, method: 'POST', status, body: { error: sentence } });
+}
+
+/**
+ * Driver A's session ends and driver B signs in on the same phone, then B's session ends too,
+ * leaving the phone at the sign-in screen for A.
+ */
+async function secondDriver(run: Run): Promise<string> {
+  await run.server.revoke(DEMO_EMAIL);
+  await reload(run);
+  const signedIn = await run.driver.signInAsSecondDriver();
+  if (signedIn) await run.page.waitForTimeout(SECOND_DRIVER_STAY_MS);
+  await run.server.revoke(SECOND_DRIVER_EMAIL);
+  await reload(run);
+  return signedIn ? 'second driver signed in' : 'second driver could not sign in';
+}
+
 async function perform(run: Run, step: Step, index: number): Promise<string> {
-  const { server, context, page, driver } = run;
+  const { server, context, page } = run;
   switch (step.do) {
-    case 'photo': {
-      const before = new Set((await deviceOf(page)).files.map((file) => file.name));
-      const outcome = await driver.photo(step.job);
-      if (outcome === 'no stop') {
-        for (const file of (await deviceOf(page)).files) {
-          const id = eventIdOf(file);
-          if (id && !before.has(file.name)) run.unsent.add(id);
-        }
-      }
-      return outcome;
-    }
+    case 'photo':
+      return photo(run, step.job, index);
     case 'signature':
-      return (await driver.signature(step.job, step.recipient, index)) ? 'saved' : 'skipped';
+      return signature(run, step.job, step.recipient, index);
     case 'deliver':
-      return (await driver.deliver(step.job)) ? 'delivered' : 'not delivered';
+      return (await run.driver.deliver(step.job)) ? 'delivered' : 'not delivered';
     case 'today':
-      return (await driver.toToday()) ? 'on today' : 'not reached';
+      return (await run.driver.toToday()) ? 'on today' : 'not reached';
     case 'offline':
       await context.setOffline(true);
       run.restore.set('network', { after: step.steps, undo: () => context.setOffline(false) });
       return '';
-    case 'server-errors':
-      if (server.running) await server.fault({ path: '/api/driver/*', status: 500, count: step.count });
+    case 'upload-errors':
+      await server.fault({ path: UPLOADS, method: 'POST', status: step.status, count: step.count });
+      return '';
+    case 'refuse-upload':
+      await refuseNextUpload(run, step.status);
+      return '';
+    case 'upload-401':
+      await server.fault({ path: UPLOADS, method: 'POST', status: 401, body: { error: 'Not signed in.' } });
+      return '';
+    case 'session-ends':
+      // In the background, so the app meets it when it comes back and sends what waits.
+      await setVisibility(page, 'hidden');
+      await server.revoke(DEMO_EMAIL);
+      await setVisibility(page, 'visible');
       return server.running ? '' : 'server is down';
+    case 'second-driver':
+      return secondDriver(run);
+    case 'fail-writes':
+      await failWrites(page, step.of, step.count);
+      return '';
     case 'hang-upload':
     case 'cut-upload':
-      if (server.running) {
-        await server.fault(step.do === 'hang-upload' ? { path: UPLOADS, method: 'POST', hang: true } : { path: UPLOADS, method: 'POST', cut: step.at });
-      }
-      return server.running ? '' : 'server is down';
+      await server.fault(
+        step.do === 'hang-upload' ? { path: UPLOADS, method: 'POST', hang: true } : { path: UPLOADS, method: 'POST', cut: step.at, count: step.count },
+      );
+      return '';
     case 'server-down':
       await server.stop();
       run.restore.set('server', { after: step.steps, undo: () => server.start() });
@@ -146,6 +235,25 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
       await page.waitForTimeout(step.ms);
       return '';
   }
+}
+
+/** Notes the entries of the app's refused list, which the driver may dismiss later. */
+function noteRefused(run: Run, device: Device): void {
+  for (const entry of device.refused) run.refusedSeen.set(`${entry.clientEventId}|${entry.refusedAt}|${entry.sentence}`, entry);
+}
+
+async function noteShownRefusals(run: Run): Promise<void> {
+  for (const text of await run.driver.visibleAlerts()) if (run.injectedRefusals.has(text)) run.shownRefusals.add(text);
+}
+
+/** The refused entries seen, each with the mark of the file the app kept for it. */
+async function refusedProofs(run: Run, judgePage: Page): Promise<RefusedProof[]> {
+  const proofs: RefusedProof[] = [];
+  for (const entry of run.refusedSeen.values()) {
+    const bytes = entry.file?.uri ? await readProofFile(run.page, entry.file.uri) : undefined;
+    proofs.push({ sentence: entry.sentence ?? '', mark: bytes ? await markOf(judgePage, bytes) : null });
+  }
+  return proofs;
 }
 
 /** Healthy again, the app gets its usual chances to send: a restart, a reconnect, the foreground. */
@@ -188,13 +296,29 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
   const server = new ChaosServer();
   await server.start();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // Photos are decoded away from the app's page, which may be reloading when the run ends.
+  const judgePage = await browser.newPage();
   const log: string[] = [];
   try {
     await serveAppFiles(context, server.origin);
     await allowVisibilityChanges(context);
+    await allowWriteFailures(context);
     const uploads = { started: 0, open: 0 };
     const page = await openApp({ context, server, uploads });
-    const run: Run = { server, context, page, driver: new Driver(page), unsent: new Set(), missingFiles: new Set(), restore: new Map(), uploads };
+    const run: Run = {
+      server,
+      context,
+      page,
+      driver: new Driver(page),
+      captures: [],
+      stops: await server.proofStops(),
+      injectedRefusals: new Set(),
+      refusedSeen: new Map(),
+      shownRefusals: new Set(),
+      missingFiles: new Set(),
+      restore: new Map(),
+      uploads,
+    };
     await run.driver.toToday();
 
     for (const [index, step] of steps.entries()) {
@@ -202,21 +326,30 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
       const outcome = await perform(run, step, index).catch((failure: unknown) => `failed: ${String(failure).split('\n')[0]}`);
       log.push(`${index + 1}. ${[...ended, describeStep(step)].join(', ')}${outcome ? ` → ${outcome}` : ''}`);
       if (process.env.CHAOS_TRACE) console.log(`  ${log[log.length - 1]} (${Math.round((Date.now() - started) / 1000)} s)`);
-      for (const id of waitingWithoutFile(await deviceOf(run.page))) run.missingFiles.add(id);
+      const device = await deviceOf(run.page);
+      for (const id of waitingWithoutFile(device)) run.missingFiles.add(id);
+      noteRefused(run, device);
+      await noteShownRefusals(run);
     }
     await drain(run);
 
     const device = await deviceOf(run.page);
     for (const id of waitingWithoutFile(device)) run.missingFiles.add(id);
+    noteRefused(run, device);
+    for (const entry of run.refusedSeen.values()) log.push(`listed as refused: ${entry.clientEventId ?? 'an entry'}, "${entry.sentence}"`);
+    for (const sentence of run.shownRefusals) log.push(`shown on an error line: "${sentence}"`);
     const verdict = judge({
-      captured: device.files,
-      unsent: run.unsent,
-      stored: await server.storedEvents(),
+      captures: run.captures,
+      stored: await server.storedEvents(judgePage),
+      refused: await refusedProofs(run, judgePage),
+      injectedRefusals: run.injectedRefusals,
+      shownRefusals: run.shownRefusals,
       waiting: device.queue.map((entry) => entry.clientEventId),
       missingFiles: run.missingFiles,
     });
     return { seed, verdict, uploads: run.uploads.started, log, ms: Date.now() - started };
   } finally {
+    await judgePage.close();
     await context.close();
     await server.remove();
   }

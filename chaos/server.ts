@@ -1,14 +1,25 @@
+import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../devserver/server';
+import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
+import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
+import type { StoredEvent } from './check';
+import { markOf } from './fingerprint';
 
-export type StoredEvent = { id: number; client_event_id: string; kind: string; sha256: string | null };
+export type FaultRule = {
+  path: string;
+  method?: 'POST';
+  status?: number;
+  body?: unknown;
+  hang?: boolean;
+  cut?: 'body' | 'answer';
+  count?: number;
+};
 
-export type FaultRule = { path: string; method?: 'POST'; status?: number; hang?: boolean; cut?: 'body' | 'answer'; count?: number };
+type ListedFault = Omit<FaultRule, 'count'> & { remaining: number };
 
 /**
  * The devserver with its test controls, on its own data folder and port, that can be stopped
@@ -19,6 +30,8 @@ export class ChaosServer {
   readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvantide-chaos-'));
   private app: FastifyInstance | undefined;
   private port = 0;
+  /** Faults armed while the server was down, or not yet used when it stopped: armed again at the next start. */
+  private pending: FaultRule[] = [];
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -36,32 +49,62 @@ export class ChaosServer {
     const address = app.server.address();
     if (address && typeof address === 'object') this.port = address.port;
     this.app = app;
+    const pending = this.pending;
+    this.pending = [];
+    for (const rule of pending) await this.fault(rule);
   }
 
-  /** Stops at once: uploads in flight are cut wherever they are. */
+  /** Stops at once: uploads in flight are cut wherever they are. Faults not yet used outlive it. */
   async stop(): Promise<void> {
     const app = this.app;
     if (!app) return;
+    const listed = (await (await this.control('/__dev/faults', jsonBody({}))).json()) as { faults: ListedFault[] };
+    this.pending.push(...listed.faults.map(({ remaining, ...rule }) => ({ ...rule, count: remaining })));
     this.app = undefined;
     const closing = app.close();
     app.server.closeAllConnections();
     await closing;
   }
 
+  /** Arms a fault, or clears them all; a fault armed while the server is down waits for its start. */
   async fault(rule: FaultRule | { clear: true }): Promise<void> {
-    await this.control('/__dev/faults', { method: 'POST', body: JSON.stringify(rule), headers: { 'Content-Type': 'application/json' } });
+    if ('clear' in rule) this.pending = [];
+    if (!this.app) {
+      if (!('clear' in rule)) this.pending.push(rule);
+      return;
+    }
+    await this.control('/__dev/faults', jsonBody(rule));
   }
 
-  /** Every stored stop event, with the SHA-256 of the file the server keeps for it. */
-  async storedEvents(): Promise<StoredEvent[]> {
-    const state = (await (await this.control('/__dev/state')).json()) as { stop_events: Omit<StoredEvent, 'sha256'>[] };
-    return Promise.all(
-      state.stop_events.map(async (event) => {
-        const file = await fetch(`${this.origin}/__dev/stop-events/${event.id}/file`);
-        const sha256 = file.ok ? createHash('sha256').update(Buffer.from(await file.arrayBuffer())).digest('hex') : null;
-        return { id: event.id, client_event_id: event.client_event_id, kind: event.kind, sha256 };
-      }),
-    );
+  /** Ends every session of the driver with this email, as a dispatcher or another device would. */
+  async revoke(email: string): Promise<void> {
+    if (this.app) await this.control('/__dev/revoke', jsonBody({ email }));
+  }
+
+  /** The last stop of each of the demo driver's jobs, by the title its card shows. */
+  async proofStops(): Promise<Map<string, number | string>> {
+    const login = await fetch(`${this.origin}/api/driver/login`, {
+      ...jsonBody({ company_number: DEMO_COMPANY_NUMBER, driver_number: DEMO_DRIVER_NUMBER, password: DEFAULT_DEMO_PASSWORD }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const today = (await (await this.control('/api/driver/today', { headers: { cookie } })).json()) as {
+      jobs: { reference: string | null; stops: { id: number | string; label: string }[] }[];
+    };
+    await fetch(`${this.origin}/api/driver/logout`, { method: 'POST', headers: { cookie } });
+    return new Map(today.jobs.map((job) => [job.reference ?? job.stops[0]?.label ?? '', job.stops[job.stops.length - 1]?.id]));
+  }
+
+  /** Every stored stop event, with the mark of the file the server keeps for it; `page` decodes photos. */
+  async storedEvents(page: Page): Promise<StoredEvent[]> {
+    const state = (await (await this.control('/__dev/state')).json()) as { stop_events: Omit<StoredEvent, 'mark'>[] };
+    const events: StoredEvent[] = [];
+    for (const event of state.stop_events) {
+      const file = await fetch(`${this.origin}/__dev/stop-events/${event.id}/file`);
+      const mark = file.ok ? await markOf(page, Buffer.from(await file.arrayBuffer())) : null;
+      const { id, client_event_id, stop_id, kind, recipient_name } = event;
+      events.push({ id, client_event_id, stop_id, kind, recipient_name, mark });
+    }
+    return events;
   }
 
   async remove(): Promise<void> {
@@ -74,4 +117,8 @@ export class ChaosServer {
     if (!response.ok) throw new Error(`${route} answered ${response.status}`);
     return response;
   }
+}
+
+function jsonBody(body: object): RequestInit {
+  return { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } };
 }

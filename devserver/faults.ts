@@ -94,7 +94,7 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
       faults.push({ path, method, status, body: body.body, hang, cut, remaining: count });
     }
     return {
-      faults: faults.filter((f) => f.remaining > 0).map(({ path, method, status, hang, cut, remaining }) => ({ path, method, status, hang, cut, remaining })),
+      faults: faults.filter((f) => f.remaining > 0).map(({ path, method, status, body, hang, cut, remaining }) => ({ path, method, status, body, hang, cut, remaining })),
     };
   });
 

@@ -12,8 +12,10 @@ for (const { seed, fault } of FOUND) {
     // A whole chaos schedule, with its restarts and a drain that may wait out a hung upload.
     test.setTimeout(180000);
     const { verdict, log } = await runSeed(browser, seed);
-    expect({ ...verdict, proofs: undefined }, log.join('\n')).toEqual({
+    // Proofs the run itself had refused for good may be listed as refused.
+    expect({ ...verdict, proofs: undefined, refused: undefined }, log.join('\n')).toEqual({
       proofs: undefined,
+      refused: undefined,
       lost: [],
       duplicated: [],
       foreign: [],

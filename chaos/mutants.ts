@@ -1,0 +1,255 @@
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** One edit of a file of the app: `find` must stand in it exactly once. */
+export type Patch = { file: string; find: string; replace: string };
+export type Mutant = { name: string; patches: Patch[] };
+
+const QUEUE = 'src/api/queue.ts';
+const PROOF_UPLOAD = 'src/screens/proofUpload.ts';
+const PROOF_SCREEN = 'src/screens/ProofScreen.tsx';
+
+/**
+ * Faults planted in the app, one at a time, to prove that the chaos run finds what it claims to.
+ * Each snippet is short and on a line that other work is unlikely to move; `--check-snippets`
+ * says whether they all still fit.
+ */
+export const MUTANTS: Mutant[] = [
+  {
+    name: 'a flush drops an entry on a 5xx answer',
+    patches: [{ file: QUEUE, find: 'failure.status <= 499 &&', replace: 'failure.status <= 599 &&' }],
+  },
+  {
+    name: 'a failed upload retried at once under a fresh client event id',
+    patches: [
+      {
+        file: PROOF_UPLOAD,
+        find: '      await postStopEvent(event);\n',
+        replace: '      await postStopEvent(event).catch(() => postStopEvent({ ...event, clientEventId: globalThis.crypto.randomUUID() }));\n',
+      },
+    ],
+  },
+  {
+    name: 'the entry taken out of the queue while its upload runs, put back on failure',
+    patches: [
+      {
+        file: QUEUE,
+        find: '    await postStopEvent(event);\n',
+        replace:
+          '    await removeQueuedEvent(event.clientEventId);\n' +
+          '    await postStopEvent(event).catch(async (failure: unknown) => {\n' +
+          '      await enqueueEvent(event);\n' +
+          '      throw failure;\n' +
+          '    });\n',
+      },
+    ],
+  },
+  {
+    name: 'upload first, queue only after a failure',
+    patches: [
+      { file: PROOF_UPLOAD, find: '      await queueProof(event);\n', replace: '' },
+      { file: PROOF_UPLOAD, find: '      if (queueFailure) throw', replace: '      await queueProof(event).catch(() => undefined);\n      if (queueFailure) throw' },
+    ],
+  },
+  {
+    name: 'a 401 treated as a droppable refusal',
+    patches: [
+      { file: QUEUE, find: "if (failure instanceof ApiError && failure.status === 401) return 'stop';\n", replace: '' },
+      { file: QUEUE, find: '![401, 408, 425, 429]', replace: '![408, 425, 429]' },
+    ],
+  },
+  {
+    name: 'the flush drops the recipient name',
+    patches: [{ file: QUEUE, find: 'recipientName: optionalText(entry.recipientName),', replace: 'recipientName: undefined,' }],
+  },
+  {
+    name: 'a second photo on one proof screen overwrites the first',
+    patches: [
+      {
+        file: PROOF_SCREEN,
+        find: "const NO_STOP_SENTENCE = 'No stop to attach proof to.';",
+        replace: "const NO_STOP_SENTENCE = 'No stop to attach proof to.';\nlet screenPhotoId: string | undefined;",
+      },
+      { file: PROOF_SCREEN, find: '    proofStop.current = undefined;\n', replace: '    proofStop.current = undefined;\n    screenPhotoId = undefined;\n' },
+      { file: PROOF_SCREEN, find: '      const clientEventId = uuidv4();\n      // Stored before', replace: '      const clientEventId = (screenPhotoId ??= uuidv4());\n      // Stored before' },
+    ],
+  },
+  {
+    name: "a flush sends every driver's entries under the signed-in driver's session",
+    patches: [{ file: QUEUE, find: '.filter((entry) => isDriversProof(entry, driverId));', replace: ';' }],
+  },
+];
+
+/** The file a patch edits under `root`, refused when its path would lead out of it. */
+function fileUnder(root: string, file: string): string {
+  const full = path.resolve(root, file);
+  if (!full.startsWith(root + path.sep)) throw new Error(`${file} is not a file of the project.`);
+  return full;
+}
+
+/** The text with the patch made; fails when the snippet is not there exactly once. */
+export function patched(text: string, patch: Patch): string {
+  const first = text.indexOf(patch.find);
+  if (first < 0) throw new Error(`Snippet not found in ${patch.file}: ${JSON.stringify(patch.find)}`);
+  if (text.indexOf(patch.find, first + 1) >= 0) throw new Error(`Snippet found more than once in ${patch.file}: ${JSON.stringify(patch.find)}`);
+  return text.slice(0, first) + patch.replace + text.slice(first + patch.find.length);
+}
+
+/** Makes every patch of the mutant on the files under `root`. */
+function plant(root: string, mutant: Mutant): void {
+  for (const patch of mutant.patches) {
+    const file = fileUnder(root, patch.file);
+    writeFileSync(file, patched(readFileSync(file, 'utf8'), patch));
+  }
+}
+
+/** The snippets that no longer fit the project's files, as sentences; empty when all fit. */
+export function misfits(root = ROOT): string[] {
+  const problems: string[] = [];
+  for (const mutant of MUTANTS) {
+    const texts = new Map<string, string>();
+    for (const patch of mutant.patches) {
+      const file = fileUnder(root, patch.file);
+      try {
+        texts.set(file, patched(texts.get(file) ?? readFileSync(file, 'utf8'), patch));
+      } catch (failure) {
+        problems.push(`${mutant.name}: ${failure instanceof Error ? failure.message : String(failure)}`);
+      }
+    }
+  }
+  return problems;
+}
+
+// Built output, caches and installs stay behind; node_modules is shared through a link.
+const NOT_COPIED = new Set(['node_modules', '.git', 'dist-web', 'dist-android', '.expo', 'test-results', 'playwright-report']);
+
+/** A scratch copy of the project with the mutant planted, its own web export built inside it. */
+function scratchCopy(mutant: Mutant): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'orvantide-mutant-'));
+  cpSync(ROOT, root, { recursive: true, filter: (source) => path.dirname(source) !== ROOT || !NOT_COPIED.has(path.basename(source)) });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+  plant(root, mutant);
+  return root;
+}
+
+type Finished = { status: number | null; output: string };
+
+/** Runs a program of the project in `cwd`, its arguments given one by one, never through a shell. */
+function run(cwd: string, command: string, args: string[]): Promise<Finished> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('close', (status) => resolve({ status, output }));
+  });
+}
+
+export type MutantResult = { name: string; caughtBy?: number; inProcess: 'caught' | 'not caught' | 'not run'; broken?: string };
+
+type SeedsOutcome = { failed: number[]; passed: number[]; broken?: string };
+
+const SEED_LINE = /^seed (\d+): (ok|FAILED),/gm;
+
+/** The browser run of `root` seed by seed, up to the first that fails when `untilFailure`. */
+async function runSeedsIn(root: string, seeds: number[], untilFailure: boolean): Promise<SeedsOutcome> {
+  const outcome: SeedsOutcome = { failed: [], passed: [] };
+  for (const seed of seeds) {
+    const browser = await run(root, 'npx', ['tsx', 'chaos/run.ts', '--seed', String(seed)]);
+    const lines = [...browser.output.matchAll(SEED_LINE)];
+    // A run that judged no seed at all proves nothing either way.
+    if (lines.length === 0) return { ...outcome, broken: browser.output.trim().split('\n').slice(-3).join(' / ') };
+    (lines[0][2] === 'ok' ? outcome.passed : outcome.failed).push(seed);
+    if (untilFailure && outcome.failed.length > 0) break;
+  }
+  return outcome;
+}
+
+/** Whether the in-process suite fails in `root`. */
+async function suiteFails(root: string): Promise<boolean> {
+  const suite = await run(root, 'npx', ['jest', 'src/screens/proofUpload.chaos.test.ts', '--maxWorkers=1', '--ci']);
+  return suite.status !== 0;
+}
+
+/** The mutant planted in a scratch copy: the browser run of the seeds up to the first that fails, then the in-process suite. */
+async function tryMutant(mutant: Mutant, seeds: number[], withSuite: boolean): Promise<MutantResult> {
+  const root = scratchCopy(mutant);
+  try {
+    const browser = await runSeedsIn(root, seeds, true);
+    const inProcess = withSuite ? ((await suiteFails(root)) ? 'caught' : 'not caught') : 'not run';
+    return { name: mutant.name, caughtBy: browser.failed[0], inProcess, broken: browser.broken };
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** The app as it is, with every seed, in a scratch copy built the same way as the mutants'. */
+async function tryBaseline(seeds: number[], withSuite: boolean): Promise<SeedsOutcome & { suiteFails: boolean }> {
+  const root = scratchCopy({ name: 'none', patches: [] });
+  try {
+    const browser = await runSeedsIn(root, seeds, false);
+    return { ...browser, suiteFails: withSuite && (await suiteFails(root)) };
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export function mutantLine(index: number, result: MutantResult): string {
+  const browser = result.broken
+    ? `BROKEN (${result.broken})`
+    : result.caughtBy !== undefined
+      ? `caught by seed ${result.caughtBy}`
+      : 'MISSED';
+  const suite = result.inProcess === 'not run' ? '' : `; in-process suite: ${result.inProcess}`;
+  return `mutant ${index + 1}: ${browser}, ${result.name}${suite}`;
+}
+
+/** How many mutants are tried at once: each builds a web export and drives a browser. */
+const AT_ONCE = 2;
+
+/**
+ * Runs the app as it is, then plants each mutant in a scratch copy and runs the seeds that
+ * passed without it; prints a line per mutant and answers the exit status: 1 when the app as
+ * it is fails, or any mutant was missed or its run broke down.
+ */
+export async function runMutants(options: { seeds: number[]; only?: number; checkOnly: boolean }): Promise<number> {
+  const problems = misfits();
+  for (const problem of problems) console.log(`snippet: ${problem}`);
+  if (problems.length > 0) return 1;
+  if (options.checkOnly) {
+    console.log(`mutants: ${MUTANTS.length} mutants, every snippet fits`);
+    return 0;
+  }
+  const indexes = MUTANTS.map((_, index) => index).filter((index) => options.only === undefined || index === options.only - 1);
+  if (indexes.length === 0) throw new Error(`There is no mutant ${options.only}; there are ${MUTANTS.length}.`);
+  const withSuite = process.env.CHAOS_MUTANTS_SUITE !== '0';
+
+  // A mutant is caught only by a seed that passes without it.
+  const baseline = await tryBaseline(options.seeds, withSuite);
+  const suiteNote = baseline.suiteFails ? '; the in-process suite FAILS without any mutant' : '';
+  if (baseline.broken || baseline.passed.length === 0) {
+    console.log(`baseline: BROKEN (${baseline.broken ?? 'no seed passes'}); no mutant can be judged`);
+    return 1;
+  }
+  const seeds = baseline.passed;
+  const failing = baseline.failed.length > 0 ? `; FAILING without any mutant, so judging none: seed ${baseline.failed.join(', ')}` : '';
+  console.log(`baseline: seeds ${seeds.join(', ')} pass without any mutant${failing}${suiteNote}`);
+
+  const results: MutantResult[] = [];
+  const waiting = [...indexes];
+  const worker = async () => {
+    for (let index = waiting.shift(); index !== undefined; index = waiting.shift()) {
+      const result = await tryMutant(MUTANTS[index], seeds, withSuite && !baseline.suiteFails);
+      results.push(result);
+      console.log(mutantLine(index, result));
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, worker));
+  const missed = results.filter((result) => result.broken || result.caughtBy === undefined).length;
+  console.log(`mutants: ${results.length} mutants, ${results.length - missed} caught, ${missed} missed (seeds ${seeds.join(', ')})`);
+  return missed === 0 && baseline.failed.length === 0 ? 0 : 1;
+}
