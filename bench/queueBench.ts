@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import type * as Api from '../src/api';
 import { buildServer } from '../devserver/server';
+import { apiAt } from './apiAt';
 import { median, type Row } from './lib';
 import { writes } from './shims/asyncStorage';
 
@@ -114,8 +115,7 @@ export async function queueBench(): Promise<QueueFigures> {
   const server = await buildServer({ dataDir, demoPassword: PASSWORD });
   try {
     const base = await server.listen({ host: '127.0.0.1', port: 0 });
-    process.env.EXPO_PUBLIC_API_BASE = base;
-    const api = (await import('../src/api')) as typeof Api;
+    const api = apiAt(base);
     await api.login({ companyNumber: '001', driverNumber: '1001', password: PASSWORD });
     const cookie = `tavro_driver=${await api.getCookie()}`;
     const stopIds = api.listOf<Api.Job>((await api.today()).jobs).flatMap((job) => api.listOf<Api.Stop>(job.stops).map((stop) => stop.id));

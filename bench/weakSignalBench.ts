@@ -7,20 +7,13 @@ import { pathToFileURL } from 'node:url';
 import type * as Api from '../src/api';
 import { startSlowLink } from '../src/testing/slowLink';
 import { buildServer } from '../devserver/server';
+import { apiAt } from './apiAt';
 import type { Row } from './lib';
 
 const PHOTO_BYTES = 400 * 1024;
 const UP_BITS_PER_SECOND = 48000;
 const DELAY_MS = 300;
 const PASSWORD = 'bench-password';
-const SOURCES = path.resolve(__dirname, '..', 'src');
-
-/** The server access code, loaded afresh: it reads its base address once, when it loads. */
-async function apiAt(base: string): Promise<typeof Api> {
-  for (const loaded of Object.keys(require.cache)) if (loaded.startsWith(SOURCES)) delete require.cache[loaded];
-  process.env.EXPO_PUBLIC_API_BASE = base;
-  return (await import('../src/api')) as typeof Api;
-}
 
 /**
  * One queued proof photo of 400 KB sent by a flush over a link of 48 kbps up with 300 ms of
@@ -34,7 +27,7 @@ export async function weakSignalBench(): Promise<Row[]> {
     const origin = await server.listen({ host: '127.0.0.1', port: 0 });
     const link = await startSlowLink(origin, { upBitsPerSecond: UP_BITS_PER_SECOND, delayMs: DELAY_MS });
     try {
-      const api = await apiAt(link.origin);
+      const api = apiAt(link.origin);
       await api.login({ companyNumber: '001', driverNumber: '1001', password: PASSWORD });
       const [stop] = api.listOf<Api.Job>((await api.today()).jobs).flatMap((job) => api.listOf<Api.Stop>(job.stops));
       const photo = path.join(dataDir, 'photo.jpg');
