@@ -3,8 +3,6 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 // What every project shares: the setup with the native stand-ins, the path alias, and the
 // libraries that ship untranspiled sources.
 const shared = {
-  // A clean clone transforms every library afresh, and a suite's first test pays for it.
-  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/.devserver-data'],
@@ -27,6 +25,8 @@ const SCREEN_TESTS = ['<rootDir>/src/{screens,map,session}/**/*.test.tsx'];
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A clean clone transforms every library afresh, and a suite's first test pays for it.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
