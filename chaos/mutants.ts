@@ -51,8 +51,12 @@ export const MUTANTS: Mutant[] = [
   {
     name: 'upload first, queue only after a failure',
     patches: [
-      { file: PROOF_UPLOAD, find: '      await queueProof(event);\n', replace: '' },
-      { file: PROOF_UPLOAD, find: '      if (queueFailure) throw', replace: '      await queueProof(event).catch(() => undefined);\n      if (queueFailure) throw' },
+      { file: PROOF_UPLOAD, find: '    await queueProof(event);\n', replace: '' },
+      {
+        file: PROOF_UPLOAD,
+        find: '      if (isRefusal(failure)) {\n',
+        replace: '      await queueProof(event).catch(() => undefined);\n      if (isRefusal(failure)) {\n',
+      },
     ],
   },
   {

@@ -218,16 +218,6 @@ describe('taking a photo', () => {
     expect(storedQueue()).toEqual([]);
   });
 
-  it('still uploads the proof when the queue cannot be written', async () => {
-    asyncStorageFake.failNext('setItem', new Error('Storage full'));
-    await showProof();
-
-    // A signature, whose first store write is the queue's.
-    await saveSignature('UE5HREFUQQ==', 'Signature uploaded');
-
-    expect(storedQueueText()).toBeUndefined();
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
 
   it('keeps the job, the stop and the event id in the store while the camera is open', async () => {
     cameraFake.endAppDuringNext();
@@ -248,7 +238,7 @@ describe('taking a photo', () => {
 
     await takePhoto('Photo uploaded');
 
-    const writes = asyncStorageFake.calls.filter((call) => call.key === PENDING_PHOTO_KEY);
+    const writes = asyncStorageFake.calls.filter((call) => call.key === PENDING_PHOTO_KEY && call.method !== 'getItem');
     expect(writes.map((call) => call.method)).toEqual(['setItem', 'removeItem']);
     expect(JSON.parse(writes[0].value!).clientEventId).toBe(uploaded().clientEventId);
     expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(false);
@@ -526,20 +516,51 @@ describe('a proof the server refuses', () => {
   });
 });
 
-describe('an expired session while the queue cannot be written', () => {
+describe('a proof whose entry cannot be stored', () => {
+  // Whatever the server would answer, nothing is sent: an upload that the app may not live to
+  // finish would leave the proof neither sent nor told.
   it.each([
-    ['a photo', () => fireEvent.press(button('Take Photo'))],
-    ['a signature', () => act(() => signatureCanvasFake.save('iVBORw0KGgo='))],
-  ])('signs out with the session sentence after %s got 401', async (_case, send) => {
-    postMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
+    ['a photo', 'No photo yet', () => fireEvent.press(button('Take Photo')), 'answered', { ok: true }],
+    ['a photo', 'No photo yet', () => fireEvent.press(button('Take Photo')), 'answered 401', new ApiError(SESSION_EXPIRED_SENTENCE, 401)],
+    ['a signature', 'No signature yet', () => act(() => signatureCanvasFake.save('iVBORw0KGgo=')), 'answered', { ok: true }],
+    ['a signature', 'No signature yet', () => act(() => signatureCanvasFake.save('iVBORw0KGgo=')), 'answered 401', new ApiError(SESSION_EXPIRED_SENTENCE, 401)],
+  ])('shows the store’s failure at once for %s, sending nothing that would be %s', async (kind, line, capture, _answer, answer) => {
+    if (answer instanceof Error) postMock.mockRejectedValue(answer);
+    else postMock.mockResolvedValue(answer);
     asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
     const { auth } = await showProof();
 
-    send();
+    capture();
 
-    await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
-    expect(screen.queryByText('Storage full')).toBeNull();
+    expect(await screen.findByText('Storage full')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(postMock).not.toHaveBeenCalled();
+    expect(auth.signOut).not.toHaveBeenCalled();
     expect(storedQueueText()).toBeUndefined();
+    // The photo stays stored under its record, for the next start; no signature file is left unsent.
+    const files = [...fileSystemFake.files.keys()].filter((uri) => uri.startsWith(PROOFS));
+    expect(files.map((uri) => uri.replace(PROOFS, '').split('-')[0])).toEqual(kind === 'a photo' ? ['photo'] : []);
+    expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(kind === 'a photo');
+  });
+
+  it('queues the earlier photo before the next one, or says why the camera does not open', async () => {
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
+    await showProof();
+    fireEvent.press(button('Take Photo'));
+    expect(await screen.findByText('Storage full')).toBeOnTheScreen();
+    await waitFor(() => expect(button('Take Photo')).toBeEnabled());
+    const earlier = JSON.parse(asyncStorageFake.items.get(PENDING_PHOTO_KEY)!).clientEventId;
+
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
+    fireEvent.press(button('Take Photo'));
+    expect(await screen.findByText('An earlier photo could not be kept for sending yet, so the camera did not open. Please try again.')).toBeOnTheScreen();
+    expect(cameraFake.launches).toHaveLength(1);
+
+    await takePhoto('Photo uploaded');
+    expect(cameraFake.launches).toHaveLength(2);
+    expect(storedQueue().map((entry) => entry.clientEventId)).toEqual([earlier]);
+    expect(uploaded().clientEventId).not.toBe(earlier);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

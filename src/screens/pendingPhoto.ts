@@ -35,9 +35,17 @@ function pendingPhotoOf(text: string | null): PendingPhoto | undefined {
   return { jobId, ...(isId(stopId) ? { stopId } : {}), clientEventId, ...(isId(driverId) ? { driverId } : {}) };
 }
 
-/** Fails when the store refuses it: a camera opened without it could lose its photo. */
-export function rememberPendingPhoto(photo: PendingPhoto): Promise<void> {
-  return AsyncStorage.setItem(PENDING_PHOTO_KEY, JSON.stringify(photo));
+/** Why the camera did not open: the record of an earlier photo that is not queued yet holds the one slot. */
+export const EARLIER_PHOTO_SENTENCE = 'An earlier photo could not be kept for sending yet, so the camera did not open. Please try again.';
+
+/**
+ * Fails when the store refuses it, since a camera opened without it could lose its photo; and
+ * with `EARLIER_PHOTO_SENTENCE` while another photo's record is kept, which it must not replace.
+ */
+export async function rememberPendingPhoto(photo: PendingPhoto): Promise<void> {
+  const earlier = pendingPhotoOf(await AsyncStorage.getItem(PENDING_PHOTO_KEY));
+  if (earlier && earlier.clientEventId !== photo.clientEventId) throw new Error(EARLIER_PHOTO_SENTENCE);
+  await AsyncStorage.setItem(PENDING_PHOTO_KEY, JSON.stringify(photo));
 }
 
 /** The record of the last camera opened, if one is left; an unreadable one counts as none. */
@@ -49,7 +57,7 @@ export async function readPendingPhoto(): Promise<PendingPhoto | undefined> {
   }
 }
 
-/** Never fails: a record left behind is cleared at the next start, when nothing is pending. */
+/** Never fails: a record left behind is filed again, or cleared, before the next camera opens. */
 export async function forgetPendingPhoto(): Promise<void> {
   try {
     await AsyncStorage.removeItem(PENDING_PHOTO_KEY);

@@ -19,11 +19,21 @@ function signatureFile(clientEventId: string): File {
   return new File(`${proofDir()}sig-${clientEventId}.png`);
 }
 
-/** Copies the resized photo into the proofs folder; the queue may send it from there later. */
-export async function storePhoto(sourceUri: string, clientEventId: string): Promise<string> {
-  const stored = photoFile(clientEventId);
-  await new File(sourceUri).copy(stored);
+/**
+ * Writes a proof file under a name of its own, then moves it into place: Android may end the
+ * app in the middle of a write, and a file under its final name must be whole, since the queue
+ * sends whatever it finds there.
+ */
+async function placeWhole(stored: File, write: (part: File) => Promise<void>): Promise<string> {
+  const part = new File(`${stored.uri}.part`);
+  await write(part);
+  await part.move(stored, { overwrite: true });
   return stored.uri;
+}
+
+/** Copies the resized photo into the proofs folder; the queue may send it from there later. */
+export function storePhoto(sourceUri: string, clientEventId: string): Promise<string> {
+  return placeWhole(photoFile(clientEventId), (part) => new File(sourceUri).copy(part, { overwrite: true }));
 }
 
 /** The uri of the photo already stored for this event, if there is one. */
@@ -38,10 +48,8 @@ export function signatureUri(clientEventId: string): string {
 }
 
 /** Writes the signature's PNG bytes, given as base64 text, into the proofs folder. */
-export async function storeSignature(base64: string, clientEventId: string): Promise<string> {
-  const stored = signatureFile(clientEventId);
-  await stored.write(base64, { encoding: 'base64' });
-  return stored.uri;
+export function storeSignature(base64: string, clientEventId: string): Promise<string> {
+  return placeWhole(signatureFile(clientEventId), (part) => part.write(base64, { encoding: 'base64' }));
 }
 
 /** An address an image view can show for a stored photo: on the phone, the file itself. */

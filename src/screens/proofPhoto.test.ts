@@ -3,7 +3,7 @@
 import { cameraFake, fileSystemFake, imageResizerFake } from '@/testing/deviceFakes';
 import { asyncStorageFake } from '@/testing/storageFakes';
 
-import type { PendingPhoto } from './pendingPhoto';
+import { EARLIER_PHOTO_SENTENCE, type PendingPhoto } from './pendingPhoto';
 import { fileProofPhoto, recoverProofPhoto, takeProofPhoto } from './proofPhoto';
 
 const PENDING_PHOTO_KEY = 'tavro_pending_photo';
@@ -128,6 +128,51 @@ describe('takeProofPhoto', () => {
   });
 });
 
+describe('takeProofPhoto after an earlier photo whose entry could not be stored', () => {
+  const EARLIER: PendingPhoto = { jobId: 42, stopId: 'stop-13', clientEventId: 'e-6' };
+  const NEXT: PendingPhoto = { ...PHOTO, clientEventId: 'e-8' };
+
+  async function earlierLeftUnqueued() {
+    const stored = await takeProofPhoto(EARLIER);
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
+    await expect(fileProofPhoto(stored!, EARLIER)).rejects.toThrow('Storage full');
+    cameraFake.launches.length = 0;
+  }
+
+  it('queues the earlier photo before the camera opens, then keeps the new one’s record', async () => {
+    await earlierLeftUnqueued();
+
+    await expect(takeProofPhoto(NEXT)).resolves.toBe(`${PROOFS}photo-e-8.jpg`);
+
+    expect(storedQueue().map((entry) => [entry.clientEventId, (entry.file as { uri: string }).uri])).toEqual([['e-6', `${PROOFS}photo-e-6.jpg`]]);
+    expect(storedRecord()).toEqual(NEXT);
+  });
+
+  it('does not open the camera, nor replace the earlier record, while the earlier entry still cannot be stored', async () => {
+    await earlierLeftUnqueued();
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
+
+    await expect(takeProofPhoto(NEXT)).rejects.toThrow(new Error(EARLIER_PHOTO_SENTENCE));
+
+    expect(cameraFake.launches).toEqual([]);
+    expect(storedRecord()).toEqual(EARLIER);
+    expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
+    // The next start files it.
+    await recoverProofPhoto();
+    expect(storedQueue().map((entry) => entry.clientEventId)).toEqual(['e-6']);
+    expect(storedRecord()).toBeUndefined();
+  });
+
+  it('clears a record left behind with no photo, and opens the camera', async () => {
+    asyncStorageFake.items.set(PENDING_PHOTO_KEY, JSON.stringify(EARLIER));
+
+    await expect(takeProofPhoto(NEXT)).resolves.toBe(`${PROOFS}photo-e-8.jpg`);
+
+    expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
+    expect(storedRecord()).toEqual(NEXT);
+  });
+});
+
 describe('fileProofPhoto', () => {
   it('queues the stored photo for its stop and driver, and forgets the camera’s record only then', async () => {
     const photo = { ...PHOTO, driverId: 'd-9' };
@@ -145,7 +190,8 @@ describe('fileProofPhoto', () => {
     const stored = await takeProofPhoto(PHOTO);
     asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
 
-    await fileProofPhoto(stored!, PHOTO).catch(() => undefined);
+    // Told at once, not left to an upload that the app may not live to finish.
+    await expect(fileProofPhoto(stored!, PHOTO)).rejects.toThrow('Storage full');
 
     expect(storedRecord()).toEqual(PHOTO);
   });
@@ -225,13 +271,16 @@ describe('recoverProofPhoto', () => {
     expect(storedRecord()).toBeUndefined();
   });
 
-  it('does not fail when the queue cannot be written, and keeps the stored photo', async () => {
+  it('does not fail when the queue cannot be written, and keeps the stored photo and its record for the next start', async () => {
     await endedWhileCameraOpen();
     asyncStorageFake.failNext('setItem', new Error('Storage full'));
 
     await expect(recoverProofPhoto()).resolves.toBeUndefined();
 
     expect(proofFiles()).toEqual([`${PROOFS}photo-e-7.jpg`]);
+    expect(storedRecord()).toEqual(PHOTO);
+    await recoverProofPhoto();
+    expect(storedQueue().map((entry) => (entry.file as { uri: string }).uri)).toEqual([`${PROOFS}photo-e-7.jpg`]);
     expect(storedRecord()).toBeUndefined();
   });
 

@@ -59,12 +59,15 @@ async function openCamera(): Promise<ImagePickerResult> {
  * of `photo.clientEventId`; answers the stored file's uri, or undefined when the driver
  * cancelled. A refused camera fails with the sentence to show. From the camera's opening
  * until `fileProofPhoto` has queued the stored photo, its purpose is kept in the store, for
- * the next start should Android end the app.
+ * the next start should Android end the app. An earlier photo left unqueued is filed first;
+ * while it cannot be, the camera does not open (`EARLIER_PHOTO_SENTENCE`).
  */
 export async function takeProofPhoto(photo: PendingPhoto): Promise<string | undefined> {
   const permission = await requestCameraPermissionsAsync();
   if (!permission.granted) throw new Error(CAMERA_REFUSED_SENTENCE);
 
+  // Should it fail, its record stays, and remembering this photo refuses to replace it.
+  await fileLeftPhoto().catch(() => undefined);
   await rememberPendingPhoto(photo);
   let stored: string | undefined;
   try {
@@ -88,10 +91,8 @@ export async function fileProofPhoto(storedUri: string, photo: PendingPhoto): Pr
     return undefined;
   }
   const event = photoProof(photo.stopId, photo.clientEventId, storedUri, photo.driverId);
-  return sendProof(event, async (queued) => {
-    // A record left behind when the entry could not be stored lets the next start queue it.
-    if (queued) await forgetPendingPhoto();
-  });
+  // Left when the entry cannot be stored: the next start, or the next camera, queues the photo.
+  return sendProof(event, forgetPendingPhoto);
 }
 
 /** The camera's answer for a photo whose app Android ended while the camera was open, stored. */
@@ -102,23 +103,33 @@ async function storeCameraResult(photo: PendingPhoto): Promise<string | undefine
 }
 
 /**
- * At start-up: a photo whose app was ended before its queue entry was stored is queued for its
- * stop and driver as an upload that failed, so the queue sends it. The photo is the one stored
- * already when the app ended after the camera's answer; else the camera's result, resized and
- * stored now. Never fails: start-up goes on whatever happens here.
+ * The photo of the record an earlier camera left, queued for its stop and driver as an upload
+ * that failed, so the queue sends it. The photo is the one stored already when the app ended
+ * after the camera's answer; else the camera's result, resized and stored now. The record is
+ * then forgotten, also when there is no photo to keep; it is kept, and this fails, only when
+ * the entry cannot be stored.
  */
-export async function recoverProofPhoto(): Promise<void> {
+async function fileLeftPhoto(): Promise<void> {
   const photo = await readPendingPhoto();
   if (!photo) return;
+  let stored: string | undefined;
   try {
-    const stored = (await findStoredPhoto(photo.clientEventId)) ?? (await storeCameraResult(photo));
-    // An entry stored just before the app ended is not queued twice.
-    if (stored && photo.stopId !== undefined) {
-      await queueProof(photoProof(photo.stopId, photo.clientEventId, stored, photo.driverId));
-    }
+    stored = (await findStoredPhoto(photo.clientEventId)) ?? (await storeCameraResult(photo));
   } catch {
-    // The photo cannot be kept; there is no screen yet to say so.
-  } finally {
-    await forgetPendingPhoto();
+    // The photo cannot be kept; there may be no screen yet to say so.
   }
+  // An entry stored just before the app ended is not queued twice.
+  if (stored && photo.stopId !== undefined) {
+    await queueProof(photoProof(photo.stopId, photo.clientEventId, stored, photo.driverId));
+  }
+  await forgetPendingPhoto();
+}
+
+/**
+ * At start-up: files a photo whose app was ended before its queue entry was stored. Never
+ * fails: start-up goes on whatever happens here, and a photo that cannot be queued yet keeps
+ * its record for the next try.
+ */
+export async function recoverProofPhoto(): Promise<void> {
+  await fileLeftPhoto().catch(() => undefined);
 }

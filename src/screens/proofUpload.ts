@@ -10,7 +10,6 @@ import {
   type Id,
   type QueuedEvent,
 } from '@/api';
-import { isSessionExpired } from '@/screens/serverFailure';
 import { proofQueued, proofUploaded } from '@/session/queueSending';
 
 /** A photo or signature, with the proofs-folder file that carries it. */
@@ -63,34 +62,27 @@ export function queueProof(event: ProofEvent): Promise<void> {
 /**
  * Keeps the event in the offline queue, then uploads it; it leaves the queue once the server
  * has it. Queued first, because the app may be ended in the middle of the upload, and the
- * next start must still find the proof. `afterQueueing` runs between the two, told whether the
- * entry is stored: the signature's file is written there, so that no ended app leaves a file
- * that no entry sends; should it fail, the entry is taken back and the failure passed on.
- * A failed upload, an expired session included, leaves it queued for the next flush; a
- * refusal moves it to the refused proofs. A flush meanwhile leaves it to this upload. Nothing
- * here depends on the screen, so all this happens even when the screen has closed meanwhile.
- * Fails only when the event could be neither queued nor uploaded: with the upload's 401 or
- * refusal when there was one (the driver must act on it either way), else with the store's
- * failure.
+ * next start must still find the proof. `afterQueueing` runs between the two: the signature's
+ * file is written there, so that no ended app leaves a file that no entry sends; should it
+ * fail, the entry is taken back and the failure passed on. A failed upload, an expired session
+ * included, leaves it queued for the next flush; a refusal moves it to the refused proofs. A
+ * flush meanwhile leaves it to this upload. Nothing here depends on the screen, so all this
+ * happens even when the screen has closed meanwhile. Fails with the store's failure, before
+ * anything else, when the event cannot be queued: an upload that the app may not live to
+ * finish would leave the proof neither sent nor told.
  */
-export function sendProof(event: ProofEvent, afterQueueing?: (queued: boolean) => Promise<void>): Promise<ProofOutcome> {
+export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
   return whileSending(event.clientEventId, async () => {
-    let queueFailure: { reason: unknown } | undefined;
+    await queueProof(event);
     try {
-      await queueProof(event);
+      await afterQueueing?.();
     } catch (failure) {
-      queueFailure = { reason: failure };
-    }
-    try {
-      await afterQueueing?.(queueFailure === undefined);
-    } catch (failure) {
-      if (!queueFailure) await removeQueuedEvent(event.clientEventId).catch(() => undefined);
+      await removeQueuedEvent(event.clientEventId).catch(() => undefined);
       throw failure;
     }
     try {
       await postStopEvent(event);
     } catch (failure) {
-      if (queueFailure) throw isSessionExpired(failure) || isRefusal(failure) ? failure : queueFailure.reason;
       if (isRefusal(failure)) {
         // Should this fail, the entry stays queued and the next flush refuses it the same way.
         await refuseQueuedEvent(event.clientEventId, failure).catch(() => undefined);
@@ -101,7 +93,7 @@ export function sendProof(event: ProofEvent, afterQueueing?: (queued: boolean) =
     }
     // Should this fail, the next flush sends the entry again and the server answers it as
     // already stored.
-    if (!queueFailure) await removeQueuedEvent(event.clientEventId).catch(() => undefined);
+    await removeQueuedEvent(event.clientEventId).catch(() => undefined);
     proofUploaded();
     return { state: 'uploaded' };
   });

@@ -92,11 +92,18 @@ class FileSystemFake implements DeviceFiles {
     missing.forEach((at) => this.directories.add(at));
   }
 
-  copy(from: string, to: string): void {
+  copy(from: string, to: string, overwrite = false): void {
     this.failures.throwIfAsked('copy');
     const source = this.files.get(from);
     if (!source) throw new Error(`${from} does not exist`);
-    this.place(to, { ...source });
+    this.place(to, { ...source }, overwrite);
+  }
+
+  move(from: string, to: string, overwrite = false): void {
+    const source = this.files.get(from);
+    if (!source) throw new Error(`${from} does not exist`);
+    this.place(to, source, overwrite);
+    this.files.delete(from);
   }
 
   write(uri: string, content: string, encoding: string): void {
@@ -115,9 +122,9 @@ class FileSystemFake implements DeviceFiles {
     this.files.set(uri, { content, encoding: 'utf8' });
   }
 
-  private place(uri: string, file: StoredFile): void {
+  private place(uri: string, file: StoredFile, overwrite = false): void {
     if (!this.directories.has(parentOf(uri))) throw new Error(`${parentOf(uri)} does not exist`);
-    if (this.files.has(uri)) throw new Error(`${uri} already exists`);
+    if (this.files.has(uri) && !overwrite) throw new Error(`${uri} already exists`);
     this.files.set(uri, file);
   }
 }
@@ -398,7 +405,7 @@ jest.mock('expo-file-system', () => {
   }
 
   class File {
-    readonly uri: string;
+    uri: string;
 
     constructor(...parts: Part[]) {
       this.uri = mockJoinUri(parts);
@@ -414,9 +421,18 @@ jest.mock('expo-file-system', () => {
       return stored ? Buffer.byteLength(stored.content, stored.encoding === 'base64' ? 'base64' : 'utf8') : null;
     }
 
-    async copy(destination: File | Directory): Promise<void> {
-      const to = destination instanceof Directory ? `${destination.uri}${this.uri.split('/').pop()}` : destination.uri;
-      mockFileSystem.copy(this.uri, to);
+    async copy(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
+      mockFileSystem.copy(this.uri, this.targetOf(destination), options.overwrite);
+    }
+
+    async move(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
+      const to = this.targetOf(destination);
+      mockFileSystem.move(this.uri, to, options.overwrite);
+      this.uri = to;
+    }
+
+    private targetOf(destination: File | Directory): string {
+      return destination instanceof Directory ? `${destination.uri}${this.uri.split('/').pop()}` : destination.uri;
     }
 
     async write(content: string, options: { encoding?: string } = {}): Promise<void> {

@@ -6,7 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 // folder of the test's own. expo-file-system's JavaScript (File, Directory, Paths) runs on top
 // of it unchanged. Behaviour follows the Android module: a file's uri has no "/" at its end, a
 // folder's has one; writing creates a missing file but not its folder; copying onto an existing
-// file fails unless asked to overwrite; base64 text is decoded before it is written.
+// file fails unless asked to overwrite, and so does moving; base64 text is decoded before it is
+// written.
 
 type Entry = { uri: string };
 type Destination = string | Entry;
@@ -38,7 +39,7 @@ function ownBytes(data: Buffer): Uint8Array<ArrayBuffer> {
 
 /** What files and folders share: a place on disk, given as a file:// uri. */
 class NativePath {
-  protected readonly at: string;
+  protected at: string;
 
   constructor(uri: string) {
     this.at = pathOf(uri);
@@ -109,11 +110,26 @@ class NativeFile extends NativePath {
   }
 
   copySync(destination: Destination, options: { overwrite?: boolean } = {}): void {
+    fs.copyFileSync(this.at, this.targetOf(destination, options));
+  }
+
+  // A rename on the same disk, as FileSystemPath.move does it; the file then answers to its new uri.
+  async move(destination: Destination, options: { overwrite?: boolean } = {}): Promise<void> {
+    this.moveSync(destination, options);
+  }
+
+  moveSync(destination: Destination, options: { overwrite?: boolean } = {}): void {
+    const target = this.targetOf(destination, options);
+    fs.renameSync(this.at, target);
+    this.at = target;
+  }
+
+  private targetOf(destination: Destination, options: { overwrite?: boolean }): string {
     const uri = uriText(destination);
     const target = uri.endsWith('/') ? path.join(pathOf(uri), path.basename(this.at)) : pathOf(uri);
     if (!fs.existsSync(path.dirname(target))) throw new Error('Destination does not exist');
     if (fs.existsSync(target) && !options.overwrite) throw new Error('Destination already exists');
-    fs.copyFileSync(this.at, target);
+    return target;
   }
 
   delete(): void {
