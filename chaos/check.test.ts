@@ -1,7 +1,7 @@
 import { judge, passed, type Capture, type RefusedProof, type StoredEvent } from './check';
 import { codeOfCells, MAX_PHOTOS } from './fingerprint';
 import { mutantLine, misfits, patched } from './mutants';
-import { scheduleFor, STEPS_PER_RUN } from './schedule';
+import { firstSteps, PROOF_JOBS, scheduleFor, STEPS_PER_RUN } from './schedule';
 
 const capture = (mark: string, fields: Partial<Capture> = {}): Capture => ({
   label: mark,
@@ -171,7 +171,12 @@ describe('a seed’s schedule', () => {
   it('is the same every time, and another seed gives another', () => {
     expect(scheduleFor(49)).toEqual(scheduleFor(49));
     expect(scheduleFor(49)).not.toEqual(scheduleFor(50));
-    expect(scheduleFor(49)).toHaveLength(STEPS_PER_RUN);
+    expect(scheduleFor(49)).toHaveLength(firstSteps(PROOF_JOBS[0]).length + STEPS_PER_RUN);
+  });
+
+  it.each([1, 2, 3, 4, 49])('of seed %i starts with a cut answer and a hang-then-kill on fresh captures', (seed) => {
+    const steps = scheduleFor(seed).slice(0, 6).map((step) => step.do);
+    expect(steps).toEqual(['cut-upload', 'photo', 'settle', 'hang-upload', 'photo', 'kill']);
   });
 
   it.each([1, 2, 3, 4, 49])('of seed %i takes no proof on a job after its delivery', (seed) => {

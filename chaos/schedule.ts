@@ -30,7 +30,8 @@ export type Step =
   | { do: 'reload' }
   | { do: 'kill' }
   | { do: 'hide'; steps: number }
-  | { do: 'pause'; ms: number };
+  | { do: 'pause'; ms: number }
+  | { do: 'settle' };
 
 // Most proof is taken on the job already open; now and then the driver moves to another one.
 const job = fc.oneof(
@@ -88,6 +89,25 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
 export const STEPS_PER_RUN = 60;
 
 /**
+ * Every seed starts with these, on the job it opens first, before any outage or queued entry
+ * can take the faults: an upload the server stored whose answer is cut (a proof sent again under
+ * another client event id shows twice), and an upload left hanging while the app is ended (a
+ * proof not queued before its upload is gone). Settling between them keeps the first one's
+ * resend from taking the hang. Two cuts, as Chromium itself sends a request again, unseen by
+ * the app, once when a kept-alive connection closes before its answer.
+ */
+export function firstSteps(job: ProofJob): Step[] {
+  return [
+    { do: 'cut-upload', at: 'answer', count: 2 },
+    { do: 'photo', job },
+    { do: 'settle' },
+    { do: 'hang-upload' },
+    { do: 'photo', job },
+    { do: 'kill' },
+  ];
+}
+
+/**
  * The schedule of one seed: the same seed always gives the same steps. A job the schedule has
  * delivered takes no more proof, so its later steps go to the next job that may.
  */
@@ -99,12 +119,13 @@ export function scheduleFor(seed: number): Step[] {
     return PROOF_JOBS.map((_, offset) => PROOF_JOBS[(start + offset) % PROOF_JOBS.length]).find((job) => !delivered.has(job)) ?? wanted;
   };
   let current: ProofJob = PROOF_JOBS[seed % PROOF_JOBS.length];
-  return sampled.map((step): Step => {
+  const first = firstSteps(current);
+  return [...first, ...sampled.map((step): Step => {
     if (!('job' in step)) return step;
     current = open(step.job === 'same' ? current : step.job);
     if (step.do === 'deliver') delivered.add(current);
     return { ...step, job: current };
-  });
+  })];
 }
 
 export function describeStep(step: Step): string {
@@ -126,6 +147,8 @@ export function describeStep(step: Step): string {
       return `next ${step.count} uploads cut at their ${step.at}`;
     case 'pause':
       return `pause ${step.ms} ms`;
+    case 'settle':
+      return 'settle: the app sends what waits';
     case 'offline':
     case 'server-down':
     case 'hide':

@@ -25,6 +25,9 @@ const UPLOADS = '/api/driver/stops/*';
 /** After the faults end, how long the app may take to send what waits (a hung upload ends at 60 s). */
 const DRAIN_LIMIT_MS = 90000;
 
+/** How long a settle step waits for the app to send what waits. */
+const SETTLE_LIMIT_MS = 20000;
+
 /** How long the second driver's sign-in may take to send what it sends. */
 const SECOND_DRIVER_STAY_MS = 1500;
 
@@ -234,7 +237,23 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
     case 'pause':
       await page.waitForTimeout(step.ms);
       return '';
+    case 'settle':
+      return settle(run);
   }
+}
+
+/** The app back in the foreground sends what waits; the run waits until it has, or for a while. */
+async function settle(run: Run): Promise<string> {
+  const { page } = run;
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  const started = Date.now();
+  while (Date.now() - started < SETTLE_LIMIT_MS) {
+    const device = await deviceOf(page);
+    if (device.queue.length === 0 && run.uploads.open === 0) return 'nothing waits';
+    await page.waitForTimeout(300);
+  }
+  return 'still sending';
 }
 
 /** Notes the entries of the app's refused list, which the driver may dismiss later. */
