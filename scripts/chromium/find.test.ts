@@ -4,7 +4,7 @@ import path from 'node:path';
 import { findChromium, type BrowserLookups } from './find';
 
 const HOME = '/home/ada';
-const CORE = '/work/app/node_modules/playwright-core';
+const CORE = '/home/dev/orvantide/node_modules/playwright-core';
 const MAC_APP = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
 const MAC_TESTING = 'chrome-mac-arm64/Google Chrome for Testing.app/Contents/MacOS/Google Chrome for Testing';
 
@@ -19,7 +19,7 @@ function lookupsWith(programs: string[], overrides: Partial<BrowserLookups>): Br
     env: { PATH: '/usr/local/bin:/usr/bin' },
     platform: 'linux',
     home: HOME,
-    cwd: '/work/app',
+    cwd: '/home/dev/orvantide',
     playwrightCore: CORE,
     isProgram: (file) => programs.includes(file),
     namesIn: (folder) => [
@@ -100,15 +100,15 @@ describe('findChromium', () => {
     ],
     [
       'a relative PLAYWRIGHT_BROWSERS_PATH from the folder npm was run in',
-      [playwright(1260, '/work/app/browsers')],
-      { cwd: '/work/app/e2e', env: { PLAYWRIGHT_BROWSERS_PATH: 'browsers', INIT_CWD: '/work/app' } },
-      playwright(1260, '/work/app/browsers'),
+      [playwright(1260, '/home/dev/orvantide/browsers')],
+      { cwd: '/home/dev/orvantide/e2e', env: { PLAYWRIGHT_BROWSERS_PATH: 'browsers', INIT_CWD: '/home/dev/orvantide' } },
+      playwright(1260, '/home/dev/orvantide/browsers'),
     ],
     [
       'a relative PLAYWRIGHT_BROWSERS_PATH from the working folder',
-      [playwright(1260, '/work/app/browsers')],
+      [playwright(1260, '/home/dev/orvantide/browsers')],
       { env: { PLAYWRIGHT_BROWSERS_PATH: 'browsers' } },
-      playwright(1260, '/work/app/browsers'),
+      playwright(1260, '/home/dev/orvantide/browsers'),
     ],
     [
       'the browsers inside playwright-core for PLAYWRIGHT_BROWSERS_PATH=0',

@@ -5,12 +5,13 @@ import { StatusBar } from 'expo-status-bar';
 import { AuthProvider } from '@/session/AuthProvider';
 
 import { GestureRoot } from './GestureRoot';
+import { recoverProofPhoto } from './proofPhoto';
 import { RootNavigator } from './RootNavigator';
 
 export default function App() {
   return (
     <GestureRoot>
-      <AuthProvider>
+      <AuthProvider recoverProof={recoverProofPhoto}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <NavigationContainer>
             <StatusBar style="dark" />

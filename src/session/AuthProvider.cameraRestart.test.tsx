@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { API_BASE } from '@/api/client';
+import { recoverProofPhoto } from '@/screens/proofPhoto';
 import { ProofScreen } from '@/screens/ProofScreen';
 import { cameraFake, fileSystemFake } from '@/testing/deviceFakes';
 import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
@@ -48,7 +49,7 @@ async function appEndedWithCameraOpen(): Promise<string> {
 
 async function startApp() {
   render(
-    <AuthProvider>
+    <AuthProvider recoverProof={recoverProofPhoto}>
       <Probe />
     </AuthProvider>,
   );

@@ -11,7 +11,6 @@ import {
   type Driver,
   type SignInCredentials,
 } from '@/api';
-import { recoverProofPhoto } from '@/screens/proofPhoto';
 
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
@@ -29,9 +28,9 @@ function ownMessage(failure: unknown): string {
 }
 
 /** The driver of the stored session, or none; start-up shows no failure. */
-async function startUpDriver(): Promise<Driver | null> {
+async function startUpDriver(recoverProof: () => Promise<void>): Promise<Driver | null> {
   // First, so that a photo taken while Android ended the app goes out with this flush.
-  await recoverProofPhoto();
+  await recoverProof();
   try {
     await sendQueue();
   } catch {
@@ -45,7 +44,15 @@ async function startUpDriver(): Promise<Driver | null> {
   }
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+type AuthProviderProps = {
+  children: ReactNode;
+  /** Files a proof that Android ended the app in the middle of capturing; it must not fail. */
+  recoverProof?: () => Promise<void>;
+};
+
+const NOTHING_TO_RECOVER = async () => undefined;
+
+export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: AuthProviderProps) {
   const [driver, setDriver] = useState<Driver | null>(null);
   const [loading, setLoading] = useState(true);
   const [sessionMessage, setSessionMessage] = useState<string | null>(null);
@@ -86,7 +93,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // Once per app run, even when a development build mounts effects twice.
     if (started.current) return;
     started.current = true;
-    void startUpDriver().then((found) => {
+    void startUpDriver(recoverProof).then((found) => {
       changeSession(found);
       if (found) {
         // The start-up flush knew no driver, so this driver's own entries go now.
@@ -96,7 +103,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       setLoading(false);
     });
-  }, [changeSession]);
+  }, [changeSession, recoverProof]);
 
   const signIn = useCallback(async (credentials: SignInCredentials): Promise<string | null> => {
     let signedInAtServer = false;
