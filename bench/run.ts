@@ -16,6 +16,21 @@ import { queueOnPhoneBench } from './queueOnPhone';
 import { weakSignalBench } from './weakSignalBench';
 import { webStartBench, type StartUpTraffic } from './webStart';
 
+const SECTIONS = ['bundle', 'web', 'map', 'queue', 'startup', 'bigday', 'weak'] as const;
+type Section = (typeof SECTIONS)[number];
+
+/** `--only map,bigday` runs those sections alone; without it, every section runs. */
+function onlySections(args: string[]): Set<Section> | undefined {
+  const at = args.indexOf('--only');
+  if (at === -1) return undefined;
+  const names = (args[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = names.filter((name) => !(SECTIONS as readonly string[]).includes(name));
+  if (names.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes a comma-separated list of: ${SECTIONS.join(', ')}`);
+  }
+  return new Set(names as Section[]);
+}
+
 function verdict(row: Row): string {
   const met = meets(row);
   if (met === undefined) return 'recorded';
@@ -74,30 +89,53 @@ async function main(): Promise<void> {
     rows.push(...found);
   };
 
+  const only = onlySections(process.argv.slice(2));
+  const runs = (section: Section) => only === undefined || only.has(section);
   const blank = makeBlankApp();
   const browser = await launchChromium();
   try {
-    console.log('1. Bundle (expo export --platform android, app and blank app)…');
-    record(bundleBench(blank.folder));
-    console.log('2. Web cold start…');
-    const web = await webStartBench(browser, blank.folder);
-    record(web.rows);
-    console.log('3. Map page…');
-    record(await mapBench(browser));
-    console.log('4. Offline queue…');
-    const queue = await queueBench();
-    record(queue.rows);
-    record(await queueOnPhoneBench());
-    console.log('5. Start-up traffic…');
-    record(startUpRows(queue.startUp, web.signedOutStart));
-    console.log('6. A big day…');
-    record(await bigDayBench(browser, web.appDir));
-    console.log('7. A photo over a weak signal (about 70 s)…');
-    record(await weakSignalBench());
+    if (runs('bundle')) {
+      console.log('1. Bundle (expo export --platform android, app and blank app)…');
+      record(bundleBench(blank.folder));
+    }
+    // The big day and the start-up count need the web export this section makes.
+    let web: Awaited<ReturnType<typeof webStartBench>> | undefined;
+    if (runs('web') || runs('bigday') || runs('startup')) {
+      console.log('2. Web cold start…');
+      web = await webStartBench(browser, blank.folder);
+      if (runs('web')) record(web.rows);
+    }
+    if (runs('map')) {
+      console.log('3. Map page…');
+      record(await mapBench(browser));
+    }
+    let queue: Awaited<ReturnType<typeof queueBench>> | undefined;
+    if (runs('queue') || runs('startup')) {
+      console.log('4. Offline queue…');
+      queue = await queueBench();
+      if (runs('queue')) {
+        record(queue.rows);
+        record(await queueOnPhoneBench());
+      }
+    }
+    if (queue && web && runs('startup')) {
+      console.log('5. Start-up traffic…');
+      record(startUpRows(queue.startUp, web.signedOutStart));
+    }
+    if (web && runs('bigday')) {
+      console.log('6. A big day…');
+      record(await bigDayBench(browser, web.appDir));
+    }
+    if (runs('weak')) {
+      console.log('7. A photo over a weak signal (about 70 s)…');
+      record(await weakSignalBench());
+    }
   } finally {
     await browser.close();
     blank.remove();
   }
+  // A partial run prints its lines and leaves the table of the last full run as it is.
+  if (only !== undefined) return;
 
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, node ${process.version}`;
   const readme = path.join(__dirname, 'README.md');
@@ -114,7 +152,9 @@ const README_HEAD = `# Benchmarks
 
 \`npm run bench\` measures what a driver feels, each figure against a baseline measured in the same
 run (absolute times on shared machines are noisy, ratios much less so). Benchmarks never fail a
-test run and are not part of \`npm test\`. The table below is rewritten by every run.
+test run and are not part of \`npm test\`. The table below is rewritten by every full run;
+\`npm run bench -- --only map,bigday\` runs those sections alone (bundle, web, map, queue, startup,
+bigday, weak) and leaves it as it is.
 `;
 
 const README_TAIL = `
