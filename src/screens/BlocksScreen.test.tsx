@@ -304,6 +304,37 @@ describe('deleting a block', () => {
     expect(screen.getByRole('button', { name: 'Delete block' })).toBeEnabled();
   });
 
+  it.each<[string, (answer: ReturnType<typeof deferred<unknown>>, deleted: Set<Block['id']>) => void]>([
+    [
+      'deleted',
+      (answer, deleted) => {
+        deleted.add(GIG.id);
+        answer.resolve({});
+      },
+    ],
+    ['refused', (answer) => answer.reject(new ApiError('Blocks from a platform cannot be deleted.', 409))],
+  ])('keeps the mark of a later row’s deletion when an earlier one is %s', async (_case, settleFirst) => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    deleteMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await showBlocks();
+    // Every reload answers with the blocks the server still holds.
+    const deleted = new Set<Block['id']>();
+    listMock.mockImplementation(async () => ({ blocks: [GIG, DENTIST].filter((block) => !deleted.has(block.id)) }));
+    await deleteRow(0, 'Delete');
+    await deleteRow(1, 'Delete');
+
+    await act(async () => settleFirst(first, deleted));
+
+    const dentistRow = screen.getByHintText('Personal, 02:00 PM – 03:00 PM');
+    expect(dentistRow).toBeDisabled();
+    expect(within(dentistRow).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+
+    deleted.add(DENTIST.id);
+    await act(async () => second.resolve({}));
+    expect(screen.queryByHintText('Personal, 02:00 PM – 03:00 PM')).toBeNull();
+  });
+
   it.each([
     ['its message', new ApiError('Blocks from a platform cannot be deleted.', 409), 'Blocks from a platform cannot be deleted.'],
     ['the fallback', new Error(''), 'Could not delete the block.'],

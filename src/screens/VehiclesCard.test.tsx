@@ -236,6 +236,30 @@ describe.each(Object.keys(CHANGES) as Change[])('while the %s is pending', (chan
   });
 });
 
+describe('two taps that land before the card redraws', () => {
+  it.each<[Change, Change]>([
+    ['add', 'add'],
+    ['add', 'removal'],
+    ['removal', 'add'],
+    ['removal', 'removal'],
+  ])('start only the first change: %s, then %s', async (first, second) => {
+    await showCard();
+    const answer = deferred<VehicleChangeResult>();
+    addMock.mockReturnValue(answer.promise);
+    removeMock.mockReturnValue(answer.promise);
+
+    // One act: the second tap reaches the handlers before the busy state is drawn.
+    act(() => {
+      CHANGES[first].press();
+      CHANGES[second].press();
+    });
+
+    expect(addMock.mock.calls.length + removeMock.mock.calls.length).toBe(1);
+    expect(CHANGES[first].call).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(vehicleChange(SUMMARY)));
+  });
+});
+
 describe('removing', () => {
   it('marks only the row being removed and holds every control meanwhile', async () => {
     await showCard();
