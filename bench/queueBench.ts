@@ -133,6 +133,7 @@ export async function queueBench(): Promise<QueueFigures> {
     const loops: number[] = [];
     const queueWrites: number[] = [];
     const bySize = new Map<number, number[]>([[30, []], [100, []], [ENTRIES, []]]);
+    const loopsOf30: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       // Each goes first in turn, so that neither always meets a warmer server.
       const loopFirst = round % 2 === 0;
@@ -143,6 +144,7 @@ export async function queueBench(): Promise<QueueFigures> {
       queueWrites.push(flush.queueWrites);
       bySize.get(ENTRIES)?.push(flush.ms);
       for (const size of [30, 100]) bySize.get(size)?.push((await timedFlush(setup, size)).ms);
+      loopsOf30.push(await plainLoop(setup, 30));
     }
     const perEntry = (size: number) => median(bySize.get(size) ?? []) / size;
     const startUp = [
@@ -165,7 +167,10 @@ export async function queueBench(): Promise<QueueFigures> {
           baseline: perEntry(30),
           unit: 'ms per entry',
           target: 1.15,
-          note: `100 entries: ${perEntry(100).toFixed(2)} ms per entry`,
+          // The plain loop's own growth over the same sizes: what the server and the machine add.
+          note:
+            `100 entries: ${perEntry(100).toFixed(2)} ms per entry; the plain loop of POSTs grows ` +
+            `${(median(loops) / ENTRIES / (median(loopsOf30) / 30)).toFixed(2)}× over the same sizes`,
         },
       ],
       startUp,
