@@ -100,7 +100,8 @@ export interface MapPageState {
 
 const START_STATE: MapPageState = { ready: false, tiles: false, markers: 0, routePoints: 0, legPoints: 0, note: null };
 
-function mapPageData(data: JobMapData): MapPageData {
+/** The page data but its notes, which are the app's own and written once (below). */
+function receivedPart(data: JobMapData): Omit<MapPageData, 'sentences'> {
   return {
     stops: Array.isArray(data.stops) ? data.stops : [],
     next_stop_id: data.next_stop?.id ?? null,
@@ -108,35 +109,59 @@ function mapPageData(data: JobMapData): MapPageData {
     route: data.route,
     leg: data.leg,
     tiles: data.tiles,
-    sentences: { no_key: NO_TILE_KEY_SENTENCE, no_pins: NO_PINS_SENTENCE },
   };
 }
 
-const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' };
+// "<" could end the script element or open a comment in it; any other mark past ASCII makes the
+// whole page text one of two-byte characters, which the browser's parser and JSON.parse read
+// about half as fast.
+const ESCAPED = /[<\u0080-\uffff]/;
+
+function escapeMark(mark: string): string {
+  return `\\u${mark.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
 
 /**
- * JSON that is safe inside an inline script: "<" can never open "</script>", and the two
- * line separators that older script parsers reject inside strings are escaped too.
+ * JSON of ASCII alone that is safe as the text of a script element. A route's numbers need no
+ * escape, and a search costs far less than a replacing pass over megabytes of them.
  */
 function scriptJson(value: unknown): string {
   const json = JSON.stringify(value);
-  // A long route makes this text large, and a search costs far less than a replacing pass over
-  // a text that holds none of the marks, as a route's numbers never do.
-  const marked = json.includes('<') || json.includes('\u2028') || json.includes('\u2029');
-  return marked ? json.replace(/[<\u2028\u2029]/g, (mark) => SCRIPT_ESCAPES[mark]) : json;
+  return ESCAPED.test(json) ? json.replace(new RegExp(ESCAPED, 'g'), escapeMark) : json;
+}
+
+// Written once: the dashes and arrow of the notes would make the writer switch a route's text
+// to two-byte characters as it ends.
+const SENTENCES_JSON = scriptJson({ no_key: NO_TILE_KEY_SENTENCE, no_pins: NO_PINS_SENTENCE });
+
+/** The `MapPageData` as script-safe JSON, with one `JSON.stringify` of what was received. */
+function mapPageJson(data: JobMapData): string {
+  const received = scriptJson(receivedPart(data));
+  return `${received.slice(0, -1)},"sentences":${SENTENCES_JSON}}`;
 }
 
 function attributeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONTAINER_ID): string {
+/** Id of the page's data block, which the main script reads with `JSON.parse`. */
+export const MAP_DATA_ID = 'tavro-map-data';
+
+/**
+ * The page's data as a block that is never run: the browser only keeps its text, which
+ * `JSON.parse` reads far faster than a script compiles a literal of a long route.
+ */
+export function buildMapDataBlock(data: JobMapData): string {
+  return `<script type="application/json" id="${MAP_DATA_ID}">${mapPageJson(data)}</script>`;
+}
+
+export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string {
   return `(function () {
-  var data = ${scriptJson(mapPageData(data))};
   var container = document.getElementById(${scriptJson(containerId)});
   if (!container) return;
   var state = ${scriptJson(START_STATE)};
   window.__tavroMapState = state;
+  var data;
 
   function post(message) {
     try {
@@ -196,41 +221,56 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     return pin;
   }
 
-  // Server pairs are latitude first; the library wants longitude first.
-  // A plain loop: a route can hold 100,000 pairs.
-  function pointsOf(line) {
-    var points = [];
-    if (!Array.isArray(line)) return points;
-    for (var i = 0; i < line.length; i++) {
-      var pair = line[i];
-      if (Array.isArray(pair) && isPlace(pair[0], pair[1])) points.push([pair[1], pair[0]]);
-    }
-    return points;
-  }
-
   // Longer lines than this are drawn simplified: a screen cannot show a point per pixel of a
   // 100,000-point route, and handing them all to the library costs more than drawing them.
   var SIMPLIFY_ABOVE = 2000;
   var HALF_PIXEL_SQUARED = 0.25;
 
+  // A line's pairs that the map can place, read in one plain loop (a route can hold 100,000):
+  // where each lies in the map's world at zoom 0, in Mercator as the library lays it out, scaled
+  // to 1, and which pair of the line it is.
+  function traced(line) {
+    var xs = new Float64Array(line.length), ys = new Float64Array(line.length), at = new Int32Array(line.length);
+    var count = 0;
+    for (var i = 0; i < line.length; i++) {
+      var pair = line[i];
+      if (!Array.isArray(pair) || !isPlace(pair[0], pair[1])) continue;
+      var sin = Math.sin(pair[0] * Math.PI / 180);
+      xs[count] = (pair[1] + 180) / 360;
+      ys[count] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+      at[count] = i;
+      count += 1;
+    }
+    return { line: line, xs: xs, ys: ys, at: at, count: count };
+  }
+
+  // Server pairs are latitude first; the library wants longitude first.
+  function pointAt(trace, index) {
+    var pair = trace.line[trace.at[index]];
+    return [pair[1], pair[0]];
+  }
+
+  function allPoints(trace) {
+    var points = [];
+    for (var index = 0; index < trace.count; index++) points.push(pointAt(trace, index));
+    return points;
+  }
+
   // The points that differ from the line through their neighbours by half a pixel or more at
-  // this zoom, in the pixels of the map's world (512-pixel tiles, as the library lays it out):
-  // first those that move at all, then Douglas-Peucker. That runs on spans of a few hundred
-  // points, without recursion: over a whole winding route it would go through the route once for
-  // every point it keeps.
+  // this zoom, in the pixels of the map's world (512-pixel tiles): first those that move at all,
+  // then Douglas-Peucker. That runs on spans of a few hundred points, without recursion: over a
+  // whole winding route it would go through the route once for every point it keeps.
   var SPAN = 256;
 
-  function simplified(points, zoom) {
+  function simplified(trace, zoom) {
     var size = 512 * Math.pow(2, zoom);
-    var xs = new Float64Array(points.length), ys = new Float64Array(points.length);
-    var moving = new Int32Array(points.length);
+    var xs = new Float64Array(trace.count), ys = new Float64Array(trace.count);
+    var moving = new Int32Array(trace.count);
     var count = 0;
-    for (var i = 0; i < points.length; i++) {
-      var sin = Math.sin(points[i][1] * Math.PI / 180);
-      var x = (points[i][0] + 180) / 360 * size;
-      var y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size;
+    for (var i = 0; i < trace.count; i++) {
+      var x = trace.xs[i] * size, y = trace.ys[i] * size;
       var dx = x - xs[count - 1], dy = y - ys[count - 1];
-      if (count === 0 || i === points.length - 1 || dx * dx + dy * dy > HALF_PIXEL_SQUARED) {
+      if (count === 0 || i === trace.count - 1 || dx * dx + dy * dy > HALF_PIXEL_SQUARED) {
         xs[count] = x;
         ys[count] = y;
         moving[count] = i;
@@ -260,7 +300,7 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
       }
     }
     var shown = [];
-    for (var kept = 0; kept < count; kept++) if (keep[kept] === 1) shown.push(points[moving[kept]]);
+    for (var kept = 0; kept < count; kept++) if (keep[kept] === 1) shown.push(pointAt(trace, moving[kept]));
     return shown;
   }
 
@@ -272,13 +312,16 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
   var detailed = [];
 
   function drawLine(map, name, line, color, width) {
-    var points = pointsOf(line);
-    if (points.length < 2) return 0;
-    var shown = points;
-    if (points.length > SIMPLIFY_ABOVE) {
+    if (!Array.isArray(line)) return 0;
+    var trace = traced(line);
+    if (trace.count < 2) return 0;
+    var shown;
+    if (trace.count > SIMPLIFY_ABOVE) {
       var zoom = Math.ceil(map.getZoom());
-      shown = simplified(points, zoom);
-      detailed.push({ name: name, points: points, zoom: zoom });
+      shown = simplified(trace, zoom);
+      detailed.push({ name: name, trace: trace, zoom: zoom });
+    } else {
+      shown = allPoints(trace);
     }
     var layout = { 'line-cap': 'round', 'line-join': 'round' };
     map.addSource(name, { type: 'geojson', data: lineFeature(shown) });
@@ -298,7 +341,7 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     detailed.forEach(function (line) {
       if (zoom <= line.zoom) return;
       line.zoom = zoom;
-      var shown = simplified(line.points, zoom);
+      var shown = simplified(line.trace, zoom);
       map.getSource(line.name).setData(lineFeature(shown));
       state[line.name + 'Points'] = shown.length;
     });
@@ -366,6 +409,8 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
       fail('maplibre did not load');
       return;
     }
+    // The data block follows this script, so it is read once the page is parsed.
+    data = JSON.parse(document.getElementById(${scriptJson(MAP_DATA_ID)}).textContent);
     var style = {
       version: 8,
       sources: {},
@@ -439,7 +484,8 @@ ${MAP_STYLES}
 <div id="${MAP_CONTAINER_ID}" class="tavro-map-root"></div>
 <script>${WORKER_LOG_SCRIPT}</script>
 <script src="${base}${MAPLIBRE_JS_PATH}"></script>
-<script>${buildMapRuntime(data)}</script>
+<script>${buildMapRuntime()}</script>
+${buildMapDataBlock(data)}
 </body>
 </html>
 `;
