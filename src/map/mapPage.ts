@@ -224,7 +224,8 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
   // Longer lines than this are drawn simplified: a screen cannot show a point per pixel of a
   // 100,000-point route, and handing them all to the library costs more than drawing them.
   var SIMPLIFY_ABOVE = 2000;
-  var HALF_PIXEL_SQUARED = 0.25;
+  var HALF_PIXEL = 0.5;
+  var RADIANS = Math.PI / 180;
 
   // A line's pairs that the map can place, read in one plain loop (a route can hold 100,000):
   // where each lies in the map's world at zoom 0, in Mercator as the library lays it out, scaled
@@ -234,9 +235,11 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     var count = 0;
     for (var i = 0; i < line.length; i++) {
       var pair = line[i];
-      if (!Array.isArray(pair) || !isPlace(pair[0], pair[1])) continue;
-      var sin = Math.sin(pair[0] * Math.PI / 180);
-      xs[count] = (pair[1] + 180) / 360;
+      if (!Array.isArray(pair)) continue;
+      var lat = pair[0], lng = pair[1];
+      if (!isPlace(lat, lng)) continue;
+      var sin = Math.sin(lat * RADIANS);
+      xs[count] = (lng + 180) / 360;
       ys[count] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
       at[count] = i;
       count += 1;
@@ -256,52 +259,50 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     return points;
   }
 
-  // The points that differ from the line through their neighbours by half a pixel or more at
-  // this zoom, in the pixels of the map's world (512-pixel tiles): first those that move at all,
-  // then Douglas-Peucker. That runs on spans of a few hundred points, without recursion: over a
-  // whole winding route it would go through the route once for every point it keeps.
-  var SPAN = 256;
-
+  // The fewest points that keep the line within half a pixel of every one of its points at this
+  // zoom, in the pixels of the map's world (512-pixel tiles), found in one pass: from the last
+  // point kept, the line may run on in any direction that still passes within half a pixel of
+  // every point since (a wedge that each point narrows), and only ever farther out; the first
+  // point it cannot reach keeps the one before it.
   function simplified(trace, zoom) {
     var size = 512 * Math.pow(2, zoom);
-    var xs = new Float64Array(trace.count), ys = new Float64Array(trace.count);
-    var moving = new Int32Array(trace.count);
-    var count = 0;
-    for (var i = 0; i < trace.count; i++) {
-      var x = trace.xs[i] * size, y = trace.ys[i] * size;
-      var dx = x - xs[count - 1], dy = y - ys[count - 1];
-      if (count === 0 || i === trace.count - 1 || dx * dx + dy * dy > HALF_PIXEL_SQUARED) {
-        xs[count] = x;
-        ys[count] = y;
-        moving[count] = i;
-        count += 1;
+    var xs = trace.xs, ys = trace.ys, count = trace.count;
+    var kept = [pointAt(trace, 0)];
+    var anchor = 0, open = false, reach = 0;
+    var leftX = 0, leftY = 0, rightX = 0, rightY = 0;
+    for (var i = 1; i < count; ) {
+      var dx = (xs[i] - xs[anchor]) * size, dy = (ys[i] - ys[anchor]) * size;
+      var far = dx * dx + dy * dy;
+      if (far <= HALF_PIXEL * HALF_PIXEL) {
+        i += 1;
+        continue;
       }
-    }
-    var keep = new Uint8Array(count);
-    var spans = [];
-    for (var start = 0; start < count - 1; start += SPAN) {
-      keep[start] = 1;
-      spans.push(start, Math.min(start + SPAN, count - 1));
-    }
-    keep[count - 1] = 1;
-    while (spans.length > 0) {
-      var last = spans.pop(), first = spans.pop();
-      var farthest = -1, most = HALF_PIXEL_SQUARED;
-      var ax = xs[first], ay = ys[first], bx = xs[last] - ax, by = ys[last] - ay, length = bx * bx + by * by;
-      for (var at = first + 1; at < last; at++) {
-        var px = xs[at] - ax, py = ys[at] - ay;
-        var along = length === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / length));
-        var ox = px - bx * along, oy = py - by * along;
-        if (ox * ox + oy * oy > most) { most = ox * ox + oy * oy; farthest = at; }
+      if (open && (far < reach || rightX * dy - rightY * dx < 0 || dx * leftY - dy * leftX < 0)) {
+        anchor = i - 1;
+        kept.push(pointAt(trace, anchor));
+        open = false;
+        reach = 0;
+        continue;
       }
-      if (farthest > 0) {
-        keep[farthest] = 1;
-        spans.push(first, farthest, farthest, last);
+      // The directions that pass within half a pixel of this point: its own turned either way
+      // (only their sense counts, so they are left unscaled).
+      var along = Math.sqrt(far - HALF_PIXEL * HALF_PIXEL);
+      var towardLeftX = dx * along - dy * HALF_PIXEL, towardLeftY = dx * HALF_PIXEL + dy * along;
+      var towardRightX = dx * along + dy * HALF_PIXEL, towardRightY = dy * along - dx * HALF_PIXEL;
+      if (!open || leftX * towardLeftY - leftY * towardLeftX < 0) {
+        leftX = towardLeftX;
+        leftY = towardLeftY;
       }
+      if (!open || rightX * towardRightY - rightY * towardRightX > 0) {
+        rightX = towardRightX;
+        rightY = towardRightY;
+      }
+      open = true;
+      reach = far;
+      i += 1;
     }
-    var shown = [];
-    for (var kept = 0; kept < count; kept++) if (keep[kept] === 1) shown.push(pointAt(trace, moving[kept]));
-    return shown;
+    if (anchor !== count - 1) kept.push(pointAt(trace, count - 1));
+    return kept;
   }
 
   function lineFeature(points) {
@@ -467,6 +468,9 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
 })();`;
 }
 
+// The library's script is deferred: the parser takes in the data block while the library loads,
+// and it still runs after the worker log and before the main script starts, which waits for the
+// parsed page.
 export function buildMapHtml(baseUrl: string, data: JobMapData): string {
   const base = attributeText(baseUrl.replace(/\/+$/, ''));
   return `<!DOCTYPE html>
@@ -483,7 +487,7 @@ ${MAP_STYLES}
 <body>
 <div id="${MAP_CONTAINER_ID}" class="tavro-map-root"></div>
 <script>${WORKER_LOG_SCRIPT}</script>
-<script src="${base}${MAPLIBRE_JS_PATH}"></script>
+<script defer src="${base}${MAPLIBRE_JS_PATH}"></script>
 <script>${buildMapRuntime()}</script>
 ${buildMapDataBlock(data)}
 </body>
