@@ -233,14 +233,15 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
   function traced(line) {
     var xs = new Float64Array(line.length), ys = new Float64Array(line.length), at = new Int32Array(line.length);
     var count = 0;
+    // The loop runs once, mostly before the engine has compiled it, where a call per pair costs
+    // more than its work: the test of isPlace is written out here.
     for (var i = 0; i < line.length; i++) {
       var pair = line[i];
       if (!Array.isArray(pair)) continue;
       var lat = pair[0], lng = pair[1];
-      if (!isPlace(lat, lng)) continue;
-      var sin = Math.sin(lat * RADIANS);
+      if (!(typeof lat === 'number' && typeof lng === 'number' && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) continue;
       xs[count] = (lng + 180) / 360;
-      ys[count] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+      ys[count] = 0.5 - Math.atanh(Math.sin(lat * RADIANS)) / (2 * Math.PI);
       at[count] = i;
       count += 1;
     }
