@@ -432,7 +432,7 @@ test.describe('notes', () => {
 });
 
 test('a stop label holding "</script>" arrives intact and the page still runs', async ({ page }) => {
-  const label = 'Gate </script><script>window.__injected = true</script> 3 \u2028 next';
+  const label = 'Gate </script><script>window.__injected = true</script> 3 \u2028 next, Café → 💥';
   const stops: Stop[] = [{ ...PICKUP, label, instructions: '</SCRIPT> <!--' }, DROPOFF];
   const data = mapData({ stops, next_stop: stops[0], tiles: tilesOn(`Credit </script> ${label}`) });
   const message = await readyMessage(page, data);

@@ -136,9 +136,8 @@ describe('the map page writer on malformed map answers', () => {
         expect(html).not.toMatch(/<!--/);
         expect(html).toContain(`<script>${buildMapRuntime()}</script>`);
         expect(html).toContain(buildMapDataBlock(data));
-        // Written in ASCII alone, which the browser reads fastest.
         const text = dataText(html);
-        expect(text).toMatch(/^[\x00-\x7f]*$/);
+        expect(text).not.toContain('<');
         const page = JSON.parse(text) as MapPageData;
         expect(page.stops).toEqual(Array.isArray(data.stops) ? data.stops : []);
         expect(page.next_stop_id).toEqual(data.next_stop?.id ?? null);

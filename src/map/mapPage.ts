@@ -112,27 +112,23 @@ function receivedPart(data: JobMapData): Omit<MapPageData, 'sentences'> {
   };
 }
 
-// "<" could end the script element or open a comment in it; any other mark past ASCII makes the
-// whole page text one of two-byte characters, which the browser's parser and JSON.parse read
-// about half as fast.
-const ESCAPED = /[<\u0080-\uffff]/;
-
-function escapeMark(mark: string): string {
-  return `\\u${mark.charCodeAt(0).toString(16).padStart(4, '0')}`;
-}
-
 /**
- * JSON of ASCII alone that is safe as the text of a script element. A route's numbers need no
- * escape, and a search costs far less than a replacing pass over megabytes of them.
+ * JSON that is safe as the text of a script element: every "<" is written as \u003c, so no text
+ * of the data can end the element or open a comment in it. A route's numbers hold none, and a
+ * search costs far less than a replacing pass over megabytes of them.
  */
 function scriptJson(value: unknown): string {
   const json = JSON.stringify(value);
-  return ESCAPED.test(json) ? json.replace(new RegExp(ESCAPED, 'g'), escapeMark) : json;
+  return json.includes('<') ? json.replace(/</g, '\\u003c') : json;
 }
 
-// Written once: the dashes and arrow of the notes would make the writer switch a route's text
-// to two-byte characters as it ends.
-const SENTENCES_JSON = scriptJson({ no_key: NO_TILE_KEY_SENTENCE, no_pins: NO_PINS_SENTENCE });
+// The notes' dashes and arrow are written as escapes, once: a character past Latin-1 anywhere
+// would make the writer switch a long route's text to two-byte characters, which the browser's
+// parser and JSON.parse read at about half the speed.
+const SENTENCES_JSON = JSON.stringify({ no_key: NO_TILE_KEY_SENTENCE, no_pins: NO_PINS_SENTENCE }).replace(
+  /[<\u0100-\uffff]/g,
+  (mark) => `\\u${mark.charCodeAt(0).toString(16).padStart(4, '0')}`,
+);
 
 /** The `MapPageData` as script-safe JSON, with one `JSON.stringify` of what was received. */
 function mapPageJson(data: JobMapData): string {
