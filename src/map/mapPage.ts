@@ -256,7 +256,7 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     return points;
   }
 
-  // The fewest points that keep the line within half a pixel of every one of its points at this
+  // The points that keep the line within half a pixel of every one of its points at this
   // zoom, in the pixels of the map's world (512-pixel tiles), found in one pass: from the last
   // point kept, the line may run on in any direction that still passes within half a pixel of
   // every point since (a wedge that each point narrows), and only ever farther out; the first
