@@ -223,7 +223,7 @@ const README_TAIL = `
   (react-native-web's component set, react-navigation, FlashList, the screens); its download,
   parse and first render take longer than the session round trip that the baseline now adds
   (a few milliseconds on a local server).
-- **Map page, 100,000-point route (about 1.56× to 1.66× against 1.5×).** The page's data is now a
+- **Map page, 100,000-point route (about 1.56× to 1.68× against 1.5×).** The page's data is now a
   block the browser never runs (\`<script type="application/json">\`, every "<" written as
   \\u003c), after the main script, read with \`JSON.parse\`: the long page went from about 390 ms to
   320 ms in the runs side by side (the main script took about 150 ms to compile its literal; the
