@@ -217,28 +217,29 @@ const README_TAIL = `
   \`experimentalImportSupport\`) takes about 125 KB of bytecode off (2,435,716 against 2,560,867
   bytes, 1.70×): not enough on its own, and it stays off because its bundle could not be shown
   sound here (there is a Hermes compiler in \`hermes-compiler\` but no Hermes to load the bundle).
-- **\`buildMapHtml\` against \`JSON.stringify\` (1.12× to 1.26× against 1.2×).** The writer now
-  searches the text for the marks that need escaping and replaces only when one is there (a
-  replacing pass over the 4 MB text took it to 1.85×); what is left is that search and the
-  copy of the page's part of the data, a few milliseconds on 25, and the line moves across the
-  target from run to run on this shared machine.
 - **Android export, all files (about 1.8× against 1.75×).** The same bytes as the bundle's line:
   it was 1.70× before FlashList.
 - **Web cold start (about 2× against 1.3×).** The web bundle is about 3× the blank app's
   (react-native-web's component set, react-navigation, FlashList, the screens); its download,
   parse and first render take longer than the session round trip that the baseline now adds
   (a few milliseconds on a local server).
-- **Map page, 100,000-point route (about 1.7× to 2.3× against 1.5×).** The drawn line is simplified to
-  what the screen can show (half a pixel at the zoom it is seen at, about 5,500 of the 100,000
-  points at the fitted view; finer when the driver zooms in), the page writer escapes only a text
-  that needs it, and the points are read in a plain loop: from about 2.0× to 1.7× in the runs
-  side by side (2.1× to 2.3× in full runs on a loaded machine). What is left
-  is the 4 MB page itself, whose data stays as received: in the page's own clock, about 90 ms
-  more before the library's script starts (the parser takes in the whole text), about 90 ms more
-  to compile the data's literal and 20 ms to build it, then 40 ms to read and simplify the points
-  (handing all 100,000 to the library took 10 ms less at "map-ready", but the library then cuts
-  them into tiles). Embedding the data as JSON text for \`JSON.parse\` would compile faster, but
-  changes the page's script that the page tests read the data from.
+- **Map page, 100,000-point route (about 1.56× to 1.68× against 1.5×).** The page's data is now a
+  block the browser never runs (\`<script type="application/json">\`, every "<" written as
+  \\u003c), after the main script, read with \`JSON.parse\`: the long page went from about 390 ms to
+  320 ms in the runs side by side (the main script took about 150 ms to compile its literal; the
+  block costs about 50 ms of the parser and 30 ms of \`JSON.parse\`). \`JSON.parse\` of the same
+  text as a string literal in the main script gained nothing (about 140 ms), and the block before
+  the library's script lost what the library's download had hidden. The app's notes are written
+  with escapes, so the page's text stays one-byte: the parser then takes the block in about 30 ms
+  instead of 55. The library's script is deferred, so the parser takes in the data while it loads
+  (about 25 ms). The line is simplified in one pass that keeps it within half a pixel of every
+  point (4,461 of the 100,000 points at the fitted view, against about 5,500 before), and read
+  without a call per pair. A worker reading the data while the map is made was tried and dropped:
+  it took about 140 ms to start. What is left is the size of the 4 MB text, which stays as
+  received: about 60 ms of the parser whatever element holds it (a comment, a \`textarea\`, a
+  \`template\` measured the same), 30 ms of \`JSON.parse\` and about 17 ms more garbage collection
+  for its 100,000 pairs, then 15 to 25 ms to trace and simplify them before the engine has compiled
+  that code.
 - **Job screen, 200 stops: the last stop card (about 6× to 14× against 1.5×).** The job screen keeps
   the tuned \`FlatList\` (\`lazyList.ts\`). It cannot know where stop 200 lies until the cards before
   it have been drawn once (their heights differ), and it does not let a fling run past the drawn

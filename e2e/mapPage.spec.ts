@@ -3,9 +3,11 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import type { JobMapData, Stop } from '../src/api/records';
 import {
   MAP_CONTAINER_ID,
+  MAP_DATA_ID,
   NO_PINS_SENTENCE,
   NO_TILE_KEY_SENTENCE,
   WORKER_LOG_SCRIPT,
+  buildMapDataBlock,
   buildMapHtml,
   buildMapRuntime,
   type MapPageState,
@@ -430,18 +432,20 @@ test.describe('notes', () => {
 });
 
 test('a stop label holding "</script>" arrives intact and the page still runs', async ({ page }) => {
-  const label = 'Gate </script><script>window.__injected = true</script> 3 \u2028 next';
+  const label = 'Gate </script><script>window.__injected = true</script> 3 \u2028 next, Café → 💥';
   const stops: Stop[] = [{ ...PICKUP, label, instructions: '</SCRIPT> <!--' }, DROPOFF];
   const data = mapData({ stops, next_stop: stops[0], tiles: tilesOn(`Credit </script> ${label}`) });
   const message = await readyMessage(page, data);
 
   expect(message.markers).toBe(2);
   expect(await page.evaluate(() => (window as PageWindow).__injected)).toBeUndefined();
-  // The browser kept the main script whole: its text is exactly what was written.
+  // The browser kept the main script and the data block whole: their texts are exactly what was written.
   const scripts = await page.evaluate(() => Array.from(document.scripts, (script) => script.text));
-  expect(scripts).toHaveLength(3);
-  expect(scripts[2]).toBe(buildMapRuntime(data));
-  expect(scripts[2]).toContain('\\u003c/script>');
+  expect(scripts).toHaveLength(4);
+  expect(scripts[2]).toBe(buildMapRuntime());
+  expect(`<script type="application/json" id="${MAP_DATA_ID}">${scripts[3]}</script>`).toBe(buildMapDataBlock(data));
+  expect(scripts[3]).toContain('\\u003c/script>');
+  expect(JSON.parse(scripts[3]).stops).toEqual(stops);
   // And the data came through as it was sent.
   const attribution = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.basemap.attribution);
   expect(attribution).toBe(`Credit </script> ${label}`);

@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import type { JobMapData } from '@/api';
 import { badJson, badList, badRecord, oddText, soundId, soundText, soundTime } from '@/testing/badAnswers';
 
-import { buildMapHtml, buildMapRuntime, type MapPageData } from './mapPage';
+import { MAP_DATA_ID, NO_PINS_SENTENCE, NO_TILE_KEY_SENTENCE, buildMapDataBlock, buildMapHtml, buildMapRuntime, type MapPageData } from './mapPage';
 
 const coordinate = fc.oneof(fc.double({ min: -80, max: 80, noNaN: true }), fc.constantFrom(0, -0));
 const pair = fc.oneof(
@@ -51,10 +51,16 @@ function isPlace(value: unknown): value is { lat: number; lng: number } {
   return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
+/** The text of the page's data block, as the browser keeps it. */
+function dataText(html: string): string {
+  const block = new RegExp(`<script type="application/json" id="${MAP_DATA_ID}">([^]*?)</script>`).exec(html);
+  return block?.[1] ?? '';
+}
+
 /** Runs the page's main script against a small stand-in of the page and of MapLibre GL. */
 type FakeElement = { attributes: Record<string, string> };
 
-function runPage(script: string): { messages: Message[]; lines: Record<string, number>; marks: FakeElement[] } {
+function runPage(data: JobMapData): { messages: Message[]; lines: Record<string, number>; marks: FakeElement[] } {
   const messages: Message[] = [];
   const lines: Record<string, number> = {};
   const marks: FakeElement[] = [];
@@ -75,6 +81,7 @@ function runPage(script: string): { messages: Message[]; lines: Record<string, n
     },
   });
   const container = element();
+  const dataBlock = { textContent: dataText(buildMapDataBlock(data)) };
   class FakeMap {
     private readonly handlers: Record<string, () => void> = {};
     on(event: string, handler: () => void) {
@@ -104,12 +111,16 @@ function runPage(script: string): { messages: Message[]; lines: Record<string, n
     }
   }
   const page: Record<string, unknown> = {
-    document: { readyState: 'complete', getElementById: () => container, createElement: element },
+    document: {
+      readyState: 'complete',
+      getElementById: (id: string) => (id === MAP_DATA_ID ? dataBlock : container),
+      createElement: element,
+    },
     ReactNativeWebView: { postMessage: (text: string) => messages.push(JSON.parse(text) as Message) },
     maplibregl: { Map: FakeMap, Marker: FakeMarker, LngLatBounds: class { extend() {} } },
   };
   page.window = page;
-  runInNewContext(script, page);
+  runInNewContext(buildMapRuntime(), page);
   (page.__tavroMap as FakeMap).loadStyle();
   return { messages, lines, marks };
 }
@@ -119,15 +130,22 @@ describe('the map page writer on malformed map answers', () => {
     fc.assert(
       fc.property(baseUrl, mapAnswer, (base, data) => {
         const html = buildMapHtml(base, data);
-        expect(html.match(/<script/gi)).toHaveLength(3);
-        expect(html.match(/<\/script/gi)).toHaveLength(3);
-        const script = buildMapRuntime(data);
-        expect(html).toContain(script);
-        const embedded = /var data = (.*);\n/.exec(script)?.[1] ?? '';
-        const page = JSON.parse(embedded) as MapPageData;
+        // Three scripts and the data block, whatever texts the data holds.
+        expect(html.match(/<script/gi)).toHaveLength(4);
+        expect(html.match(/<\/script/gi)).toHaveLength(4);
+        expect(html).not.toMatch(/<!--/);
+        expect(html).toContain(`<script>${buildMapRuntime()}</script>`);
+        expect(html).toContain(buildMapDataBlock(data));
+        const text = dataText(html);
+        expect(text).not.toContain('<');
+        const page = JSON.parse(text) as MapPageData;
         expect(page.stops).toEqual(Array.isArray(data.stops) ? data.stops : []);
+        expect(page.next_stop_id).toEqual(data.next_stop?.id ?? null);
+        expect(page.driver_position).toEqual(data.driver_position);
         expect(page.tiles).toEqual(data.tiles);
         expect(page.route).toEqual(data.route);
+        expect(page.leg).toEqual(data.leg);
+        expect(page.sentences).toEqual({ no_key: NO_TILE_KEY_SENTENCE, no_pins: NO_PINS_SENTENCE });
       }),
       { numRuns: 300 },
     );
@@ -136,7 +154,7 @@ describe('the map page writer on malformed map answers', () => {
   it('draws what it can and reports map-ready once, whatever the answer holds', () => {
     fc.assert(
       fc.property(mapAnswer, (data) => {
-        const { messages, lines } = runPage(buildMapRuntime(data));
+        const { messages, lines } = runPage(data);
         expect(messages).toHaveLength(1);
         const [ready] = messages;
         expect(ready.type).toBe('map-ready');
@@ -159,7 +177,7 @@ describe('the map page writer on malformed map answers', () => {
   it('names every pin and the driver’s dot as a picture, never as a button', () => {
     fc.assert(
       fc.property(mapAnswer, (data) => {
-        const { marks } = runPage(buildMapRuntime(data));
+        const { marks } = runPage(data);
         for (const { attributes } of marks) {
           expect(attributes.role).toBe('img');
           expect(attributes['aria-label']).toMatch(/^(Stop|Your position$)/);

@@ -100,7 +100,8 @@ export interface MapPageState {
 
 const START_STATE: MapPageState = { ready: false, tiles: false, markers: 0, routePoints: 0, legPoints: 0, note: null };
 
-function mapPageData(data: JobMapData): MapPageData {
+/** The page data but its notes, which are the app's own and written once (below). */
+function receivedPart(data: JobMapData): Omit<MapPageData, 'sentences'> {
   return {
     stops: Array.isArray(data.stops) ? data.stops : [],
     next_stop_id: data.next_stop?.id ?? null,
@@ -108,35 +109,55 @@ function mapPageData(data: JobMapData): MapPageData {
     route: data.route,
     leg: data.leg,
     tiles: data.tiles,
-    sentences: { no_key: NO_TILE_KEY_SENTENCE, no_pins: NO_PINS_SENTENCE },
   };
 }
 
-const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' };
-
 /**
- * JSON that is safe inside an inline script: "<" can never open "</script>", and the two
- * line separators that older script parsers reject inside strings are escaped too.
+ * JSON that is safe as the text of a script element: every "<" is written as \u003c, so no text
+ * of the data can end the element or open a comment in it. A route's numbers hold none, and a
+ * search costs far less than a replacing pass over megabytes of them.
  */
 function scriptJson(value: unknown): string {
   const json = JSON.stringify(value);
-  // A long route makes this text large, and a search costs far less than a replacing pass over
-  // a text that holds none of the marks, as a route's numbers never do.
-  const marked = json.includes('<') || json.includes('\u2028') || json.includes('\u2029');
-  return marked ? json.replace(/[<\u2028\u2029]/g, (mark) => SCRIPT_ESCAPES[mark]) : json;
+  return json.includes('<') ? json.replace(/</g, '\\u003c') : json;
+}
+
+// The notes' dashes and arrow are written as escapes, once: a character past Latin-1 anywhere
+// would make the writer switch a long route's text to two-byte characters, which the browser's
+// parser and JSON.parse read at about half the speed.
+const SENTENCES_JSON = JSON.stringify({ no_key: NO_TILE_KEY_SENTENCE, no_pins: NO_PINS_SENTENCE }).replace(
+  /[<\u0100-\uffff]/g,
+  (mark) => `\\u${mark.charCodeAt(0).toString(16).padStart(4, '0')}`,
+);
+
+/** The `MapPageData` as script-safe JSON, with one `JSON.stringify` of what was received. */
+function mapPageJson(data: JobMapData): string {
+  const received = scriptJson(receivedPart(data));
+  return `${received.slice(0, -1)},"sentences":${SENTENCES_JSON}}`;
 }
 
 function attributeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONTAINER_ID): string {
+/** Id of the page's data block, which the main script reads with `JSON.parse`. */
+export const MAP_DATA_ID = 'tavro-map-data';
+
+/**
+ * The page's data as a block that is never run: the browser only keeps its text, which
+ * `JSON.parse` reads far faster than a script compiles a literal of a long route.
+ */
+export function buildMapDataBlock(data: JobMapData): string {
+  return `<script type="application/json" id="${MAP_DATA_ID}">${mapPageJson(data)}</script>`;
+}
+
+export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string {
   return `(function () {
-  var data = ${scriptJson(mapPageData(data))};
   var container = document.getElementById(${scriptJson(containerId)});
   if (!container) return;
   var state = ${scriptJson(START_STATE)};
   window.__tavroMapState = state;
+  var data;
 
   function post(message) {
     try {
@@ -196,72 +217,89 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     return pin;
   }
 
-  // Server pairs are latitude first; the library wants longitude first.
-  // A plain loop: a route can hold 100,000 pairs.
-  function pointsOf(line) {
-    var points = [];
-    if (!Array.isArray(line)) return points;
-    for (var i = 0; i < line.length; i++) {
-      var pair = line[i];
-      if (Array.isArray(pair) && isPlace(pair[0], pair[1])) points.push([pair[1], pair[0]]);
-    }
-    return points;
-  }
-
   // Longer lines than this are drawn simplified: a screen cannot show a point per pixel of a
   // 100,000-point route, and handing them all to the library costs more than drawing them.
   var SIMPLIFY_ABOVE = 2000;
-  var HALF_PIXEL_SQUARED = 0.25;
+  var HALF_PIXEL = 0.5;
+  var RADIANS = Math.PI / 180;
 
-  // The points that differ from the line through their neighbours by half a pixel or more at
-  // this zoom, in the pixels of the map's world (512-pixel tiles, as the library lays it out):
-  // first those that move at all, then Douglas-Peucker. That runs on spans of a few hundred
-  // points, without recursion: over a whole winding route it would go through the route once for
-  // every point it keeps.
-  var SPAN = 256;
-
-  function simplified(points, zoom) {
-    var size = 512 * Math.pow(2, zoom);
-    var xs = new Float64Array(points.length), ys = new Float64Array(points.length);
-    var moving = new Int32Array(points.length);
+  // A line's pairs that the map can place, read in one plain loop (a route can hold 100,000):
+  // where each lies in the map's world at zoom 0, in Mercator as the library lays it out, scaled
+  // to 1, and which pair of the line it is.
+  function traced(line) {
+    var xs = new Float64Array(line.length), ys = new Float64Array(line.length), at = new Int32Array(line.length);
     var count = 0;
-    for (var i = 0; i < points.length; i++) {
-      var sin = Math.sin(points[i][1] * Math.PI / 180);
-      var x = (points[i][0] + 180) / 360 * size;
-      var y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size;
-      var dx = x - xs[count - 1], dy = y - ys[count - 1];
-      if (count === 0 || i === points.length - 1 || dx * dx + dy * dy > HALF_PIXEL_SQUARED) {
-        xs[count] = x;
-        ys[count] = y;
-        moving[count] = i;
-        count += 1;
-      }
+    // The loop runs once, mostly before the engine has compiled it, where a call per pair costs
+    // more than its work: the test of isPlace is written out here.
+    for (var i = 0; i < line.length; i++) {
+      var pair = line[i];
+      if (!Array.isArray(pair)) continue;
+      var lat = pair[0], lng = pair[1];
+      if (!(typeof lat === 'number' && typeof lng === 'number' && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) continue;
+      xs[count] = (lng + 180) / 360;
+      ys[count] = 0.5 - Math.atanh(Math.sin(lat * RADIANS)) / (2 * Math.PI);
+      at[count] = i;
+      count += 1;
     }
-    var keep = new Uint8Array(count);
-    var spans = [];
-    for (var start = 0; start < count - 1; start += SPAN) {
-      keep[start] = 1;
-      spans.push(start, Math.min(start + SPAN, count - 1));
-    }
-    keep[count - 1] = 1;
-    while (spans.length > 0) {
-      var last = spans.pop(), first = spans.pop();
-      var farthest = -1, most = HALF_PIXEL_SQUARED;
-      var ax = xs[first], ay = ys[first], bx = xs[last] - ax, by = ys[last] - ay, length = bx * bx + by * by;
-      for (var at = first + 1; at < last; at++) {
-        var px = xs[at] - ax, py = ys[at] - ay;
-        var along = length === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / length));
-        var ox = px - bx * along, oy = py - by * along;
-        if (ox * ox + oy * oy > most) { most = ox * ox + oy * oy; farthest = at; }
+    return { line: line, xs: xs, ys: ys, at: at, count: count };
+  }
+
+  // Server pairs are latitude first; the library wants longitude first.
+  function pointAt(trace, index) {
+    var pair = trace.line[trace.at[index]];
+    return [pair[1], pair[0]];
+  }
+
+  function allPoints(trace) {
+    var points = [];
+    for (var index = 0; index < trace.count; index++) points.push(pointAt(trace, index));
+    return points;
+  }
+
+  // The points that keep the line within half a pixel of every one of its points at this
+  // zoom, in the pixels of the map's world (512-pixel tiles), found in one pass: from the last
+  // point kept, the line may run on in any direction that still passes within half a pixel of
+  // every point since (a wedge that each point narrows), and only ever farther out; the first
+  // point it cannot reach keeps the one before it.
+  function simplified(trace, zoom) {
+    var size = 512 * Math.pow(2, zoom);
+    var xs = trace.xs, ys = trace.ys, count = trace.count;
+    var kept = [pointAt(trace, 0)];
+    var anchor = 0, open = false, reach = 0;
+    var leftX = 0, leftY = 0, rightX = 0, rightY = 0;
+    for (var i = 1; i < count; ) {
+      var dx = (xs[i] - xs[anchor]) * size, dy = (ys[i] - ys[anchor]) * size;
+      var far = dx * dx + dy * dy;
+      if (far <= HALF_PIXEL * HALF_PIXEL) {
+        i += 1;
+        continue;
       }
-      if (farthest > 0) {
-        keep[farthest] = 1;
-        spans.push(first, farthest, farthest, last);
+      if (open && (far < reach || rightX * dy - rightY * dx < 0 || dx * leftY - dy * leftX < 0)) {
+        anchor = i - 1;
+        kept.push(pointAt(trace, anchor));
+        open = false;
+        reach = 0;
+        continue;
       }
+      // The directions that pass within half a pixel of this point: its own turned either way
+      // (only their sense counts, so they are left unscaled).
+      var along = Math.sqrt(far - HALF_PIXEL * HALF_PIXEL);
+      var towardLeftX = dx * along - dy * HALF_PIXEL, towardLeftY = dx * HALF_PIXEL + dy * along;
+      var towardRightX = dx * along + dy * HALF_PIXEL, towardRightY = dy * along - dx * HALF_PIXEL;
+      if (!open || leftX * towardLeftY - leftY * towardLeftX < 0) {
+        leftX = towardLeftX;
+        leftY = towardLeftY;
+      }
+      if (!open || rightX * towardRightY - rightY * towardRightX > 0) {
+        rightX = towardRightX;
+        rightY = towardRightY;
+      }
+      open = true;
+      reach = far;
+      i += 1;
     }
-    var shown = [];
-    for (var kept = 0; kept < count; kept++) if (keep[kept] === 1) shown.push(points[moving[kept]]);
-    return shown;
+    if (anchor !== count - 1) kept.push(pointAt(trace, count - 1));
+    return kept;
   }
 
   function lineFeature(points) {
@@ -272,13 +310,16 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
   var detailed = [];
 
   function drawLine(map, name, line, color, width) {
-    var points = pointsOf(line);
-    if (points.length < 2) return 0;
-    var shown = points;
-    if (points.length > SIMPLIFY_ABOVE) {
+    if (!Array.isArray(line)) return 0;
+    var trace = traced(line);
+    if (trace.count < 2) return 0;
+    var shown;
+    if (trace.count > SIMPLIFY_ABOVE) {
       var zoom = Math.ceil(map.getZoom());
-      shown = simplified(points, zoom);
-      detailed.push({ name: name, points: points, zoom: zoom });
+      shown = simplified(trace, zoom);
+      detailed.push({ name: name, trace: trace, zoom: zoom });
+    } else {
+      shown = allPoints(trace);
     }
     var layout = { 'line-cap': 'round', 'line-join': 'round' };
     map.addSource(name, { type: 'geojson', data: lineFeature(shown) });
@@ -298,7 +339,7 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
     detailed.forEach(function (line) {
       if (zoom <= line.zoom) return;
       line.zoom = zoom;
-      var shown = simplified(line.points, zoom);
+      var shown = simplified(line.trace, zoom);
       map.getSource(line.name).setData(lineFeature(shown));
       state[line.name + 'Points'] = shown.length;
     });
@@ -366,6 +407,8 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
       fail('maplibre did not load');
       return;
     }
+    // The data block follows this script, so it is read once the page is parsed.
+    data = JSON.parse(document.getElementById(${scriptJson(MAP_DATA_ID)}).textContent);
     var style = {
       version: 8,
       sources: {},
@@ -422,6 +465,9 @@ export function buildMapRuntime(data: JobMapData, containerId: string = MAP_CONT
 })();`;
 }
 
+// The library's script is deferred: the parser takes in the data block while the library loads,
+// and it still runs after the worker log and before the main script starts, which waits for the
+// parsed page.
 export function buildMapHtml(baseUrl: string, data: JobMapData): string {
   const base = attributeText(baseUrl.replace(/\/+$/, ''));
   return `<!DOCTYPE html>
@@ -438,8 +484,9 @@ ${MAP_STYLES}
 <body>
 <div id="${MAP_CONTAINER_ID}" class="tavro-map-root"></div>
 <script>${WORKER_LOG_SCRIPT}</script>
-<script src="${base}${MAPLIBRE_JS_PATH}"></script>
-<script>${buildMapRuntime(data)}</script>
+<script defer src="${base}${MAPLIBRE_JS_PATH}"></script>
+<script>${buildMapRuntime()}</script>
+${buildMapDataBlock(data)}
 </body>
 </html>
 `;
