@@ -1,16 +1,14 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { JobMapScreen } from '@/map/JobMapScreen';
 import { useAuth } from '@/session/authContext';
 
 import { backButtonOptions } from './backButton';
 import { colors } from './colors';
-import { JobDetailScreen } from './JobDetailScreen';
-import { MainTabs } from './MainTabs';
-import { ProofScreen } from './ProofScreen';
 import type { RootStackParamList } from './routes';
+import { SignedInScreensFailure } from './SignedInScreensFailure';
 import { SignInScreen } from './SignInScreen';
+import { useSignedInScreens } from './useSignedInScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,23 +29,25 @@ const NO_HEADER: NativeStackNavigationOptions = { headerShown: false };
  */
 export function RootNavigator() {
   const { loading, driver } = useAuth();
+  // Asked for once start-up has ended, so that they never delay the first screen.
+  const { screens, failed, retry } = useSignedInScreens(!loading);
 
-  if (loading) {
+  if (failed && driver) return <SignedInScreensFailure onRetry={retry} />;
+  if (loading || (driver && !screens)) {
     return (
       <View style={styles.waiting}>
         <ActivityIndicator size="large" color={colors.primary} />
       </View>
     );
   }
-
   return (
     <Stack.Navigator screenOptions={stackOptions}>
-      {driver ? (
+      {driver && screens ? (
         <>
-          <Stack.Screen name="Main" component={MainTabs} options={NO_HEADER} />
-          <Stack.Screen name="JobDetail" component={JobDetailScreen} options={{ title: 'Job' }} />
-          <Stack.Screen name="JobMap" component={JobMapScreen} options={{ title: 'Map & route' }} />
-          <Stack.Screen name="Proof" component={ProofScreen} options={{ title: 'Proof of Delivery' }} />
+          <Stack.Screen name="Main" component={screens.MainTabs} options={NO_HEADER} />
+          <Stack.Screen name="JobDetail" component={screens.JobDetailScreen} options={{ title: 'Job' }} />
+          <Stack.Screen name="JobMap" component={screens.JobMapScreen} options={{ title: 'Map & route' }} />
+          <Stack.Screen name="Proof" component={screens.ProofScreen} options={{ title: 'Proof of Delivery' }} />
         </>
       ) : (
         <Stack.Screen name="SignIn" component={SignInScreen} options={NO_HEADER} />
