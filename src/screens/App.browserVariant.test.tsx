@@ -1,4 +1,4 @@
-// The shell as the browser runs it: the signed-in screens arrive as a bundle of their own. Jest
+// The shell as the browser runs it: the signed-in stack arrives in a bundle of its own. Jest
 // cannot fetch a bundle, so only that fetch is a stand-in; the loader around it is the real one.
 // The gesture root needs the library's own stand-in for its native module.
 import 'react-native-gesture-handler/jestSetup';
@@ -12,7 +12,9 @@ import { useAuth } from '@/session/authContext';
 
 import App from './App';
 import { onceLoaded, type OnceLoaded } from './onceLoaded';
-import type { SignedInScreens } from './signedInLoader';
+import type * as SignedInStackModule from './SignedInStack';
+
+type SignedInBundle = typeof SignedInStackModule;
 
 // Without the phone's insets the real safe-area provider would render nothing.
 jest.mock(
@@ -30,11 +32,12 @@ jest.mock('@/api', () => ({
   unregisterPushToken: jest.fn(),
 }));
 
+jest.mock('./RootNavigator', () => jest.requireActual('./RootNavigator.web'));
+
 // A fresh loader for each test, as a fresh page has.
-let mockScreens: OnceLoaded<SignedInScreens>;
-jest.mock('./signedInLoader', () => ({
-  loadedSignedInScreens: () => mockScreens.loaded(),
-  loadSignedInScreens: () => mockScreens.load(),
+let mockBundle: OnceLoaded<SignedInBundle>;
+jest.mock('./signedInStackLoader', () => ({
+  signedInStack: { loaded: () => mockBundle.loaded(), load: () => mockBundle.load() },
 }));
 
 // Every sign-in screen shown is counted, so that even a flash of one is seen.
@@ -64,12 +67,7 @@ function SignedInProbe({ text }: { text: string }) {
   );
 }
 
-const SCREENS = {
-  MainTabs: () => <SignedInProbe text="today screen" />,
-  JobDetailScreen: () => <SignedInProbe text="job screen" />,
-  JobMapScreen: () => <SignedInProbe text="map screen" />,
-  ProofScreen: () => <SignedInProbe text="proof screen" />,
-} as unknown as SignedInScreens;
+const BUNDLE: SignedInBundle = { SignedInStack: () => <SignedInProbe text="today screen" /> };
 
 const UNREACHABLE = 'Could not reach the server. Check your connection.';
 const DANA: Driver = { name: 'Dana Driver', online: true };
@@ -77,9 +75,9 @@ const DANA: Driver = { name: 'Dana Driver', online: true };
 /** The bundle fetches asked for, each answered by the test. */
 let fetches: { arrive: () => void; fail: () => void }[];
 
-function bundleFetch(): Promise<SignedInScreens> {
+function bundleFetch(): Promise<SignedInBundle> {
   return new Promise((resolve, reject) => {
-    fetches.push({ arrive: () => resolve(SCREENS), fail: () => reject(new Error('Loading module SignedInScreens failed.')) });
+    fetches.push({ arrive: () => resolve(BUNDLE), fail: () => reject(new Error('Loading module SignedInStack failed.')) });
   });
 }
 
@@ -102,7 +100,7 @@ function findButton(title: string) {
 
 beforeEach(() => {
   fetches = [];
-  mockScreens = onceLoaded(bundleFetch);
+  mockBundle = onceLoaded(bundleFetch);
   signInScreensShown = 0;
   jest.mocked(flushQueue).mockResolvedValue({ sent: 0, failed: 0 });
   jest.mocked(session).mockResolvedValue({ driver: DANA });
@@ -113,7 +111,7 @@ beforeEach(() => {
 });
 
 describe('App in the browser, with a valid session', () => {
-  it('asks for the signed-in screens once start-up has ended, and keeps the waiting view until they arrive', async () => {
+  it('asks for the signed-in stack once start-up has ended, and keeps the waiting view until it arrives', async () => {
     let answerSession: (answer: { driver: Driver }) => void = () => undefined;
     jest.mocked(session).mockReturnValue(new Promise((resolve) => (answerSession = resolve)));
     render(<App />);
@@ -130,7 +128,7 @@ describe('App in the browser, with a valid session', () => {
     expect(signInScreensShown).toBe(0);
   });
 
-  it('says why when they cannot be fetched, and fetches them afresh at "Try again"', async () => {
+  it('says why when it cannot be fetched, and fetches it afresh at "Try again"', async () => {
     render(<App />);
     await answerFetch('fail');
 
@@ -157,7 +155,7 @@ describe('App in the browser, signed out', () => {
     jest.mocked(session).mockResolvedValue({ driver: null });
   });
 
-  it('shows the sign-in screen without waiting for the signed-in screens, which it then fetches', async () => {
+  it('shows the sign-in screen without waiting for the signed-in stack, which it then fetches', async () => {
     render(<App />);
 
     expect(await screen.findByText('sign-in screen')).toBeTruthy();

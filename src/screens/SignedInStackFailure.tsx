@@ -6,8 +6,8 @@ import { colors } from './colors';
 import { announced } from './components/a11y';
 import { ActionButton } from './components/ActionButton';
 
-/** In place of the signed-in screens when the browser could not fetch them. */
-export function SignedInScreensFailure({ onRetry }: { onRetry: () => void }) {
+/** In place of the signed-in stack when the browser could not fetch it. */
+export function SignedInStackFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centered}>
       <Text {...announced('alert')} style={styles.message}>

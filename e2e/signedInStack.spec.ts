@@ -1,13 +1,13 @@
 import { expectAccessible } from './accessibility';
 import { expect, expectToday, openApp, signInByNumber, test } from './driverTest';
 
-// The signed-in screens' own bundle, as the web export names it.
-const SIGNED_IN_BUNDLE = /\/_expo\/static\/js\/web\/SignedInScreens-[0-9a-f]+\.js$/;
+// The signed-in stack's own bundle, as the web export names it.
+const SIGNED_IN_BUNDLE = /\/_expo\/static\/js\/web\/SignedInStack-[0-9a-f]+\.js$/;
 
 // The bundle's fetch is cut on purpose, and the browser says so in its console.
 test.use({ expectedNetworkErrors: ['net::ERR_FAILED'] });
 
-test('the signed-in screens come in a bundle of their own; one that cannot be fetched is tried again at "Try again"', async ({
+test('the signed-in stack comes in a bundle of its own; one that cannot be fetched is tried again at "Try again"', async ({
   page,
   server,
 }) => {
@@ -25,7 +25,7 @@ test('the signed-in screens come in a bundle of their own; one that cannot be fe
 
   await signInByNumber(page);
   await expect(page.getByText('Could not reach the server. Check your connection.')).toBeVisible();
-  await expectAccessible(page, 'signed-in-screens-unreachable');
+  await expectAccessible(page, 'signed-in-stack-unreachable');
   cut = false;
   await page.getByRole('button', { name: 'Try again' }).click();
   await expectToday(page);
