@@ -159,7 +159,7 @@ describe('App in the browser, signed out', () => {
     render(<App />);
 
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
-    expect(fetches).toHaveLength(1);
+    await waitFor(() => expect(fetches).toHaveLength(1));
 
     jest.mocked(session).mockResolvedValue({ driver: DANA });
     await act(async () => fireEvent.press(await findButton('Sign in')));

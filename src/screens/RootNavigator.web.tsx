@@ -11,7 +11,7 @@ import { WaitingView } from './WaitingView';
  */
 export function RootNavigator() {
   const { loading, driver } = useAuth();
-  const { SignedInStack, failed, retry } = useSignedInStack(!loading);
+  const { SignedInStack, failed, retry } = useSignedInStack(loading, driver !== null);
 
   if (loading) return <WaitingView />;
   if (!driver) return <SignedOutStack />;

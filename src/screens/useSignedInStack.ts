@@ -2,23 +2,44 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { signedInStack } from './signedInStackLoader';
 
-/** The signed-in stack, fetched once `wanted` turns true; `failed` until `retry` when it could not be. */
-export function useSignedInStack(wanted: boolean) {
+/** Runs `step` once the frame being prepared has been drawn; answers how to call it off. */
+function afterNextFrame(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The signed-in stack, fetched once start-up has ended: at once for a signed-in driver, who waits
+ * for it; else after the sign-in screen's first frame, which it must not delay. `failed` holds
+ * until `retry`.
+ */
+export function useSignedInStack(starting: boolean, signedIn: boolean) {
   const [loaded, setLoaded] = useState(signedInStack.loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (!wanted || loaded) return undefined;
+    if (starting || loaded) return undefined;
     let live = true;
-    signedInStack.load().then(
-      (arrived) => live && setLoaded(arrived),
-      () => live && setFailed(true),
-    );
+    const load = () => {
+      signedInStack.load().then(
+        (arrived) => live && setLoaded(arrived),
+        () => live && setFailed(true),
+      );
+    };
+    const callOff = signedIn ? undefined : afterNextFrame(load);
+    if (signedIn) load();
     return () => {
       live = false;
+      callOff?.();
     };
-  }, [wanted, loaded, attempt]);
+  }, [starting, signedIn, loaded, attempt]);
 
   const retry = useCallback(() => {
     setFailed(false);
