@@ -2,11 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { useAuth } from '@/session/authContext';
 
+import { FirstLoadSpinner } from './components/CenteredState';
 import type { RootStackParamList } from './routes';
 import { signedInRoutes } from './signedInRoutes';
 import { SignInScreen } from './SignInScreen';
 import { NO_HEADER, stackOptions } from './stackOptions';
-import { WaitingView } from './WaitingView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -17,7 +17,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function RootNavigator() {
   const { loading, driver } = useAuth();
 
-  if (loading) return <WaitingView />;
+  if (loading) return <FirstLoadSpinner />;
 
   return (
     <Stack.Navigator screenOptions={stackOptions}>

@@ -1,9 +1,9 @@
 import { useAuth } from '@/session/authContext';
 
+import { FirstLoadSpinner } from './components/CenteredState';
 import { SignedInStackFailure } from './SignedInStackFailure';
 import { SignedOutStack } from './SignedOutStack';
 import { useSignedInStack } from './useSignedInStack';
-import { WaitingView } from './WaitingView';
 
 /**
  * As on the phone, the signed-in routes or the sign-in route alone. The signed-in stack comes in
@@ -13,8 +13,8 @@ export function RootNavigator() {
   const { loading, driver } = useAuth();
   const { SignedInStack, failed, retry } = useSignedInStack(loading, driver !== null);
 
-  if (loading) return <WaitingView />;
+  if (loading) return <FirstLoadSpinner />;
   if (!driver) return <SignedOutStack />;
   if (SignedInStack) return <SignedInStack />;
-  return failed ? <SignedInStackFailure onRetry={retry} /> : <WaitingView />;
+  return failed ? <SignedInStackFailure onRetry={retry} /> : <FirstLoadSpinner />;
 }
