@@ -23,13 +23,15 @@ test('the signed-in stack comes in a bundle of its own; one that cannot be fetch
   // Fetched in the background once the sign-in screen is up.
   await expect.poll(() => fetches.length).toBe(1);
 
+  // Signing in fetches it afresh; that fails too.
   await signInByNumber(page);
   await expect(page.getByText('Could not reach the server. Check your connection.')).toBeVisible();
+  expect(fetches).toHaveLength(2);
   await expectAccessible(page, 'signed-in-stack-unreachable');
   cut = false;
   await page.getByRole('button', { name: 'Try again' }).click();
   await expectToday(page);
-  expect(fetches).toHaveLength(2);
+  expect(fetches).toHaveLength(3);
 
   // A start with a valid session goes on to the day once the bundle is in.
   await page.reload();

@@ -168,7 +168,7 @@ describe('App in the browser, signed out', () => {
     expect(await screen.findByText('today screen')).toBeTruthy();
   });
 
-  it('offers "Try again" at sign-in when the fetch made meanwhile failed, and keeps what arrived for later sign-ins', async () => {
+  it('fetches afresh at sign-in when the fetch made meanwhile failed, offers "Try again" when that fails too, and keeps what arrived', async () => {
     render(<App />);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     await answerFetch('fail');
@@ -177,10 +177,14 @@ describe('App in the browser, signed out', () => {
 
     jest.mocked(session).mockResolvedValue({ driver: DANA });
     await act(async () => fireEvent.press(await findButton('Sign in')));
+    expect(fetches).toHaveLength(2);
+    expect(waitingViewShown()).toBe(true);
+    expect(shown(UNREACHABLE)).toBe(false);
+    await answerFetch('fail');
     expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
 
     fireEvent.press(await findButton('Try again'));
-    await waitFor(() => expect(fetches).toHaveLength(2));
+    await waitFor(() => expect(fetches).toHaveLength(3));
     await answerFetch('arrive');
     expect(await screen.findByText('today screen')).toBeTruthy();
 
@@ -188,6 +192,6 @@ describe('App in the browser, signed out', () => {
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     await act(async () => fireEvent.press(await findButton('Sign in')));
     expect(await screen.findByText('today screen')).toBeTruthy();
-    expect(fetches).toHaveLength(2);
+    expect(fetches).toHaveLength(3);
   });
 });

@@ -16,13 +16,14 @@ function afterNextFrame(step: () => void): () => void {
 
 /**
  * The signed-in stack, fetched once start-up has ended: at once for a signed-in driver, who waits
- * for it; else after the sign-in screen's first frame, which it must not delay. `failed` holds
- * until `retry`.
+ * for it; else after the sign-in screen's first frame, which it must not delay. A failed fetch is
+ * made afresh when a driver signs in, and at `retry`; `failed` tells of the latest one.
  */
 export function useSignedInStack(starting: boolean, signedIn: boolean) {
   const [loaded, setLoaded] = useState(signedInStack.loaded);
-  const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // The fetch that failed, by what asked for it: a newer request is not failed yet.
+  const [failure, setFailure] = useState<{ signedIn: boolean; attempt: number } | null>(null);
 
   useEffect(() => {
     if (starting || loaded) return undefined;
@@ -30,7 +31,7 @@ export function useSignedInStack(starting: boolean, signedIn: boolean) {
     const load = () => {
       signedInStack.load().then(
         (arrived) => live && setLoaded(arrived),
-        () => live && setFailed(true),
+        () => live && setFailure({ signedIn, attempt }),
       );
     };
     const callOff = signedIn ? undefined : afterNextFrame(load);
@@ -41,10 +42,8 @@ export function useSignedInStack(starting: boolean, signedIn: boolean) {
     };
   }, [starting, signedIn, loaded, attempt]);
 
-  const retry = useCallback(() => {
-    setFailed(false);
-    setAttempt((count) => count + 1);
-  }, []);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  const failed = failure !== null && failure.signedIn === signedIn && failure.attempt === attempt;
 
   return { SignedInStack: loaded?.SignedInStack, failed, retry };
 }
