@@ -219,10 +219,24 @@ const README_TAIL = `
   sound here (there is a Hermes compiler in \`hermes-compiler\` but no Hermes to load the bundle).
 - **Android export, all files (about 1.8× against 1.75×).** The same bytes as the bundle's line:
   it was 1.70× before FlashList.
-- **Web cold start (about 2× against 1.3×).** The web bundle is about 3× the blank app's
-  (react-native-web's component set, react-navigation, FlashList, the screens); its download,
-  parse and first render take longer than the session round trip that the baseline now adds
-  (a few milliseconds on a local server).
+- **Web cold start (about 1.65× to 1.85× against 1.3×; it was 1.9× to 2.2×).** The first bundle
+  now holds only the signed-out path (690 KB, from 1.1 MB; the blank app's is 355 KB): the route
+  "SignIn" stands in a plain stack of the navigation core, and the native stack with the header
+  elements and the animation code they draw with, the tabs, FlashList and the signed-in screens
+  come in a second bundle (435 KB), fetched after the sign-in screen's first frame (at once for a
+  driver whose session is valid, who waits for it on the waiting view). Loads of both builds taken
+  in turn: 290 ms before, 221 ms after, the blank app 128 ms. Splitting off the signed-in screens
+  alone gave about 20 ms of that, the plain stack about 35 ms, and fetching the second bundle after
+  the first frame a few milliseconds at most. What is left, in the page's own clock: the parse of
+  the bigger bundle before it runs (about 25 ms against 11 ms), its module set-up (about 100 ms
+  against about 70 ms with the blank app's render; react-native-web's styles and the navigation
+  core are the largest parts), the waiting view's frame and the start-up steps before the session
+  check (about 20 ms), and the sign-in screen's render and first layout (about 35 ms against the
+  blank text's 23 ms). An experiment with no navigation at all (the sign-in screen under the
+  sign-in state alone) measured about 1.4×. Still in the first bundle: the proof photo code
+  (expo-image-picker, expo-image-manipulator, 20 KB) that the start-up recovery needs, whose
+  removal measured no change, and the icon font code (expo-font, expo-asset, 30 KB) of the
+  shared button.
 - **Map page, 100,000-point route (about 1.56× to 1.68× against 1.5×).** The page's data is now a
   block the browser never runs (\`<script type="application/json">\`, every "<" written as
   \\u003c), after the main script, read with \`JSON.parse\`: the long page went from about 390 ms to

@@ -1,6 +1,7 @@
 // The gesture root needs the library's own stand-in for its native module.
 import 'react-native-gesture-handler/jestSetup';
 
+import { useEffect } from 'react';
 import { ActivityIndicator, Button, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -38,7 +39,13 @@ jest.mock('@/map/JobMapScreen', () => ({ JobMapScreen: MockJobMapScreen }));
 const EXPIRED = 'Your session has expired. Please sign in again.';
 const DANA: Driver = { name: 'Dana Driver', online: true };
 
+// Every sign-in screen shown is counted, so that even a flash of one is seen.
+let signInScreensShown = 0;
+
 function MockSignInScreen() {
+  useEffect(() => {
+    signInScreensShown += 1;
+  }, []);
   const { signIn, sessionMessage } = useAuth();
   return (
     <View>
@@ -105,6 +112,7 @@ const api = {
 };
 
 beforeEach(() => {
+  signInScreensShown = 0;
   for (const mock of Object.values(api)) mock.mockReset();
   api.flushQueue.mockResolvedValue({ sent: 0, failed: 0 });
   api.session.mockResolvedValue({ driver: DANA });
@@ -155,7 +163,7 @@ describe('App', () => {
 
     expect(await screen.findByText('today screen')).toBeOnTheScreen();
     expect(screen.getByText('stack: Main')).toBeOnTheScreen();
-    expect(shown('sign-in screen')).toBe(false);
+    expect(signInScreensShown).toBe(0);
   });
 
   it.each([

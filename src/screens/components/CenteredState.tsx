@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/screens/colors';
@@ -12,13 +13,14 @@ export function FirstLoadSpinner() {
   );
 }
 
-/** The whole screen when there is nothing to show but why. */
-export function LoadFailure({ message }: { message: string }) {
+/** The whole screen when there is nothing to show but why, and what may be done about it. */
+export function LoadFailure({ message, children }: { message: string; children?: ReactNode }) {
   return (
     <View style={styles.centered}>
       <Text {...announced('alert')} style={styles.message}>
         {message}
       </Text>
+      {children}
     </View>
   );
 }
@@ -28,6 +30,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 16,
     padding: 24,
     backgroundColor: colors.background,
   },
