@@ -7,6 +7,7 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
+config.transformer.babelTransformerPath = require.resolve('./scripts/pageScriptTransformer');
 
 // React Native sets up its own AbortController before any app module runs, so the polyfill that
 // expo-notifications imports would only ever find one in place and leave it.
