@@ -212,21 +212,24 @@ const README_TAIL = `
   the push, location, secure store and build-info functions by name, so the shaking drops the rest
   of expo-notifications (30 KB of JavaScript) and expo-location, and the phone build leaves out the
   AbortController polyfill that expo-notifications imports (React Native installs its own first):
-  1.62×. The shaken bundle's soundness: the whole jest and browser suites (the browser tests run
-  on a web export shaken the same way), the side-effect modules named in the output (the gesture
-  handler's module, expo-notifications' token registration, Expo's and expo-asset's \`.fx\`
-  modules, the winter polyfills, expo-font), and \`scripts/bundleImports.ts\` over the exported
-  JavaScript: it runs the bundle in a V8 context with stand-ins for the native side and loads
-  every module (all but @ungap/structured-clone load, which fails the same way in the unshaken
-  and the blank app's bundles), and of the 4,254 names that modules read off the modules they
-  require, the 3 that find nothing are the same 3 as in the unshaken bundle (guards in expo-asset
-  and React's renderer). No Hermes that reads bytecode 99 runs on Linux here
+  1.62×. The signature pad's page scripts go in compact (\`scripts/pageScripts.js\`: the same
+  syntax tree without layout and comments, 12 KB less): 1.62× still (2,410,223 against 1,491,597
+  bytes; 1.6× is 2,386,555). The shaken bundle's soundness: the whole jest and browser suites (the
+  browser tests run on a web export shaken the same way), the side-effect modules named in the
+  output (the gesture handler's module, expo-notifications' token registration, Expo's and
+  expo-asset's \`.fx\` modules, the winter polyfills, expo-font; of the modules the shaking drops,
+  none runs anything at load in a release build), and \`scripts/bundleImports.ts\` over the
+  exported JavaScript: it runs the bundle in a V8 context with stand-ins for the native side and
+  loads every module (all but @ungap/structured-clone load, which fails the same way in the
+  unshaken and the blank app's bundles), and of the 4,254 names that modules read off the modules
+  they require, the 3 that find nothing are the same 3 as in the unshaken bundle (guards in
+  expo-asset and React's renderer). No Hermes that reads bytecode 99 runs on Linux here
   (\`hermes-compiler\` has \`hermesc\` alone; npm's \`hermes-engine-cli\` 0.12 reads 89,
-  \`hermesvm\` 59; Debian has none). What is left above the blank app: react-navigation (about
-  190 KB of JavaScript), FlashList (68 KB), the app's own code (115 KB), react-native-screens
-  (51 KB), the signature pad (45 KB, 36 KB of it the pad's page as text: written compact it would
-  be about 16 KB smaller, but the tests load the page from the library's files, not from the
-  bundle), \`color\` for react-navigation (23 KB), expo-file-system, NetInfo and the web view.
+  \`hermesvm\` 59; Debian has none). What is left above the blank app is what the app uses:
+  react-navigation (about 190 KB of JavaScript, with \`color\` 23 KB), FlashList (68 KB), the
+  app's own code (115 KB, the map page's text 12 KB of it), react-native-screens (51 KB), the
+  signature pad (33 KB), expo-file-system, expo-notifications' token calls, NetInfo and the web
+  view.
 - **\`buildMapHtml\` against \`JSON.stringify\` (1.12× to 1.26× against 1.2×).** The writer now
   searches the text for the marks that need escaping and replaces only when one is there (a
   replacing pass over the 4 MB text took it to 1.85×); what is left is that search and the
