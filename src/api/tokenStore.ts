@@ -1,4 +1,4 @@
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
 // The session token lives only in the secure store, never in AsyncStorage.
 const TOKEN_KEY = 'tavro_driver_cookie';
@@ -12,7 +12,7 @@ export const SESSION_CREDENTIALS: RequestCredentials = 'omit';
 /** The stored token; a store that cannot be read counts as no token. */
 export async function getCookie(): Promise<string | undefined> {
   try {
-    return (await SecureStore.getItemAsync(TOKEN_KEY)) || undefined;
+    return (await getItemAsync(TOKEN_KEY)) || undefined;
   } catch {
     return undefined;
   }
@@ -20,7 +20,7 @@ export async function getCookie(): Promise<string | undefined> {
 
 export async function setCookie(token: string): Promise<void> {
   try {
-    await SecureStore.setItemAsync(TOKEN_KEY, token);
+    await setItemAsync(TOKEN_KEY, token);
   } catch {
     // A token that could not be kept only means signing in again after a restart.
   }
@@ -28,7 +28,7 @@ export async function setCookie(token: string): Promise<void> {
 
 export async function clearCookie(): Promise<void> {
   try {
-    await SecureStore.deleteItemAsync(TOKEN_KEY);
+    await deleteItemAsync(TOKEN_KEY);
   } catch {
     // Nothing better to do: callers must be able to sign out whatever the store does.
   }

@@ -1,4 +1,11 @@
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  PermissionStatus,
+  requestForegroundPermissionsAsync,
+  type LocationObject,
+  type LocationPermissionResponse,
+} from 'expo-location';
 
 import { positionOf, type LatLng } from '@/api';
 
@@ -10,9 +17,9 @@ export const NO_FIX_SENTENCE = 'Your phone could not get a location fix just now
 /** Either a fix or the sentence that says why there is none. */
 export type FixResult = { fix: LatLng; sentence?: undefined } | { fix?: undefined; sentence: string };
 
-const NOT_ANSWERED: Location.LocationPermissionResponse = {
+const NOT_ANSWERED: LocationPermissionResponse = {
   granted: false,
-  status: Location.PermissionStatus.UNDETERMINED,
+  status: PermissionStatus.UNDETERMINED,
   canAskAgain: true,
   expires: 'never',
 };
@@ -39,10 +46,10 @@ export function withTimeout<T>(pending: Promise<T>, fallback: T): Promise<T> {
 
 export async function currentFix(): Promise<FixResult> {
   try {
-    const permission = await withTimeout(Location.requestForegroundPermissionsAsync(), NOT_ANSWERED);
+    const permission = await withTimeout(requestForegroundPermissionsAsync(), NOT_ANSWERED);
     if (!permission.granted) return { sentence: LOCATION_OFF_SENTENCE };
-    const position = await withTimeout<Location.LocationObject | null>(
-      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
+    const position = await withTimeout<LocationObject | null>(
+      getCurrentPositionAsync({ accuracy: Accuracy.Balanced }),
       null,
     );
     const fix = positionOf({ lat: position?.coords?.latitude, lng: position?.coords?.longitude });

@@ -12,7 +12,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Application from 'expo-application';
+import { nativeBuildVersion } from 'expo-application';
 import Constants from 'expo-constants';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -52,7 +52,7 @@ async function rememberCompanyNumber(companyNumber: string): Promise<void> {
 
 function buildStamp(): string {
   const version = Constants.expoConfig?.version ?? '';
-  const build = Application.nativeBuildVersion ?? '';
+  const build = nativeBuildVersion ?? '';
   return `Orvantide ${version} · build ${build}`;
 }
 

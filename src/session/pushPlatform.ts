@@ -1,6 +1,12 @@
 import { Platform } from 'react-native';
-import * as Notifications from 'expo-notifications';
-import { AndroidImportance } from 'expo-notifications';
+import {
+  AndroidImportance,
+  getExpoPushTokenAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  type DevicePushToken,
+} from 'expo-notifications';
 import PushTokenManager from 'expo-notifications/build/PushTokenManager';
 
 /** What push registration needs of the phone; a web build supplies its own. */
@@ -31,22 +37,22 @@ async function nativeDeviceToken(): Promise<string> {
 export const pushPlatform: PushPlatform = {
   async prepareAlerts() {
     if (Platform.OS !== 'android') return;
-    await Notifications.setNotificationChannelAsync(JOB_ALERTS_CHANNEL, {
+    await setNotificationChannelAsync(JOB_ALERTS_CHANNEL, {
       name: 'Job alerts',
       importance: AndroidImportance.HIGH,
     });
   },
   async hasPermission() {
-    return (await Notifications.getPermissionsAsync()).granted;
+    return (await getPermissionsAsync()).granted;
   },
   async askPermission() {
-    return (await Notifications.requestPermissionsAsync()).granted;
+    return (await requestPermissionsAsync()).granted;
   },
   async pushToken(projectId) {
-    const devicePushToken: Notifications.DevicePushToken = {
+    const devicePushToken: DevicePushToken = {
       type: Platform.OS === 'ios' ? 'ios' : 'android',
       data: await nativeDeviceToken(),
     };
-    return (await Notifications.getExpoPushTokenAsync({ projectId, devicePushToken })).data;
+    return (await getExpoPushTokenAsync({ projectId, devicePushToken })).data;
   },
 };
