@@ -12,7 +12,8 @@ export interface AppProcess {
   end(): void;
   /**
    * An asynchronous native call: once `completion` lets it finish, `effect` is made and its
-   * answer handed back. An ended process makes neither, and the call never answers.
+   * answer handed back; `completion` may fail the call instead. An ended process makes
+   * neither, and the call never answers.
    */
   completing<T>(label: string, effect: () => T | Promise<T>): Promise<T>;
   /** A synchronous native call; an ended process makes none, and the call fails. */
@@ -40,10 +41,10 @@ export function appProcess(completion: (label: string) => Promise<void> = laterT
       markEnded();
     },
     async completing(label, effect) {
-      await completion(label);
-      if (ended) return never;
       let answer;
       try {
+        await completion(label);
+        if (ended) return never;
         answer = await effect();
       } catch (failure) {
         if (ended) return never;

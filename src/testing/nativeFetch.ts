@@ -19,7 +19,8 @@ import { appProcess, type AppProcess } from './appProcess';
 // What this cannot show: Android's HTTP cache (the phone's OkHttp client keeps one), and a POST
 // that OkHttp sends again by itself after a connection broke before any answer
 // (retryOnConnectionFailure), which the server then receives twice.
-// An ended app sends nothing more and hears no answer; its requests already sent go on.
+// An ended app sends nothing more and hears no answer; its connections close with it, so a
+// request already sent may still be handled by the server, or be cut where it is.
 
 type HeaderPairs = [string, string][];
 
@@ -92,6 +93,8 @@ type SharedObjectClass = new () => { emit(eventName: string, ...args: unknown[])
 export function nativeFetchModule(SharedObject: SharedObjectClass, app: AppProcess = appProcess(), exchanges: NativeExchange[] = []) {
   const never = new Promise<never>(() => undefined);
   const heard = <T>(value: T) => new Promise<T>((resolve) => app.answer(() => resolve(value)));
+  const open = new Set<ClientRequest>();
+  void app.whenEnded.then(() => open.forEach((outgoing) => outgoing.destroy()));
 
   class NativeResponse extends SharedObject {
     head: ResponseHead | undefined;
@@ -200,6 +203,8 @@ export function nativeFetchModule(SharedObject: SharedObjectClass, app: AppProce
         const send = (attempt: Attempt, followUps: number) => {
           const outgoing = httpRequest(attempt.url, { method: attempt.method, headers: nodeHeaders(attempt.headers) });
           this.outgoing = outgoing;
+          open.add(outgoing);
+          outgoing.on('close', () => open.delete(outgoing));
           outgoing.on('response', (incoming: IncomingMessage) => {
             const status = incoming.statusCode ?? 0;
             if (init.redirect === 'error' && REDIRECTS.has(status)) {
