@@ -22,10 +22,10 @@
 // - a capture cut by the end of the app is the app's to send once its file is in its place in
 //   the proofs folder, or when the camera was still open (Android hands the photo to the next
 //   start): then the same holds, except that the next start, having no screen to tell of it,
-//   drops such a photo when its file cannot be written. Before that, the photo is only in the
-//   camera's cache or the signature only in the pad, both gone with the app, so it may be
-//   missing, or on the refused proofs ("The photo or signature file is no longer on this
-//   phone, so it cannot be sent.");
+//   drops such a photo when neither its file nor the note of the camera's picture can be
+//   written. Before that, the photo is only in the camera's cache or the signature only in
+//   the pad, both gone with the app, so it may be missing, or on the refused proofs ("The
+//   photo or signature file is no longer on this phone, so it cannot be sent.");
 // - a capture that showed a failure sentence may be missing: the driver knows to take it again;
 // - none may be stored more than once, under any ids, or stored otherwise than it was captured,
 //   and nothing may be stored that was never captured.
@@ -197,7 +197,8 @@ interface World {
   refusalsForGood: Set<string>;
   /** The runs of the app, in the order they started. */
   runs: AppRun[];
-  /** The runs in which a proof file write was made to fail. */
+  /** The runs in which a store write, and a proof file write, was made to fail. */
+  storeWriteFailedIn: Set<AppRun>;
   fileWriteFailedIn: Set<AppRun>;
 }
 
@@ -207,6 +208,7 @@ function completion(s: fc.Scheduler, world: World, run: AppRun): (label: string)
     await s.schedule(Promise.resolve(), label);
     if (label.startsWith('setItem ') && world.failingStoreWrites > 0) {
       world.failingStoreWrites -= 1;
+      world.storeWriteFailedIn.add(run);
       throw new Error('The store could not be written.');
     }
     if (/^(write|copy|move) /.test(label) && world.failingFileWrites > 0) {
@@ -417,10 +419,10 @@ function asCaptured(event: StoredEvent, capture: Capture): boolean {
 /** Whether the server must hold the capture, or the app list it as refused for good. */
 function promised(world: World, capture: Capture): boolean {
   if (capture.keptByCamera) {
-    // The next start files it with no screen to tell of a failure, and forgets it when its file
-    // cannot be written.
+    // The next start files it with no screen to tell of a failure: should its file not be
+    // written, and the record of the picture not either, nothing is left to try again with.
     const next = world.runs[world.runs.indexOf(runOf.get(capture)!) + 1];
-    return !world.fileWriteFailedIn.has(next);
+    return !(world.fileWriteFailedIn.has(next) && world.storeWriteFailedIn.has(next));
   }
   return capture.shown === 'kept' || capture.shown === 'refused' || capture.leftToSend === true;
 }
@@ -485,7 +487,7 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
       .asyncProperty(fc.scheduler(), fc.array(commandArb, { minLength: 1, maxLength: 8 }), fc.nat(), async (scheduler, commands, stopPick) => {
         s = scheduler;
         const seenBefore = new Set((await storedWithoutFiles()).map((event) => event.id));
-        const world: World = { failingStoreWrites: 0, failingFileWrites: 0, captures: [], refusalsForGood: new Set(), runs: [], fileWriteFailedIn: new Set() };
+        const world: World = { failingStoreWrites: 0, failingFileWrites: 0, captures: [], refusalsForGood: new Set(), runs: [], storeWriteFailedIn: new Set(), fileWriteFailedIn: new Set() };
         let app = startApp(world, first);
         const stopId = stopIds[stopPick % stopIds.length];
 
