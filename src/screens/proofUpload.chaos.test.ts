@@ -544,11 +544,17 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
         await s.waitFor(Promise.all(runs));
         await serverStarting;
 
-        // Everything healthy again: the app starts afresh, signed in, and sends what waits.
+        // Everything healthy again: should entries wait, the second driver starts the app and
+        // must leave them alone; then the first driver starts it and sends what waits.
         await fault({ clear: true });
         world.failingStoreWrites = 0;
         world.failingFileWrites = 0;
         endApp(app, world);
+        if (entriesIn(asyncStorageFake.items.get(QUEUE_KEY)).length > 0) {
+          app = startApp(world, second);
+          await s.waitFor(startUp(app));
+          endApp(app, world);
+        }
         app = startApp(world, first);
         await s.waitFor(startUp(app));
         for (let flush = 0; flush < 3 && entriesIn(asyncStorageFake.items.get(QUEUE_KEY)).length > 0; flush += 1) {
