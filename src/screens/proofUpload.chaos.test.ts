@@ -30,14 +30,13 @@
 // - none may be stored more than once, under any ids, or stored otherwise than it was captured,
 //   and nothing may be stored that was never captured.
 import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import * as fc from 'fast-check';
 
 import { SECOND_LOGIN, signIn, startTestServer, type Answer, type CallOptions, type TestServer } from '../../devserver/testing/testServer';
 import type { AppProcess } from '@/testing/appProcess';
-import { CameraFake, ImageResizerFake, installDeviceModules, type DeviceFiles } from '@/testing/deviceFakes';
+import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/deviceFakes';
 import { withPhoneRuntime } from '@/testing/phoneRuntime';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
@@ -57,19 +56,8 @@ const phone = withPhoneRuntime();
 
 // The camera and the resizer leave their files in the phone's cache folder, for real. Neither
 // is reset, so every photo of the whole file has a uri, and so bytes, of its own.
-const phoneFiles: DeviceFiles = {
-  get cacheDirectory() {
-    return new URL('../cache/', phone.documentDirectory).href;
-  },
-  addDeviceFile(uri, content) {
-    const at = fileURLToPath(uri);
-    fs.mkdirSync(path.dirname(at), { recursive: true });
-    fs.writeFileSync(at, content);
-  },
-  has: (uri) => fs.existsSync(fileURLToPath(uri)),
-};
-const camera = new CameraFake(phoneFiles);
-const resizer = new ImageResizerFake(phoneFiles);
+const camera = new CameraFake(phone.cacheFiles);
+const resizer = new ImageResizerFake(phone.cacheFiles);
 
 type Shown = 'kept' | 'refused' | 'failure' | 'nothing';
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { appProcess, type AppProcess } from './appProcess';
+import type { DeviceFiles } from './deviceFakes';
 import { nativeFetchModule, type NativeExchange } from './nativeFetch';
 import { nativeFileSystem, type NativeFileSystem } from './nativeFileSystem';
 
@@ -29,6 +30,8 @@ export interface PhoneRuntime {
   putDocument(relativePath: string, bytes: Uint8Array): string;
   /** The bytes of the file at a file:// uri. */
   readFile(uri: string): Buffer;
+  /** Where the camera's and the resizer's stand-ins leave their files: the phone's cache folder, for real. */
+  readonly cacheFiles: DeviceFiles;
   /** The HTTP exchanges started by the phone's fetch, oldest first. */
   readonly exchanges: readonly NativeExchange[];
   /**
@@ -89,6 +92,17 @@ export function withPhoneRuntime(): PhoneRuntime {
     },
     readFile(uri) {
       return fs.readFileSync(fileURLToPath(uri));
+    },
+    cacheFiles: {
+      get cacheDirectory() {
+        return new URL('../cache/', fileSystem().documentDirectory).href;
+      },
+      addDeviceFile(uri, content) {
+        const at = fileURLToPath(uri);
+        fs.mkdirSync(path.dirname(at), { recursive: true });
+        fs.writeFileSync(at, content);
+      },
+      has: (uri) => fs.existsSync(fileURLToPath(uri)),
     },
   };
 }
