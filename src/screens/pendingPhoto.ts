@@ -15,6 +15,11 @@ export interface PendingPhoto {
   clientEventId: string;
   /** The driver who took it, so that the photo goes out under his or her session only. */
   driverId?: Id;
+  /**
+   * The camera's picture, once a later start has read it: Android hands it out only once, so a
+   * picture that could not be stored is found here for the next try.
+   */
+  cameraUri?: string;
 }
 
 function isId(value: unknown): value is Id {
@@ -30,9 +35,15 @@ function pendingPhotoOf(text: string | null): PendingPhoto | undefined {
     return undefined;
   }
   if (!isObject(parsed) || !isId(parsed.jobId)) return undefined;
-  const { jobId, stopId, clientEventId, driverId } = parsed;
+  const { jobId, stopId, clientEventId, driverId, cameraUri } = parsed;
   if (typeof clientEventId !== 'string' || clientEventId === '') return undefined;
-  return { jobId, ...(isId(stopId) ? { stopId } : {}), clientEventId, ...(isId(driverId) ? { driverId } : {}) };
+  return {
+    jobId,
+    ...(isId(stopId) ? { stopId } : {}),
+    clientEventId,
+    ...(isId(driverId) ? { driverId } : {}),
+    ...(typeof cameraUri === 'string' && cameraUri !== '' ? { cameraUri } : {}),
+  };
 }
 
 /** Why the camera did not open: the record of an earlier photo that is not queued yet holds the one slot. */

@@ -6,13 +6,12 @@
 // this process. The next start must send the proof, or show it; only a proof never stored may
 // be gone.
 import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
-import { CameraFake, ImageResizerFake, installDeviceModules, type DeviceFiles } from '@/testing/deviceFakes';
+import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/deviceFakes';
 import { withPhoneRuntime } from '@/testing/phoneRuntime';
 import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
 
@@ -25,19 +24,8 @@ jest.setTimeout(60000);
 const phone = withPhoneRuntime();
 
 // The camera and the resizer leave their files in the phone's cache folder, for real.
-const phoneFiles: DeviceFiles = {
-  get cacheDirectory() {
-    return new URL('../cache/', phone.documentDirectory).href;
-  },
-  addDeviceFile(uri, content) {
-    const at = fileURLToPath(uri);
-    fs.mkdirSync(path.dirname(at), { recursive: true });
-    fs.writeFileSync(at, content);
-  },
-  has: (uri) => fs.existsSync(fileURLToPath(uri)),
-};
-const camera = new CameraFake(phoneFiles);
-const resizer = new ImageResizerFake(phoneFiles);
+const camera = new CameraFake(phone.cacheFiles);
+const resizer = new ImageResizerFake(phone.cacheFiles);
 
 const never = new Promise<never>(() => undefined);
 

@@ -257,10 +257,6 @@ describe('recoverProofPhoto', () => {
       await endedWhileCameraOpen();
       imageResizerFake.failNext('save', new Error('Out of memory'));
     }],
-    ['the proofs folder refuses the photo', async () => {
-      await endedWhileCameraOpen();
-      fileSystemFake.failNext('copy', new Error('Disk full'));
-    }],
   ])('queues nothing and clears the record when %s, without failing', async (_case, arrange) => {
     await arrange();
 
@@ -269,6 +265,46 @@ describe('recoverProofPhoto', () => {
     expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
     expect(imageResizerFake.unreleased()).toEqual([]);
     expect(storedRecord()).toBeUndefined();
+  });
+
+  describe('when the proofs folder refuses the camera’s picture', () => {
+    beforeEach(async () => {
+      await endedWhileCameraOpen();
+      fileSystemFake.failNext('copy', new Error('Disk full'));
+      await expect(recoverProofPhoto()).resolves.toBeUndefined();
+    });
+
+    it('keeps the picture in the record, since the camera hands it out once only, and files it at the next start', async () => {
+      const [resize] = imageResizerFake.manipulations;
+      expect(proofFiles()).toEqual([]);
+      expect(storedRecord()).toEqual({ ...PHOTO, cameraUri: resize.source });
+      expect(imageResizerFake.unreleased()).toEqual([]);
+
+      await recoverProofPhoto();
+
+      expect(imageResizerFake.manipulations.map((made) => made.source)).toEqual([resize.source, resize.source]);
+      expect(storedQueue().map((entry) => (entry.file as { uri: string }).uri)).toEqual([`${PROOFS}photo-e-7.jpg`]);
+      expect(storedRecord()).toBeUndefined();
+    });
+
+    it('keeps the camera closed with the app’s sentence until the picture is filed', async () => {
+      fileSystemFake.failNext('copy', new Error('Disk full'));
+
+      await expect(takeProofPhoto({ ...PHOTO, clientEventId: 'e-8' })).rejects.toThrow(EARLIER_PHOTO_SENTENCE);
+
+      expect(cameraFake.launches).toHaveLength(1);
+      expect(storedRecord()).toMatchObject({ clientEventId: 'e-7' });
+    });
+
+    it('clears the record once the picture is gone from the camera’s folder', async () => {
+      const [resize] = imageResizerFake.manipulations;
+      fileSystemFake.files.delete(resize.source);
+
+      await expect(recoverProofPhoto()).resolves.toBeUndefined();
+
+      expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
+      expect(storedRecord()).toBeUndefined();
+    });
   });
 
   it('does not fail when the queue cannot be written, and keeps the stored photo and its record for the next start', async () => {

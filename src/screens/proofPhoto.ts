@@ -95,27 +95,40 @@ export async function fileProofPhoto(storedUri: string, photo: PendingPhoto): Pr
   return sendProof(event, forgetPendingPhoto);
 }
 
-/** The camera's answer for a photo whose app Android ended while the camera was open, stored. */
-async function storeCameraResult(photo: PendingPhoto): Promise<string | undefined> {
-  // The camera's result can be read only once.
-  const uri = capturedUri(await getPendingResultAsync());
-  return uri ? storePhoto(await resizeForProof(uri), photo.clientEventId) : undefined;
+/**
+ * The camera's answer for a photo whose app Android ended while the camera was open, stored.
+ * Should the proofs folder refuse it, the picture is noted in the record, since the camera's
+ * result can be read only once, and `kept` is called.
+ */
+async function storeCameraResult(photo: PendingPhoto, kept: () => void): Promise<string | undefined> {
+  const uri = photo.cameraUri ?? capturedUri(await getPendingResultAsync());
+  if (!uri) return undefined;
+  const resized = await resizeForProof(uri);
+  try {
+    return await storePhoto(resized, photo.clientEventId);
+  } catch (failure) {
+    if (uri !== photo.cameraUri) await rememberPendingPhoto({ ...photo, cameraUri: uri });
+    kept();
+    throw failure;
+  }
 }
 
 /**
  * The photo of the record an earlier camera left, queued for its stop and driver as an upload
  * that failed, so the queue sends it. The photo is the one stored already when the app ended
  * after the camera's answer; else the camera's result, resized and stored now. The record is
- * then forgotten, also when there is no photo to keep; it is kept, and this fails, only when
- * the entry cannot be stored.
+ * then forgotten, also when there is no photo to keep; it is kept, and this fails, when the
+ * entry cannot be stored, or the proofs folder refused a picture that is still to be had.
  */
 async function fileLeftPhoto(): Promise<void> {
   const photo = await readPendingPhoto();
   if (!photo) return;
   let stored: string | undefined;
+  let keptForNextTry = false;
   try {
-    stored = (await findStoredPhoto(photo.clientEventId)) ?? (await storeCameraResult(photo));
-  } catch {
+    stored = (await findStoredPhoto(photo.clientEventId)) ?? (await storeCameraResult(photo, () => (keptForNextTry = true)));
+  } catch (failure) {
+    if (keptForNextTry) throw failure;
     // The photo cannot be kept; there may be no screen yet to say so.
   }
   // An entry stored just before the app ended is not queued twice.

@@ -166,6 +166,8 @@ export class CameraFake {
   private readonly failures = new Failures<CameraStep>();
   private pending: CameraAnswer | null = null;
   private shots = 0;
+  /** The uri of the latest photo taken, whether answered or kept for the next run. */
+  lastShot: string | undefined;
 
   constructor(private readonly files: DeviceFiles) {}
 
@@ -231,6 +233,7 @@ export class CameraFake {
     this.failures.clear();
     this.pending = null;
     this.shots = 0;
+    this.lastShot = undefined;
   }
 
   private allows(permissions: string[]): boolean {
@@ -243,6 +246,7 @@ export class CameraFake {
     this.shots += 1;
     const uri = `${this.files.cacheDirectory}ImagePicker/shot-${this.shots}.jpg`;
     this.files.addDeviceFile(uri, `camera shot ${this.shots}`);
+    this.lastShot = uri;
     return { canceled: false, assets: [{ uri }] };
   }
 }

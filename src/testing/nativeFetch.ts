@@ -1,5 +1,7 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 
+import { appProcess, type AppProcess } from './appProcess';
+
 // The native part of Expo's fetch (its "ExpoFetchModule": NativeRequest and NativeResponse),
 // speaking real HTTP through node. Expo's JavaScript fetch, with its multipart writer and its
 // abort handling, runs on top of it unchanged. The states follow the Android module:
@@ -17,6 +19,8 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 // What this cannot show: Android's HTTP cache (the phone's OkHttp client keeps one), and a POST
 // that OkHttp sends again by itself after a connection broke before any answer
 // (retryOnConnectionFailure), which the server then receives twice.
+// An ended app sends nothing more and hears no answer; its connections close with it, so a
+// request already sent may still be handled by the server, or be cut where it is.
 
 type HeaderPairs = [string, string][];
 
@@ -63,6 +67,8 @@ export interface NativeExchange {
   method: string;
   /** Settles when the answer's head has arrived (never, for an exchange that fails first). */
   headArrived: Promise<void>;
+  /** Settles when the answer's head has arrived or the exchange has failed. */
+  over: Promise<void>;
 }
 
 function pairsOf(raw: string[]): HeaderPairs {
@@ -80,8 +86,15 @@ function nodeHeaders(pairs: HeaderPairs = []): Record<string, string> {
 /** Expo's shared object base: native objects that also send events to their JavaScript side. */
 type SharedObjectClass = new () => { emit(eventName: string, ...args: unknown[]): void };
 
-export function nativeFetchModule(SharedObject: SharedObjectClass) {
-  const exchanges: NativeExchange[] = [];
+/**
+ * The native module for one process of the app (by default one that is never ended); the
+ * exchanges it starts are added to `exchanges`.
+ */
+export function nativeFetchModule(SharedObject: SharedObjectClass, app: AppProcess = appProcess(), exchanges: NativeExchange[] = []) {
+  const never = new Promise<never>(() => undefined);
+  const heard = <T>(value: T) => new Promise<T>((resolve) => app.answer(() => resolve(value)));
+  const open = new Set<ClientRequest>();
+  void app.whenEnded.then(() => open.forEach((outgoing) => outgoing.destroy()));
 
   class NativeResponse extends SharedObject {
     head: ResponseHead | undefined;
@@ -136,11 +149,11 @@ export function nativeFetchModule(SharedObject: SharedObjectClass) {
 
     async arrayBuffer(): Promise<ArrayBuffer> {
       const bytes = new Uint8Array(await this.wholeBody());
-      return bytes.buffer;
+      return heard(bytes.buffer);
     }
 
     async text(): Promise<string> {
-      return (await this.wholeBody()).toString('utf8');
+      return heard((await this.wholeBody()).toString('utf8'));
     }
 
     private async wholeBody(): Promise<Buffer> {
@@ -159,9 +172,16 @@ export function nativeFetchModule(SharedObject: SharedObjectClass) {
     }
 
     start(url: string, init: RequestInit, body: Uint8Array | null): Promise<void> {
+      if (app.ended) return never;
       let headArrived: () => void = () => undefined;
+      let over: () => void = () => undefined;
       const method = init.method ?? 'GET';
-      exchanges.push({ url, method, headArrived: new Promise<void>((resolve) => (headArrived = resolve)) });
+      exchanges.push({
+        url,
+        method,
+        headArrived: new Promise<void>((resolve) => (headArrived = resolve)),
+        over: new Promise<void>((resolve) => (over = resolve)),
+      });
       const first: Attempt = {
         url,
         method,
@@ -171,9 +191,10 @@ export function nativeFetchModule(SharedObject: SharedObjectClass) {
       return new Promise<void>((resolve, reject) => {
         this.failStart = (error) => {
           this.response.error = error;
-          reject(error);
+          app.answer(() => reject(error));
         };
         const fail = (error: Error) => {
+          over();
           if (!this.failStart) return;
           this.failStart(error);
           this.failStart = undefined;
@@ -182,6 +203,8 @@ export function nativeFetchModule(SharedObject: SharedObjectClass) {
         const send = (attempt: Attempt, followUps: number) => {
           const outgoing = httpRequest(attempt.url, { method: attempt.method, headers: nodeHeaders(attempt.headers) });
           this.outgoing = outgoing;
+          open.add(outgoing);
+          outgoing.on('close', () => open.delete(outgoing));
           outgoing.on('response', (incoming: IncomingMessage) => {
             const status = incoming.statusCode ?? 0;
             if (init.redirect === 'error' && REDIRECTS.has(status)) {
@@ -208,8 +231,9 @@ export function nativeFetchModule(SharedObject: SharedObjectClass) {
             incoming.on('end', () => this.response.endBody());
             incoming.on('error', () => this.response.endBody());
             incoming.on('close', () => this.response.endBody());
-            resolve();
+            app.answer(resolve);
             headArrived();
+            over();
           });
           outgoing.on('error', fail);
           outgoing.end(attempt.body);

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { appProcess, type AppProcess } from './appProcess';
+import type { DeviceFiles } from './deviceFakes';
 import { nativeFetchModule, type NativeExchange } from './nativeFetch';
 import { nativeFileSystem, type NativeFileSystem } from './nativeFileSystem';
 
@@ -11,7 +13,8 @@ import { nativeFileSystem, type NativeFileSystem } from './nativeFileSystem';
 // real JavaScript. Only the native modules beneath are replaced: the file system by real files
 // in a temporary folder, the HTTP stack by node's. Call `withPhoneRuntime()` at the top of a test
 // file, then load the app's modules with `apiAt` (or
-// `jest.requireActual`) so that they bind to it.
+// `jest.requireActual`) so that they bind to it. A test that ends the app and starts it again
+// calls `startProcess()` before loading each run's modules afresh (`jest.isolateModules`).
 
 const FILE_SYSTEM_MODULE = path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'build', 'ExpoFileSystem');
 const FETCH_MODULE = path.join(path.dirname(require.resolve('expo/package.json')), 'build', 'winter', 'fetch', 'ExpoFetchModule');
@@ -27,8 +30,16 @@ export interface PhoneRuntime {
   putDocument(relativePath: string, bytes: Uint8Array): string;
   /** The bytes of the file at a file:// uri. */
   readFile(uri: string): Buffer;
+  /** Where the camera's and the resizer's stand-ins leave their files: the phone's cache folder, for real. */
+  readonly cacheFiles: DeviceFiles;
   /** The HTTP exchanges started by the phone's fetch, oldest first. */
   readonly exchanges: readonly NativeExchange[];
+  /**
+   * A new process of the app: the native modules loaded from now on belong to it, so that once
+   * it is ended none of its file or HTTP calls takes effect or answers. `completion` says when
+   * each of its asynchronous file calls finishes.
+   */
+  startProcess(completion?: (label: string) => Promise<void>): AppProcess;
 }
 
 export function withPhoneRuntime(): PhoneRuntime {
@@ -36,7 +47,8 @@ export function withPhoneRuntime(): PhoneRuntime {
   let files: NativeFileSystem | undefined;
   const fileSystem = (): NativeFileSystem => (files ??= nativeFileSystem(root));
   let http: ReturnType<typeof nativeFetchModule> | undefined;
-  const httpStack = () => (http ??= nativeFetchModule(globalThis.expo.SharedObject));
+  const allExchanges: NativeExchange[] = [];
+  const httpStack = () => (http ??= nativeFetchModule(globalThis.expo.SharedObject, appProcess(), allExchanges));
 
   // The setup's in-memory stand-in replaces expo-file-system whole; here its own code runs.
   jest.unmock('expo-file-system');
@@ -69,10 +81,28 @@ export function withPhoneRuntime(): PhoneRuntime {
       return pathToFileURL(at).href;
     },
     get exchanges() {
-      return httpStack().exchanges;
+      return allExchanges;
+    },
+    startProcess(completion) {
+      const app = appProcess(completion);
+      const files = nativeFileSystem(root, app);
+      jest.doMock(FILE_SYSTEM_MODULE, () => ({ __esModule: true, default: files }));
+      jest.doMock(FETCH_MODULE, () => ({ ExpoFetchModule: nativeFetchModule(globalThis.expo.SharedObject, app, allExchanges) }));
+      return app;
     },
     readFile(uri) {
       return fs.readFileSync(fileURLToPath(uri));
+    },
+    cacheFiles: {
+      get cacheDirectory() {
+        return new URL('../cache/', fileSystem().documentDirectory).href;
+      },
+      addDeviceFile(uri, content) {
+        const at = fileURLToPath(uri);
+        fs.mkdirSync(path.dirname(at), { recursive: true });
+        fs.writeFileSync(at, content);
+      },
+      has: (uri) => fs.existsSync(fileURLToPath(uri)),
     },
   };
 }
