@@ -20,6 +20,7 @@ import { announced, choiceProps, spaceBarPresses, TOUCH_MIN, touchArea } from '@
 import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
+import { recordKey } from '@/screens/components/recordKey';
 import { Icon } from '@/screens/icons/Icon';
 import { useServerFailure } from '@/screens/serverFailure';
 import { useStillCurrent } from '@/session/useStillCurrent';
@@ -126,12 +127,12 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
       {vehicles.length === 0 ? (
         <Text style={styles.muted}>No vehicles registered yet.</Text>
       ) : (
-        vehicles.map((vehicle) => {
+        vehicles.map((vehicle, index) => {
           const label = vehicleLabel(vehicle);
           const vehiclePlate = plateText(vehicle);
           const removing = sameId(removingId, vehicle.id);
           return (
-            <View key={String(vehicle.id)} style={styles.vehicleRow}>
+            <View key={recordKey(vehicle.id, index)} style={styles.vehicleRow}>
               <View style={styles.vehicleText}>
                 <Text style={styles.vehicleLabel}>{label}</Text>
                 {vehiclePlate !== undefined && <Text style={styles.muted}>{`Plate ${vehiclePlate}`}</Text>}
