@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import {
-  FlatList,
   Modal,
   Pressable,
   RefreshControl,
@@ -30,7 +30,7 @@ import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButto
 import { Card } from '@/screens/components/Card';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
 import { ErrorLine } from '@/screens/components/ErrorLine';
-import { LAZY_LIST } from '@/screens/components/lazyList';
+import { LIST_SCROLL } from '@/screens/components/listScroll';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
@@ -166,14 +166,14 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   // A multi-drop route can have hundreds of stops: only the cards near the screen are drawn.
   return (
     <>
-      <FlatList
+      <FlashList
         style={screenStyles.screen}
         contentContainerStyle={[screenStyles.content, contentEnd]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
         data={stops}
         keyExtractor={(stop, index) => `${index}:${String(stop.id)}`}
         extraData={busyStop}
-        {...LAZY_LIST}
+        {...LIST_SCROLL}
         renderItem={({ item: stop, index }) => (
           <StopCard
             stop={stop}
