@@ -76,3 +76,19 @@ bigDayTest('a 200-stop route keeps the stop in view while the driver swipes thro
   }
   await expect(page.getByText(stopLabel(ROUTE_STOPS), { exact: true })).toBeInViewport();
 });
+
+bigDayTest('the route comes back from its map as it was left, a screenful of its stops drawn', async ({ page, server }) => {
+  await startSignedIn(page, server);
+  await openJob(page, ROUTE_REFERENCE);
+  await expect(page.getByText(stopLabel(1), { exact: true })).toBeInViewport();
+
+  await page.getByRole('button', { name: 'Map and route' }).click();
+  await expect(page.getByTitle('Job map')).toBeVisible();
+  // Hidden under the map, the list must not take every stop for one of no height and draw them all.
+  await expect(page.getByText(stopLabel(ROUTE_STOPS), { exact: true })).toHaveCount(0);
+
+  await page.getByRole('link', { name: 'Job, back' }).click();
+  await expect(page.getByText(stopLabel(1), { exact: true })).toBeInViewport();
+  expect(await stopsInView(page, SETTLE_FRAMES)).toContain(stopLabel(1));
+  await expect(page.getByText(stopLabel(ROUTE_STOPS), { exact: true })).toHaveCount(0);
+});

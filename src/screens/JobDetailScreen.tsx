@@ -32,6 +32,7 @@ import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredStat
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { LIST_SCROLL } from '@/screens/components/listScroll';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { SetAsideWhileCovered } from '@/screens/components/SetAsideWhileCovered';
 import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
@@ -163,72 +164,75 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const start = timeText(job.starts_at);
   const end = timeText(job.ends_at);
 
-  // A multi-drop route can have hundreds of stops: only the cards near the screen are drawn.
+  // A multi-drop route can have hundreds of stops: the list recycles the cards near the screen and
+  // places the others by estimate. Set aside while the map or the proof screen covers it.
   return (
     <>
-      <FlashList
-        style={screenStyles.screen}
-        contentContainerStyle={[screenStyles.content, contentEnd]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
-        data={stops}
-        keyExtractor={(stop, index) => `${index}:${String(stop.id)}`}
-        extraData={busyStop}
-        {...LIST_SCROLL}
-        renderItem={({ item: stop, index }) => (
-          <StopCard
-            stop={stop}
-            position={index + 1}
-            arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
-            onArrive={handleArrive}
-            onCall={callContact}
-          />
-        )}
-        ListHeaderComponent={
-          <>
-            <Card>
-              <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
-              {status ? <Text style={styles.status}>{`Status: ${capitalizeWords(status)}`}</Text> : null}
-              {start || end ? <Text style={styles.times}>{`${start} — ${end}`}</Text> : null}
-            </Card>
+      <SetAsideWhileCovered>
+        <FlashList
+          style={screenStyles.screen}
+          contentContainerStyle={[screenStyles.content, contentEnd]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
+          data={stops}
+          keyExtractor={(stop, index) => `${index}:${String(stop.id)}`}
+          extraData={busyStop}
+          {...LIST_SCROLL}
+          renderItem={({ item: stop, index }) => (
+            <StopCard
+              stop={stop}
+              position={index + 1}
+              arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
+              onArrive={handleArrive}
+              onCall={callContact}
+            />
+          )}
+          ListHeaderComponent={
+            <>
+              <Card>
+                <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
+                {status ? <Text style={styles.status}>{`Status: ${capitalizeWords(status)}`}</Text> : null}
+                {start || end ? <Text style={styles.times}>{`${start} — ${end}`}</Text> : null}
+              </Card>
 
-            <ErrorLine message={error} />
+              <ErrorLine message={error} />
 
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Map and route"
-              onPress={() => navigation.navigate('JobMap', { jobId })}
-              style={styles.mapButton}
-            >
-              <Icon name="map" size={20} color={colors.primary} />
-              <Text style={styles.mapText}>Map & route</Text>
-              <Icon name="chevron-forward" size={18} color={colors.textMuted} />
-            </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Map and route"
+                onPress={() => navigation.navigate('JobMap', { jobId })}
+                style={styles.mapButton}
+              >
+                <Icon name="map" size={20} color={colors.primary} />
+                <Text style={styles.mapText}>Map & route</Text>
+                <Icon name="chevron-forward" size={18} color={colors.textMuted} />
+              </Pressable>
 
-            {actions.length > 0 ? (
-              <>
-                <SectionTitle>Actions</SectionTitle>
-                <View style={styles.actions}>
-                  {actions.map((action, index) => (
-                    <ActionButton
-                      key={`${index}:${action.status}`}
-                      label={action.label}
-                      icon={action.icon}
-                      color={action.color}
-                      busy={busyStatus === action.status}
-                      hideLabelWhileBusy
-                      disabled={busy !== null}
-                      onPress={() => chooseAction(action)}
-                    />
-                  ))}
-                </View>
-              </>
-            ) : null}
+              {actions.length > 0 ? (
+                <>
+                  <SectionTitle>Actions</SectionTitle>
+                  <View style={styles.actions}>
+                    {actions.map((action, index) => (
+                      <ActionButton
+                        key={`${index}:${action.status}`}
+                        label={action.label}
+                        icon={action.icon}
+                        color={action.color}
+                        busy={busyStatus === action.status}
+                        hideLabelWhileBusy
+                        disabled={busy !== null}
+                        onPress={() => chooseAction(action)}
+                      />
+                    ))}
+                  </View>
+                </>
+              ) : null}
 
-            <SectionTitle>Stops</SectionTitle>
-            {stops.length === 0 ? <Text style={styles.empty}>No stops recorded for this job.</Text> : null}
-          </>
-        }
-      />
+              <SectionTitle>Stops</SectionTitle>
+              {stops.length === 0 ? <Text style={styles.empty}>No stops recorded for this job.</Text> : null}
+            </>
+          }
+        />
+      </SetAsideWhileCovered>
 
       <Modal
         visible={reasonStatus !== null}
