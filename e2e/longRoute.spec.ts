@@ -18,17 +18,18 @@ const bigDayTest = test.extend({
   },
 });
 
-/** Scrolls the route's list one screen further, as a driver's swipe does. */
-async function scrollOneScreen(page: Page): Promise<void> {
-  await page.evaluate((pattern) => {
+/** Scrolls the route's list a screen down or up, as a driver's swipe does, or to its end, as a fling. */
+async function scrollRoute(page: Page, way: 'down' | 'up' | 'to the end'): Promise<void> {
+  await page.evaluate(({ pattern, way: wanted }) => {
     const label = Array.from(document.querySelectorAll('div')).find((element) => new RegExp(pattern).test(element.textContent.trim()));
     let view = label?.parentElement;
     while (view && !(/(auto|scroll)/.test(getComputedStyle(view).overflowY) && view.scrollHeight > view.clientHeight)) {
       view = view.parentElement;
     }
     if (!view) throw new Error('No scrolling list holds the stops.');
-    view.scrollTop += view.clientHeight;
-  }, STOP_LABEL.source);
+    if (wanted === 'to the end') view.scrollTop = view.scrollHeight;
+    else view.scrollTop += wanted === 'down' ? view.clientHeight : -view.clientHeight;
+  }, { pattern: STOP_LABEL.source, way });
 }
 
 /** The stop labels wholly inside the window after the page has drawn `frames` more frames. */
@@ -53,29 +54,42 @@ const SWIPE_FRAMES = 3;
 // How long the stop in view is watched after a pause in the swiping.
 const SETTLE_FRAMES = 10;
 
-bigDayTest('a 200-stop route keeps the stop in view while the driver swipes through it a screen at a time', async ({
-  page,
-  server,
-}) => {
-  await startSignedIn(page, server);
-  await openJob(page, ROUTE_REFERENCE);
-  await expect(page.getByText(stopLabel(1), { exact: true })).toBeInViewport();
-
-  let shown = await stopsInView(page, 1);
-  for (let swipe = 1; !shown.includes(stopLabel(ROUTE_STOPS)); swipe += 1) {
-    expect(swipe, 'the route ends within as many screens as it has stops').toBeLessThanOrEqual(ROUTE_STOPS);
-    await scrollOneScreen(page);
-    shown = await stopsInView(page, SWIPE_FRAMES);
-    expect(shown, `a stop card in view after swipe ${swipe}`).not.toEqual([]);
-    // Every fifth swipe the driver stops to read: the stop in view stays while the list settles.
-    if (swipe % 5 === 0) {
-      const later = await stopsInView(page, SETTLE_FRAMES);
-      expect(later, `the stops in view ${SETTLE_FRAMES} frames after swipe ${swipe}`).toContain(shown[0]);
-      shown = later;
+// Down from the first stop, whose cards below are not yet measured; up from the last after a
+// fling, whose cards above are placed by estimate until they are drawn.
+for (const [way, from, to] of [
+  ['down', 1, ROUTE_STOPS],
+  ['up', ROUTE_STOPS, 1],
+] as const) {
+  bigDayTest(`a 200-stop route keeps the stop in view while the driver swipes ${way} through it a screen at a time`, async ({
+    page,
+    server,
+  }) => {
+    await startSignedIn(page, server);
+    await openJob(page, ROUTE_REFERENCE);
+    await expect(page.getByText(stopLabel(1), { exact: true })).toBeInViewport();
+    if (from !== 1) {
+      await expect.poll(async () => {
+        await scrollRoute(page, 'to the end');
+        return stopsInView(page, 1);
+      }).toContain(stopLabel(from));
     }
-  }
-  await expect(page.getByText(stopLabel(ROUTE_STOPS), { exact: true })).toBeInViewport();
-});
+
+    let shown = await stopsInView(page, 1);
+    for (let swipe = 1; !shown.includes(stopLabel(to)); swipe += 1) {
+      expect(swipe, 'the route ends within as many screens as it has stops').toBeLessThanOrEqual(ROUTE_STOPS);
+      await scrollRoute(page, way);
+      shown = await stopsInView(page, SWIPE_FRAMES);
+      expect(shown, `a stop card in view after swipe ${swipe}`).not.toEqual([]);
+      // Every fifth swipe the driver stops to read: the stop in view stays while the list settles.
+      if (swipe % 5 === 0) {
+        const later = await stopsInView(page, SETTLE_FRAMES);
+        expect(later, `the stops in view ${SETTLE_FRAMES} frames after swipe ${swipe}`).toContain(shown[0]);
+        shown = later;
+      }
+    }
+    await expect(page.getByText(stopLabel(to), { exact: true })).toBeInViewport();
+  });
+}
 
 bigDayTest('the route comes back from its map as it was left, a screenful of its stops drawn', async ({ page, server }) => {
   await startSignedIn(page, server);
