@@ -175,6 +175,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
           data={stops}
           keyExtractor={(stop, index) => `${index}:${String(stop.id)}`}
+          getItemType={stopCardRows}
           extraData={busyStop}
           {...LIST_SCROLL}
           renderItem={({ item: stop, index }) => (
@@ -300,6 +301,15 @@ function sameStopCard(before: StopCardProps, after: StopCardProps): boolean {
     before.onCall === after.onCall &&
     SHOWN_STOP_MEMBERS.every((member) => before.stop[member] === after.stop[member])
   );
+}
+
+/**
+ * Which rows a stop card shows. Cards with the same rows stand the same height, so the list
+ * places the cards it has not drawn yet where they will stand, and reuses a card for its like.
+ */
+function stopCardRows(stop: Stop): string {
+  const contact = shownText(stop.contact_name) ? (shownText(stop.contact_phone) ? 'call' : 'name') : 'none';
+  return `${shownText(stop.kind) ? 'kind' : ''}/${shownText(stop.instructions) ? 'instructions' : ''}/${contact}`;
 }
 
 const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
