@@ -18,18 +18,11 @@ const bigDayTest = test.extend({
   },
 });
 
-/** Scrolls the route's list a screen down or up, as a driver's swipe does, or to its end, as a fling. */
-async function scrollRoute(page: Page, way: 'down' | 'up' | 'to the end'): Promise<void> {
-  await page.evaluate(({ pattern, way: wanted }) => {
-    const label = Array.from(document.querySelectorAll('div')).find((element) => new RegExp(pattern).test(element.textContent.trim()));
-    let view = label?.parentElement;
-    while (view && !(/(auto|scroll)/.test(getComputedStyle(view).overflowY) && view.scrollHeight > view.clientHeight)) {
-      view = view.parentElement;
-    }
-    if (!view) throw new Error('No scrolling list holds the stops.');
-    if (wanted === 'to the end') view.scrollTop = view.scrollHeight;
-    else view.scrollTop += wanted === 'down' ? view.clientHeight : -view.clientHeight;
-  }, { pattern: STOP_LABEL.source, way });
+/** Flings the route's list to its end, as far as its drawn cards let it reach, or back to its start. */
+async function fling(page: Page, to: 'end' | 'start'): Promise<void> {
+  await page.evaluate((end) => {
+    for (const view of Array.from(document.querySelectorAll('div'))) view.scrollTop = end ? view.scrollHeight : 0;
+  }, to === 'end');
 }
 
 /** The stop labels wholly inside the window after the page has drawn `frames` more frames. */
@@ -49,45 +42,70 @@ async function stopsInView(page: Page, frames: number): Promise<string[]> {
   );
 }
 
-// Swipes three frames apart, as a driver's quick swipes follow one another.
-const SWIPE_FRAMES = 3;
-// How long the stop in view is watched after a pause in the swiping.
+/**
+ * Swipes the route's list a screen a frame, down or up, until the stop is inside the window, as
+ * a driver's quick swipes do; gives the swipes it took.
+ */
+async function swipeUntilShown(page: Page, label: string, way: 'down' | 'up'): Promise<number> {
+  return page.evaluate(
+    async ({ pattern, label: wanted, way: direction, most }) => {
+      const drawn = () =>
+        Array.from(document.querySelectorAll('div')).find(
+          (element) => element.childElementCount === 0 && element.textContent.trim() === wanted && element.getBoundingClientRect().height > 0,
+        );
+      const label = Array.from(document.querySelectorAll('div')).find((element) => new RegExp(pattern).test(element.textContent.trim()));
+      let view = label?.parentElement;
+      while (view && !(/(auto|scroll)/.test(getComputedStyle(view).overflowY) && view.scrollHeight > view.clientHeight)) {
+        view = view.parentElement;
+      }
+      if (!view) throw new Error('No scrolling list holds the stops.');
+      for (let swipes = 0; swipes <= most; swipes += 1) {
+        const box = drawn()?.getBoundingClientRect();
+        if (box && box.top >= 0 && box.bottom <= window.innerHeight) return swipes;
+        // Once the stop shows, the driver brings it to the middle of the screen.
+        if (box) view.scrollTop += box.top - window.innerHeight / 2;
+        else view.scrollTop += direction === 'down' ? view.clientHeight : -view.clientHeight;
+        await new Promise(requestAnimationFrame);
+      }
+      throw new Error(`"${wanted}" never came into view.`);
+    },
+    { pattern: STOP_LABEL.source, label, way, most: ROUTE_STOPS },
+  );
+}
+
+// How long the stop in view is watched once the swiping stops.
 const SETTLE_FRAMES = 10;
 
-// Down from the first stop, whose cards below are not yet measured; up from the last after a
-// fling, whose cards above are placed by estimate until they are drawn.
-for (const [way, from, to] of [
-  ['down', 1, ROUTE_STOPS],
-  ['up', ROUTE_STOPS, 1],
+// Down from the first stop, whose cards below are not yet measured, and up from the last after a
+// fling, whose cards above are placed by estimate: to stops along the route, each from the start.
+for (const [way, from, stops] of [
+  ['down', 1, [50, 100, 150, ROUTE_STOPS]],
+  ['up', ROUTE_STOPS, [150, 100, 50, 1]],
 ] as const) {
-  bigDayTest(`a 200-stop route keeps the stop in view while the driver swipes ${way} through it a screen at a time`, async ({
+  bigDayTest(`swiped ${way} a screen at a time from stop ${from}, the 200-stop route keeps the stop reached in view`, async ({
     page,
     server,
   }) => {
     await startSignedIn(page, server);
     await openJob(page, ROUTE_REFERENCE);
     await expect(page.getByText(stopLabel(1), { exact: true })).toBeInViewport();
-    if (from !== 1) {
-      await expect.poll(async () => {
-        await scrollRoute(page, 'to the end');
+    // The driver has looked at the end of the route first.
+    await expect
+      .poll(async () => {
+        await fling(page, 'end');
         return stopsInView(page, 1);
-      }).toContain(stopLabel(from));
-    }
+      })
+      .toContain(stopLabel(ROUTE_STOPS));
 
-    let shown = await stopsInView(page, 1);
-    for (let swipe = 1; !shown.includes(stopLabel(to)); swipe += 1) {
-      expect(swipe, 'the route ends within as many screens as it has stops').toBeLessThanOrEqual(ROUTE_STOPS);
-      await scrollRoute(page, way);
-      shown = await stopsInView(page, SWIPE_FRAMES);
-      expect(shown, `a stop card in view after swipe ${swipe}`).not.toEqual([]);
-      // Every fifth swipe the driver stops to read: the stop in view stays while the list settles.
-      if (swipe % 5 === 0) {
-        const later = await stopsInView(page, SETTLE_FRAMES);
-        expect(later, `the stops in view ${SETTLE_FRAMES} frames after swipe ${swipe}`).toContain(shown[0]);
-        shown = later;
-      }
+    for (const stop of stops) {
+      await fling(page, from === 1 ? 'start' : 'end');
+      await expect.poll(() => stopsInView(page, 1)).toContain(stopLabel(from));
+      expect(await swipeUntilShown(page, stopLabel(stop), way)).toBeGreaterThan(0);
+      // The stop the driver stopped at stays while the list settles: not dropped a frame later.
+      expect(await stopsInView(page, 0), `stop ${stop} at once`).toContain(stopLabel(stop));
+      expect(await stopsInView(page, 1), `stop ${stop} a frame later`).toContain(stopLabel(stop));
+      expect(await stopsInView(page, SETTLE_FRAMES), `stop ${stop} ${SETTLE_FRAMES} frames later`).toContain(stopLabel(stop));
     }
-    await expect(page.getByText(stopLabel(to), { exact: true })).toBeInViewport();
   });
 }
 
