@@ -243,10 +243,11 @@ const README_TAIL = `
   in FlashList now, like the day's jobs: a fling lands at the end at once, and the line meets its
   target in about half the runs. What is left is drawing the cards at the end: the check flings
   the list, and the cards it lands on draw during the browser's scroll event in the next frame,
-  14 to 25 ms for a screenful of stop cards, recycled and measured (the frame itself comes 3 to
-  30 ms after the check while the screen finishes its first drawing). Stop cards are typed by the
-  rows they show (a contact, a number to call, instructions), so undrawn cards are estimated at
-  their own height and the landing draws once, without moving.
+  14 to 25 ms for a screenful of stop cards, recycled and measured. That frame itself comes 7 to
+  30 ms after the check (3 to 6 ms on the day's list): FlashList draws the screen's cards first
+  and the ones past it in the frame after, where the fling's frame most likely waits for them.
+  Stop cards are typed by the rows they show (a contact, a number to call, instructions), so
+  undrawn cards are estimated at their own height and the landing draws once, without moving.
 - **Job screen, arrival on stop 150 of 200 (about 1.0× to 1.31× against 1.3×).** With the stops in
   FlashList the arrival redraws one card; the line met its target in every run but one.
 - **A big day, the scroll from the top to the last card (about 2.8× to 3.6× against 1.5×).** The
