@@ -247,7 +247,9 @@ const README_TAIL = `
   30 ms after the check (3 to 6 ms on the day's list): FlashList draws the screen's cards first
   and the ones past it in the frame after, where the fling's frame most likely waits for them.
   Stop cards are typed by the rows they show (a contact, a number to call, instructions), so
-  undrawn cards are estimated at their own height and the landing draws once, without moving.
+  undrawn cards are estimated at their own height and the landing draws once, without moving. A
+  shorter look-ahead on the web (250 px, the phone's, against FlashList's 500) measured 1.26× to
+  1.51× but took the arrival to 1.38× to 1.41× in two runs of three, so it stays at 500.
 - **Job screen, arrival on stop 150 of 200 (about 1.0× to 1.31× against 1.3×).** With the stops in
   FlashList the arrival redraws one card; the line met its target in every run but one.
 - **A big day, the scroll from the top to the last card (about 2.8× to 3.6× against 1.5×).** The
