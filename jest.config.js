@@ -66,6 +66,8 @@ module.exports = {
       // The preset's own transform drops Expo's Babel preset when the project has no Babel file.
       transform: { '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(), caller: { name: 'metro', bundler: 'jest', platform: 'android' } }] },
       testMatch: [...PHONE_PATH_TESTS, ...SCREEN_TESTS],
+      // The browser's variants run in the web project alone.
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.'],
     },
   ],
 };

@@ -265,34 +265,53 @@ const README_TAIL = `
   \`template\` measured the same), 30 ms of \`JSON.parse\` and about 17 ms more garbage collection
   for its 100,000 pairs, then 15 to 25 ms to trace and simplify them before the engine has compiled
   that code.
-- **Job screen, 200 stops: the last stop card (about 6× to 14× against 1.5×).** The job screen keeps
-  the tuned \`FlatList\` (\`lazyList.ts\`). It cannot know where stop 200 lies until the cards before
-  it have been drawn once (their heights differ), and it does not let a fling run past the drawn
-  cards, so a fling to the end draws them on the way, twenty at a time (about 35 ms a step). A
-  wider window and bigger batches (21 screens, 60 cards) took it to about 5.8× but an arrival on
-  stop 150 to about 1.8×. FlashList 2.0.2, which reached the last of the day's 300 jobs at once,
-  reached the last stop in about 4.5× but, on this route, dropped cards while a driver scrolled a
-  screen at a time (the stop in view vanished a frame later, and in most runs never came back),
-  with or without its scroll-position keeping; so the job screen stays on \`FlatList\`.
-- **Job screen, arrival on stop 150 of 200 (about 1.4× to 2× against 1.3×).** The stop cards draw
-  again only when they change; the rest is the two calls and the browser's own layout (the
-  page's JavaScript is about 15 ms of it). With the tuned \`FlatList\` on the today screen too it
-  measured 1.08× to 1.45× in the same hour, with FlashList there 1.37× to 2.05×; a profile shows
-  no work of the hidden day's list during the arrival, so the difference is not explained yet.
-- **A big day, the scroll from the top to the last card (about 3.5× to 4.6× against 1.5×).** The
-  seeded day needs no scrolling: its baseline is the first check, about 5 ms, under a frame, while
-  300 jobs need one frame or two (15 to 25 ms) whichever list draws them; the tuned \`FlatList\`
+- **Job screen, 200 stops: the last stop card (about 1.35× to 1.6× against 1.5×).** The stops are
+  in FlashList now, like the day's jobs: a fling lands at the end at once, and the line meets its
+  target in about half the runs. What is left is drawing the cards at the end: the check flings
+  the list, and the cards it lands on draw during the browser's scroll event in the next frame,
+  14 to 25 ms for a screenful of stop cards, recycled and measured. That frame itself comes 7 to
+  30 ms after the check (3 to 6 ms on the day's list): FlashList draws the screen's cards first
+  and the ones past it in the frame after, where the fling's frame most likely waits for them.
+  Stop cards are typed by the rows they show (a contact, a number to call, instructions), so
+  undrawn cards are estimated at their own height and the landing draws once, without moving. A
+  shorter look-ahead on the web (250 px, the phone's, against FlashList's 500) measured 1.26× to
+  1.51× but took the arrival to 1.38× to 1.41× in two runs of three, so it stays at 500.
+- **Job screen, arrival on stop 150 of 200 (about 1.0× to 1.31× against 1.3×).** With the stops in
+  FlashList the arrival redraws one card; the line met its target in every run but one.
+- **A big day, the scroll from the top to the last card (about 2.8× to 3.6× against 1.5×).** The
+  seeded day needs no scrolling: its baseline is the first check alone, about 5 ms, with every card
+  already drawn. For 300 jobs the check flings the list and can look again only at the browser's
+  next animation frame; the browser hands the page the scroll at the start of that frame (3 to 6 ms
+  after the check in the page's clock), and the list now draws the cards it lands on inside that
+  scroll event, so the last card shows in that same frame (before, React drew them after the
+  frame's paint and the card showed a frame later: 3.45× to 3.6×). Drawing the 25 cards at the end
+  takes 10 to 15 ms of it; with no look-ahead at all (the cards in view alone) 6 to 11 ms, and a
+  list with every card already drawn would still wait for the frame. So the figure is a frame's
+  wait and a screenful of cards against a check that draws nothing; the tuned \`FlatList\`
   measured 0.95× to 4.98× on the same line.
 - **On the phone's upload path, the flush against the plain loop (0.85× to 1.22× against
   1.15×).** The same requests and file reads one after another; the spread is the shared
   machine's (the per-entry line moves between 0.96× and 1.23× the same way).
 
-FlashList against the tuned \`FlatList\`, on the today screen (the same runs, medians of 5): the first
-job card 1.0× to 1.26× against 1.0× to 1.13×; the last of 300 jobs 1.05× to 1.39× against 4.1× to
-6.6× (the list places unmeasured cards by estimate, so a fling lands at the end at once). On the
-web, whose stack hides a covered screen with \`display: none\`, the list is set aside (React's
-\`Activity\`, hidden) while another screen covers the day: hidden that way, it measured every card
-at no height and drew all 300, which made the job screen's first stop card about 3× to 5× slower. Job cards and time texts are drawn once (a formatter made per call cost more
+FlashList against the tuned \`FlatList\` (medians of 5, ranges over runs in the same hours). On the
+today screen: the first job card 1.0× to 1.26× against 1.0× to 1.13×; the last of 300 jobs 1.05× to
+1.39× against 4.1× to 6.6× (the list places unmeasured cards by estimate, so a fling lands at the
+end at once). On the job screen, 200 stops: the first stop card 0.96× to 1.2× against 0.95× to
+1.24×; the last stop card 1.35× to 1.6× against 12.0× to 12.2×; the arrival on stop 150 1.0× to
+1.31× against 1.29× to 1.79×. Both screens use FlashList. FlashList 2.0.2 had dropped stop cards
+while the route was scrolled a screen at a time: it chose the cards to draw around where it
+projected the scroll to be (the offset plus the recent speed times its render time), without
+keeping the screen itself in that range, so after a screen-a-frame scroll the card in view was
+recycled for one further on, until the speed it remembered fell. On the bench's path to stop 150
+2.0.2 lost the stop in view at once in 4 of 6 runs (back within 10 frames or 500 ms), and kept it
+in all 6 with 2.3's two-line change that keeps the screen inside the range. \`e2e/longRoute.spec.ts\`
+swipes the route a screen a frame to stops down from its start and up from its end and checks
+that the stop reached stays (it fails on 2.0.2 in every run). On the web, whose stack hides a covered
+screen with \`display: none\`, each list is set aside (React's \`Activity\`, hidden) while another
+screen covers it: hidden that way, it measured every card at no height and drew them all (300 jobs
+under the job screen, which made its first stop card about 3× to 5× slower; 200 stops under the
+map, still drawn after the way back). On the web the cards a scroll brings into view are drawn in
+the scroll event itself (\`listScroll.web.tsx\`), before that frame's paint. Job cards and time texts are drawn once (a formatter made per call cost more
 than the rest of a card).
 `;
 

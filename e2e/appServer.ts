@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../devserver/server';
+import { seedBigDay, type BigDay } from '../devserver/bigDay';
+import { openDatabase } from '../devserver/db';
+import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
 import { WEB_EXPORT_DIR } from '../devserver/webExport';
 
 export type StopEventRow = {
@@ -45,8 +47,14 @@ async function control(url: string, method: 'GET' | 'POST', body?: unknown): Pro
   return response.json();
 }
 
-export async function startAppServer(): Promise<AppServer> {
+/** `bigDay` fills the demo driver's day up to a courier's big day before the server starts. */
+export async function startAppServer(bigDay?: BigDay): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvantide-e2e-'));
+  if (bigDay) {
+    const db = openDatabase({ dataDir, demoPassword: DEFAULT_DEMO_PASSWORD, now: new Date() });
+    seedBigDay(db, bigDay, new Date());
+    db.close();
+  }
   const app = await buildServer({ dataDir, devFaults: true, webDir: WEB_EXPORT_DIR });
   // Port 0: the system picks a free one, so tests can run side by side.
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import {
-  FlatList,
   Modal,
   Pressable,
   RefreshControl,
@@ -30,8 +30,9 @@ import { ActionButton, DISABLED_OPACITY } from '@/screens/components/ActionButto
 import { Card } from '@/screens/components/Card';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
 import { ErrorLine } from '@/screens/components/ErrorLine';
-import { LAZY_LIST } from '@/screens/components/lazyList';
+import { LIST_SCROLL } from '@/screens/components/listScroll';
 import { SectionTitle } from '@/screens/components/SectionTitle';
+import { SetAsideWhileCovered } from '@/screens/components/SetAsideWhileCovered';
 import { useSafeBottomPadding } from '@/screens/components/safeArea';
 import { screenStyles } from '@/screens/components/screenStyles';
 import { capitalizeWords } from '@/screens/components/text';
@@ -163,72 +164,76 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const start = timeText(job.starts_at);
   const end = timeText(job.ends_at);
 
-  // A multi-drop route can have hundreds of stops: only the cards near the screen are drawn.
+  // A multi-drop route can have hundreds of stops: the list recycles the cards near the screen and
+  // places the others by estimate. Set aside while the map or the proof screen covers it.
   return (
     <>
-      <FlatList
-        style={screenStyles.screen}
-        contentContainerStyle={[screenStyles.content, contentEnd]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
-        data={stops}
-        keyExtractor={(stop, index) => `${index}:${String(stop.id)}`}
-        extraData={busyStop}
-        {...LAZY_LIST}
-        renderItem={({ item: stop, index }) => (
-          <StopCard
-            stop={stop}
-            position={index + 1}
-            arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
-            onArrive={handleArrive}
-            onCall={callContact}
-          />
-        )}
-        ListHeaderComponent={
-          <>
-            <Card>
-              <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
-              {status ? <Text style={styles.status}>{`Status: ${capitalizeWords(status)}`}</Text> : null}
-              {start || end ? <Text style={styles.times}>{`${start} — ${end}`}</Text> : null}
-            </Card>
+      <SetAsideWhileCovered>
+        <FlashList
+          style={screenStyles.screen}
+          contentContainerStyle={[screenStyles.content, contentEnd]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
+          data={stops}
+          keyExtractor={(stop, index) => `${index}:${String(stop.id)}`}
+          getItemType={stopCardRows}
+          extraData={busyStop}
+          {...LIST_SCROLL}
+          renderItem={({ item: stop, index }) => (
+            <StopCard
+              stop={stop}
+              position={index + 1}
+              arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
+              onArrive={handleArrive}
+              onCall={callContact}
+            />
+          )}
+          ListHeaderComponent={
+            <>
+              <Card>
+                <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
+                {status ? <Text style={styles.status}>{`Status: ${capitalizeWords(status)}`}</Text> : null}
+                {start || end ? <Text style={styles.times}>{`${start} — ${end}`}</Text> : null}
+              </Card>
 
-            <ErrorLine message={error} />
+              <ErrorLine message={error} />
 
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Map and route"
-              onPress={() => navigation.navigate('JobMap', { jobId })}
-              style={styles.mapButton}
-            >
-              <Icon name="map" size={20} color={colors.primary} />
-              <Text style={styles.mapText}>Map & route</Text>
-              <Icon name="chevron-forward" size={18} color={colors.textMuted} />
-            </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Map and route"
+                onPress={() => navigation.navigate('JobMap', { jobId })}
+                style={styles.mapButton}
+              >
+                <Icon name="map" size={20} color={colors.primary} />
+                <Text style={styles.mapText}>Map & route</Text>
+                <Icon name="chevron-forward" size={18} color={colors.textMuted} />
+              </Pressable>
 
-            {actions.length > 0 ? (
-              <>
-                <SectionTitle>Actions</SectionTitle>
-                <View style={styles.actions}>
-                  {actions.map((action, index) => (
-                    <ActionButton
-                      key={`${index}:${action.status}`}
-                      label={action.label}
-                      icon={action.icon}
-                      color={action.color}
-                      busy={busyStatus === action.status}
-                      hideLabelWhileBusy
-                      disabled={busy !== null}
-                      onPress={() => chooseAction(action)}
-                    />
-                  ))}
-                </View>
-              </>
-            ) : null}
+              {actions.length > 0 ? (
+                <>
+                  <SectionTitle>Actions</SectionTitle>
+                  <View style={styles.actions}>
+                    {actions.map((action, index) => (
+                      <ActionButton
+                        key={`${index}:${action.status}`}
+                        label={action.label}
+                        icon={action.icon}
+                        color={action.color}
+                        busy={busyStatus === action.status}
+                        hideLabelWhileBusy
+                        disabled={busy !== null}
+                        onPress={() => chooseAction(action)}
+                      />
+                    ))}
+                  </View>
+                </>
+              ) : null}
 
-            <SectionTitle>Stops</SectionTitle>
-            {stops.length === 0 ? <Text style={styles.empty}>No stops recorded for this job.</Text> : null}
-          </>
-        }
-      />
+              <SectionTitle>Stops</SectionTitle>
+              {stops.length === 0 ? <Text style={styles.empty}>No stops recorded for this job.</Text> : null}
+            </>
+          }
+        />
+      </SetAsideWhileCovered>
 
       <Modal
         visible={reasonStatus !== null}
@@ -296,6 +301,15 @@ function sameStopCard(before: StopCardProps, after: StopCardProps): boolean {
     before.onCall === after.onCall &&
     SHOWN_STOP_MEMBERS.every((member) => before.stop[member] === after.stop[member])
   );
+}
+
+/**
+ * Which rows a stop card shows. Cards with the same rows stand the same height, so the list
+ * places the cards it has not drawn yet where they will stand, and reuses a card for its like.
+ */
+function stopCardRows(stop: Stop): string {
+  const contact = shownText(stop.contact_name) ? (shownText(stop.contact_phone) ? 'call' : 'name') : 'none';
+  return `${shownText(stop.kind) ? 'kind' : ''}/${shownText(stop.instructions) ? 'instructions' : ''}/${contact}`;
 }
 
 const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {

@@ -29,6 +29,7 @@ import { colors } from '@/screens/colors';
 import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
+import { LIST_SCROLL } from '@/screens/components/listScroll';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { SetAsideWhileCovered } from '@/screens/components/SetAsideWhileCovered';
 import { screenStyles } from '@/screens/components/screenStyles';
@@ -159,6 +160,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
     <SetAsideWhileCovered>
       <FlashList
         maintainVisibleContentPosition={{ disabled: true }}
+        {...LIST_SCROLL}
         style={screenStyles.screen}
         contentContainerStyle={screenStyles.content}
         refreshControl={
