@@ -31,6 +31,7 @@ import { Card } from '@/screens/components/Card';
 import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { LIST_SCROLL } from '@/screens/components/listScroll';
+import { recordKey } from '@/screens/components/recordKey';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { SetAsideWhileCovered } from '@/screens/components/SetAsideWhileCovered';
 import { useSafeBottomPadding } from '@/screens/components/safeArea';
@@ -174,7 +175,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           contentContainerStyle={[screenStyles.content, contentEnd]}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
           data={stops}
-          keyExtractor={(stop, index) => `${index}:${String(stop.id)}`}
+          keyExtractor={(stop, index) => `${index}:${recordKey(stop.id, index)}`}
           getItemType={stopCardRows}
           extraData={busyStop}
           {...LIST_SCROLL}

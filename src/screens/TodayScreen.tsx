@@ -30,6 +30,7 @@ import { ActionButton } from '@/screens/components/ActionButton';
 import { Card } from '@/screens/components/Card';
 import { ErrorLine } from '@/screens/components/ErrorLine';
 import { LIST_SCROLL } from '@/screens/components/listScroll';
+import { recordKey } from '@/screens/components/recordKey';
 import { SectionTitle } from '@/screens/components/SectionTitle';
 import { SetAsideWhileCovered } from '@/screens/components/SetAsideWhileCovered';
 import { screenStyles } from '@/screens/components/screenStyles';
@@ -167,7 +168,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
           <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
         }
         data={firstLoadPending ? [] : jobs}
-        keyExtractor={(job) => String(job.id)}
+        keyExtractor={(job, index) => recordKey(job.id, index)}
         renderItem={({ item }) => <JobCard job={item} onOpen={openJob} />}
         ListHeaderComponent={
           <>
@@ -197,9 +198,9 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
                 {platformJobs.length === 0 ? (
                   <Text style={styles.muted}>No platform jobs open to you right now.</Text>
                 ) : (
-                  platformJobs.map((platformJob) => (
+                  platformJobs.map((platformJob, index) => (
                     <PlatformJobCard
-                      key={String(platformJob.id)}
+                      key={recordKey(platformJob.id, index)}
                       platformJob={platformJob}
                       online={online}
                       claiming={sameId(claimingId, platformJob.id)}

@@ -63,7 +63,12 @@ interface ScreenCase {
   start?: () => Promise<void>;
   settled: () => boolean;
   expectOutcome: (answer: BadAnswer) => void;
+  /** Answers that once broke the screen, tried in every run before the generated ones. */
+  examples?: BadAnswer[];
 }
+
+// An id no String() can turn into text: JSON may hold an object whose toString is a number.
+const UNPRINTABLE_ID = { toString: 0 };
 
 const CASES: ScreenCase[] = [
   {
@@ -80,6 +85,16 @@ const CASES: ScreenCase[] = [
       const result = succeeded(answer);
       expect(errorLine() !== null).toBe(!(result.ok && isObject(result.value)));
     },
+    examples: [
+      {
+        status: 200,
+        body: JSON.stringify({
+          jobs: [{ id: UNPRINTABLE_ID, ref: 'ORV-1' }],
+          platform_jobs: [{ id: UNPRINTABLE_ID, platform_label: 'Swiftly' }],
+          my_vehicle: { vehicles: [{ id: UNPRINTABLE_ID, class: 'car' }] },
+        }),
+      },
+    ],
   },
   {
     name: 'the blocks screen',
@@ -99,6 +114,7 @@ const CASES: ScreenCase[] = [
     route: 'JobDetail',
     params: { jobId: 42 },
     settled: () => !spinner(),
+    examples: [{ status: 200, body: JSON.stringify({ job: { id: 42, stops: [{ id: UNPRINTABLE_ID, seq: 1 }] } }) }],
     expectOutcome: (answer) => {
       const result = succeeded(answer);
       const job = result.ok && isObject(result.value) && isObject(result.value.job);
@@ -262,7 +278,7 @@ describe.each(CASES)('$name', (screenCase) => {
           jest.useRealTimers();
         }
       }),
-      { numRuns: RUNS_PER_SCREEN },
+      { numRuns: RUNS_PER_SCREEN, examples: (screenCase.examples ?? []).map((answer) => [answer]) },
     );
   }, 60000);
 });
