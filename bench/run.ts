@@ -248,7 +248,7 @@ const README_TAIL = `
   (expo-image-picker, expo-image-manipulator, 20 KB) that the start-up recovery needs, whose
   removal measured no change, and the icon font code (expo-font, expo-asset, 30 KB) of the
   shared button.
-- **Map page, 100,000-point route (about 1.56× to 1.68× against 1.5×).** The page's data is now a
+- **Map page, 100,000-point route (about 1.56× to 1.81× against 1.5×).** The page's data is now a
   block the browser never runs (\`<script type="application/json">\`, every "<" written as
   \\u003c), after the main script, read with \`JSON.parse\`: the long page went from about 390 ms to
   320 ms in the runs side by side (the main script took about 150 ms to compile its literal; the
@@ -264,7 +264,15 @@ const README_TAIL = `
   received: about 60 ms of the parser whatever element holds it (a comment, a \`textarea\`, a
   \`template\` measured the same), 30 ms of \`JSON.parse\` and about 17 ms more garbage collection
   for its 100,000 pairs, then 15 to 25 ms to trace and simplify them before the engine has compiled
-  that code.
+  that code. Making the map as soon as the library has run, on the background alone, before the
+  block is parsed (the streets, lines and notes added once the data is read) gained nothing: with
+  the library's script \`async\` the browser still ran it after the page was parsed (about 50 ms
+  after DOMContentLoaded), and the long page measured 232 to 267 ms against 225 to 249 ms side by
+  side; with it synchronous the parser waited for it, and the long page took about 350 ms against
+  250. The map's start-up is work on the page's own thread (about 40 ms to make the map, then 5 ms
+  to the style), not a wait the parser could fill. A worker for the data created before the block
+  still started only once that thread was free (about 160 ms in), and the long page took 265 to
+  325 ms. Tracing and simplifying in one loop took 31 to 49 ms against the two loops' 20 to 23 ms.
 - **Job screen, 200 stops: the last stop card (about 1.35× to 1.6× against 1.5×).** The stops are
   in FlashList now, like the day's jobs: a fling lands at the end at once, and the line meets its
   target in about half the runs. What is left is drawing the cards at the end: the check flings
