@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { compactPageScript } from '../scripts/pageScripts';
 import { TOUCH_MIN } from '../src/screens/components/a11y';
 import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '../src/screens/signaturePadSettings';
 import { signaturePage } from '../src/testing/signaturePage';
@@ -14,9 +15,17 @@ type PadWindow = Window & { padMessages: string[] };
 const WEB_VIEW_BRIDGE =
   '<script>window.padMessages = []; window.ReactNativeWebView = { postMessage: (m) => padMessages.push(m) };</script>';
 
-async function openPad(page: Page, view = VIEW): Promise<void> {
+/** The page with its script compact (`scripts/pageScripts.js`), as the phone’s bundle carries it. */
+function compactPage(): string {
+  const page = signaturePage(SIGNATURE_PAD_SETTINGS);
+  const script = /<script>([^]*)<\/script>/.exec(page);
+  if (!script) throw new Error('the page holds no script');
+  return page.replace(script[1], () => compactPageScript(script[1]));
+}
+
+async function openPad(page: Page, view = VIEW, html = signaturePage(SIGNATURE_PAD_SETTINGS)): Promise<void> {
   await page.setViewportSize(view);
-  await page.setContent(signaturePage(SIGNATURE_PAD_SETTINGS).replace('<head>', `<head>${WEB_VIEW_BRIDGE}`));
+  await page.setContent(html.replace('<head>', `<head>${WEB_VIEW_BRIDGE}`));
 }
 
 function heard(page: Page): Promise<string[]> {
@@ -88,16 +97,23 @@ test('at twice the text size the buttons wrap inside the box, whole, and leave r
   }
 });
 
-test('"Save signature" hands over the drawing, "Clear" empties the pad', async ({ page }) => {
-  await openPad(page);
+const PAGES = [
+  ['as the library writes it', () => signaturePage(SIGNATURE_PAD_SETTINGS)],
+  ['with its script compact, as the phone’s bundle carries it', compactPage],
+] as const;
 
-  expect(await save(page)).toBe('EMPTY');
+for (const [written, html] of PAGES) {
+  test(`"Save signature" hands over the drawing, "Clear" empties the pad (the page ${written})`, async ({ page }) => {
+    await openPad(page, VIEW, html());
 
-  await drawStroke(page);
-  expect(await forget(page)).toEqual(['BEGIN', 'END']);
-  expect(await save(page)).toMatch(/^data:image\/png;base64,/);
+    expect(await save(page)).toBe('EMPTY');
 
-  await press(page, 'Clear');
-  expect(await forget(page)).toEqual(['CLEAR']);
-  expect(await save(page)).toBe('EMPTY');
-});
+    await drawStroke(page);
+    expect(await forget(page)).toEqual(['BEGIN', 'END']);
+    expect(await save(page)).toMatch(/^data:image\/png;base64,/);
+
+    await press(page, 'Clear');
+    expect(await forget(page)).toEqual(['CLEAR']);
+    expect(await save(page)).toBe('EMPTY');
+  });
+}

@@ -1,8 +1,11 @@
 // The signature pad's page scripts reach its web view as text, and the library keeps them as it
-// writes them: indented and commented, a third of that text. Printed compact they are the same
-// program, with the library's setting placeholders (`<%penColor%>`) left where they were.
+// writes them: indented and commented, with long local names, nearly half of that text. Printed
+// compact, with short local names, they are the same program, with the library's setting
+// placeholders (`<%penColor%>`) left where they were. The page's own names (what the component's
+// injected calls reach) and every property name stay as written.
 const { parse } = require('@babel/parser');
 const generate = require('@babel/generator').default;
+const { minify_sync: minify } = require('terser');
 
 const PLACEHOLDER = /<%(\w+)%>/g;
 const STAND_IN = /__padSetting_(\w+)__/g;
@@ -16,11 +19,16 @@ function parsable(script) {
   return script.replace(PLACEHOLDER, (_match, name) => `__padSetting_${name}__`);
 }
 
-/** The script without layout and comments (licence comments kept), its placeholders as they were. */
+/**
+ * The script without layout and comments (licence comments kept) and with short local names, its
+ * placeholders as they were.
+ */
 function compactPageScript(script) {
   const program = parse(parsable(script), { sourceType: 'script' });
   const { code } = generate(program, { compact: true, shouldPrintComment: (comment) => comment.startsWith('!') });
-  return code.replace(STAND_IN, (_match, name) => `<%${name}%>`);
+  // Renaming only: no rewriting of what the script does, and no top-level name touched.
+  const renamed = minify(code, { compress: false, mangle: { toplevel: false }, format: { comments: /^!/, quote_style: 3 } }).code;
+  return renamed.replace(STAND_IN, (_match, name) => `<%${name}%>`);
 }
 
 /** A page script module (`export default \`…\``) with its script compact. */

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { parse } from '@babel/parser';
+import traverse from '@babel/traverse';
 
 import { compactPageScript, compactPageScriptModule, PAGE_SCRIPT_MODULE, parsable } from './pageScripts';
 
@@ -19,14 +20,33 @@ function exportedText(moduleSource: string): string {
   throw new Error(`a default export of ${text.type}`);
 }
 
-/** The program's syntax tree without positions, comments and how literals were written. */
+// `{ color }` and `{ color: c }` are the same property once its local name is left out.
+const LAYOUT = ['start', 'end', 'loc', 'extra', 'leadingComments', 'trailingComments', 'innerComments', 'shorthand'];
+
+/**
+ * The program's syntax tree without positions, comments, empty statements, how literals and
+ * properties were written and the names of variables inside its functions. The page's own
+ * top-level names, the names it reads from the browser and every property name stay.
+ */
 function shape(script: string): unknown {
-  return JSON.parse(JSON.stringify(parse(parsable(script), { sourceType: 'script' }).program), (key, value: unknown) =>
-    ['start', 'end', 'loc', 'extra', 'leadingComments', 'trailingComments', 'innerComments'].includes(key) ? undefined : value,
-  );
+  const file = parse(parsable(script), { sourceType: 'script' });
+  traverse(file, {
+    Identifier(identifier) {
+      const binding = identifier.scope.getBinding(identifier.node.name);
+      const declares = identifier.isBindingIdentifier();
+      const reads = identifier.isReferencedIdentifier();
+      if ((declares || reads) && binding && !binding.scope.path.isProgram()) identifier.node.name = 'local';
+    },
+  });
+  const isEmptyStatement = (node: unknown) => (node as { type?: string } | null)?.type === 'EmptyStatement';
+  return JSON.parse(JSON.stringify(file.program), (key, value: unknown) => {
+    if (LAYOUT.includes(key)) return undefined;
+    // A stray `;` in a list of statements does nothing.
+    return Array.isArray(value) ? value.filter((node) => !isEmptyStatement(node)) : value;
+  });
 }
 
-const LICENCE = /\/\*![^]*?\*\//g;
+const LICENCE = /\/\*![^]*?\*\/\n?/g;
 
 const placeholders = (script: string) => new Set(script.match(/<%\w+%>/g));
 
@@ -34,14 +54,14 @@ describe.each(PAGE_SCRIPTS)('the page script %s', (file) => {
   const original = exportedText(readFileSync(file, 'utf8'));
   const compact = exportedText(compactPageScriptModule(readFileSync(file, 'utf8')));
 
-  it('is the same program once compact, with the same placeholders to fill', () => {
+  it('is the same program once compact, but for local names, with the same placeholders to fill', () => {
     expect(compact).toBe(compactPageScript(original));
     expect(shape(compact)).toEqual(shape(original));
     expect([...placeholders(compact)].sort()).toEqual([...placeholders(original)].sort());
   });
 
-  it('loses its layout and comments but its licence', () => {
-    expect(compact.length).toBeLessThan(original.length * 0.7);
+  it('loses its layout, comments and long local names but its licence', () => {
+    expect(compact.length).toBeLessThan(original.length * 0.6);
     const licences = original.match(LICENCE) ?? [];
     for (const licence of licences) expect(compact).toContain(licence);
     expect(compact.replace(LICENCE, '')).not.toContain('\n');
@@ -53,6 +73,12 @@ describe.each(PAGE_SCRIPTS)('the page script %s', (file) => {
 });
 
 describe('compactPageScript', () => {
+  it('shortens local names and keeps top-level, browser and property names', () => {
+    expect(compactPageScript('var pad = null;\nfunction draw(points) {\n  var first = points[0];\n  return window.devicePixelRatio * first.pressure;\n}')).toBe(
+      'var pad=null;function draw(r){var e=r[0];return window.devicePixelRatio*e.pressure}',
+    );
+  });
+
   it('keeps a placeholder inside a text and in place of a value', () => {
     expect(compactPageScript("var pad = {\n  penColor: '<%penColor%>',\n  dotSize: <%dotSize%>, // the dot\n};")).toBe(
       "var pad={penColor:'<%penColor%>',dotSize:<%dotSize%>};",
