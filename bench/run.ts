@@ -302,9 +302,6 @@ const README_TAIL = `
   list with every card already drawn would still wait for the frame. So the figure is a frame's
   wait and a screenful of cards against a check that draws nothing; the tuned \`FlatList\`
   measured 0.95× to 4.98× on the same line.
-- **On the phone's upload path, the flush against the plain loop (0.85× to 1.22× against
-  1.15×).** The same requests and file reads one after another; the spread is the shared
-  machine's (the per-entry line moves between 0.96× and 1.23× the same way).
 
 FlashList against the tuned \`FlatList\` (medians of 5, ranges over runs in the same hours). On the
 today screen: the first job card 1.0× to 1.26× against 1.0× to 1.13×; the last of 300 jobs 1.05× to
