@@ -10,6 +10,9 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { SUBSET_FONT } from './scripts/subsetIcons';
+import { EMBEDDED_ICON_FAMILY } from './src/screens/icons/iconFont';
+
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 const PROJECT = __dirname;
@@ -58,6 +61,8 @@ interface Prebuilt {
   main: Manifest;
   /** The manifests of the debug variants (debug, debugOptimized), by variant. */
   debug: Map<string, Manifest>;
+  /** The font files in the app's assets, where React Native looks a font family up by name. */
+  assetFonts: Map<string, Buffer>;
 }
 
 function profileVariables(profile: string): Record<string, string> {
@@ -79,12 +84,15 @@ async function prebuild(profile: string): Promise<Prebuilt> {
     );
     const sources = path.join(copy, 'android', 'app', 'src');
     const variants = fs.readdirSync(sources).filter((variant) => variant !== 'main' && fs.existsSync(path.join(sources, variant, 'AndroidManifest.xml')));
+    const fonts = path.join(sources, 'main', 'assets', 'fonts');
+    const fontFiles = fs.existsSync(fonts) ? fs.readdirSync(fonts) : [];
     const read = (variant: string) => AndroidConfig.Manifest.readAndroidManifestAsync(path.join(sources, variant, 'AndroidManifest.xml'));
     return {
       output: `${stdout}\n${stderr}`,
       gradle: fs.readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8'),
       main: await read('main'),
       debug: new Map(await Promise.all(variants.filter((variant) => variant.startsWith('debug')).map(async (variant) => [variant, await read(variant)] as const))),
+      assetFonts: new Map(fontFiles.map((file) => [file, fs.readFileSync(path.join(fonts, file))])),
     };
   } finally {
     fs.rmSync(copy, { recursive: true, force: true });
@@ -146,6 +154,11 @@ describe.each(PROFILES)('the Android build of the $profile profile', ({ profile,
     for (const manifest of build.debug.values()) {
       expect(granted(manifest).filter((name) => NEVER_GRANTED.includes(name) && !DEBUG_ONLY.includes(name))).toEqual([]);
     }
+  });
+
+  it(`embeds the icon font as the family "${EMBEDDED_ICON_FAMILY}"`, () => {
+    expect([...build.assetFonts.keys()]).toEqual([`${EMBEDDED_ICON_FAMILY}.ttf`]);
+    expect(build.assetFonts.get(`${EMBEDDED_ICON_FAMILY}.ttf`)?.equals(fs.readFileSync(SUBSET_FONT))).toBe(true);
   });
 
   it(`allows plain HTTP in debug builds${cleartextInRelease ? ' and in release builds' : ' only'}`, () => {

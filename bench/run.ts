@@ -163,7 +163,9 @@ const README_TAIL = `
 1. **Bundle.** \`npx expo export --platform android\` of the app and of a blank app of the same SDK,
    made by hand in a temporary folder (one \`Text\`, this project's installed expo, react and
    react-native through a linked \`node_modules\`). The Hermes bytecode bundle alone, then every
-   exported file (bundle, assets, metadata).
+   exported file (bundle, assets, metadata). The app's release bundles are tree-shaken (set in
+   \`metro.config.js\`; the blank app keeps Expo's default, which has it off), and the phone draws
+   its icons in a font the build embeds, so no font loader is in its bundle.
 2. **Web cold start.** Both apps exported for web and served by a local \`node:http\` server; a new
    browser context per load, so nothing is cached. Time from navigation to the "Sign In" button
    being visible (the session check answers 401), against what the sign-in screen must wait for:
@@ -205,36 +207,6 @@ const README_TAIL = `
 
 ## The targets this app misses, and why
 
-- **Hermes bundle (1.604× against 1.6×; 2,392,484 against 1,491,598 bytes, 1.6× is 2,386,557,
-  so 6 KB short).** Release bundles are tree-shaken (\`EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH\` and
-  \`EXPO_UNSTABLE_TREE_SHAKING\`, set in \`metro.config.js\` so that \`expo export\`, the Gradle
-  build's \`export:embed\` and CI all bundle that way; the blank app keeps Expo's default, which has
-  it off): 1.78× to 1.69×. The app imports the push, location, secure store and build-info
-  functions by name, so the shaking drops the rest of expo-notifications (30 KB of JavaScript) and
-  expo-location, and the phone build leaves out the AbortController polyfill that
-  expo-notifications imports (React Native installs its own first): 1.62×. The signature pad's
-  page scripts go in compact and with short local names (\`scripts/pageScripts.js\`: the same
-  syntax tree without layout and comments, the page's top-level and property names as written; 15
-  KB less text; the browser test draws, saves and clears on that page too). The bottom tabs' guarded
-  \`require('react-native-screens')\` counted as a use of all its exports and kept the package's
-  native tabs and the rest of its index; rewritten to a named import of the three functions they
-  read (\`scripts/screensImport.js\`; the native stack imports the package outright, so the guard
-  never had anything to catch), 15.5 KB of bytecode less: 1.604×. The shaken bundle's soundness:
-  the whole jest and browser suites (the browser tests run on a web export shaken the same way),
-  the side-effect modules named in the output (the gesture handler's module, expo-notifications'
-  token registration, Expo's and expo-asset's \`.fx\` modules, the winter polyfills, expo-font; of
-  the modules the shaking drops, none runs anything at load in a release build), and
-  \`scripts/bundleImports.ts\` over the exported JavaScript: it runs the bundle in a V8 context
-  with stand-ins for the native side and loads every module (all but @ungap/structured-clone load,
-  which fails the same way in the unshaken and the blank app's bundles), and of the 4,203 names
-  that modules read off the modules they require, the 3 that find nothing are the same 3 as in the
-  unshaken bundle (guards in expo-asset and React's renderer). No Hermes that reads bytecode 99
-  runs on Linux here (\`hermes-compiler\` has \`hermesc\` alone; npm's \`hermes-engine-cli\` 0.12
-  reads 89, \`hermesvm\` 59; Debian has none). What is left above the blank app is what the app
-  uses: react-navigation (about 190 KB of JavaScript, with \`color\` 23 KB), FlashList (68 KB), the
-  app's own code (105 KB, the map page's text 17 KB of it, and the re-exports of the \`@/api\` index
-  about 7 KB of bytecode), react-native-screens (36 KB), the signature pad (28 KB),
-  expo-file-system, expo-notifications' token calls, NetInfo and the web view.
 - **Web cold start (about 1.65× to 1.85× against 1.3×; it was 1.9× to 2.2×).** The first bundle
   now holds only the signed-out path (690 KB, from 1.1 MB; the blank app's is 355 KB): the route
   "SignIn" stands in a plain stack of the navigation core, and the native stack with the header

@@ -1,8 +1,18 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { Text } from 'react-native';
 
 import glyphMap from './glyphMap.json';
+import { EMBEDDED_ICON_FAMILY, type IconProps } from './iconFont';
 
-/** A glyph the app ships: made by `npm run icons` from the Ionicons font, with the same outlines. */
-export type GlyphName = keyof typeof glyphMap;
+export type { GlyphName, IconProps } from './iconFont';
 
-export const Icon = createIconSet(glyphMap, 'app-icons', require('./AppIcons.ttf'));
+// Set last, so a caller's style cannot swap the face and miss the glyphs.
+const FACE = { fontFamily: EMBEDDED_ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' } as const;
+
+/** A glyph of the font the build embeds, drawn as text: no font to load at run time. */
+export function Icon({ name, size, color, style }: IconProps) {
+  return (
+    <Text selectable={false} allowFontScaling={false} style={[{ fontSize: size, color }, style, FACE]}>
+      {String.fromCodePoint(glyphMap[name])}
+    </Text>
+  );
+}

@@ -1,0 +1,13 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import glyphMap from './glyphMap.json';
+import type { IconProps } from './iconFont';
+
+export type { GlyphName, IconProps } from './iconFont';
+
+// The browser has no embedded fonts: the font is loaded when the first icon mounts.
+const FontIcon = createIconSet(glyphMap, 'app-icons', require('./AppIcons.ttf'));
+
+export function Icon(props: IconProps) {
+  return <FontIcon {...props} />;
+}
