@@ -17,9 +17,12 @@ function exportedAssets(exportDir: string): { path: string; ext: string }[] {
   return metadata.fileMetadata.android.assets;
 }
 
-// The blank app exports no assets, so the app's (the icon font and the navigation PNGs) have a
-// budget of their own rather than a ratio.
+// The blank app exports no assets, so the app's (the navigation PNGs, and the icon font that the
+// native build embeds instead of the export) have a budget of their own rather than a ratio.
 const ASSETS_BUDGET_KB = 40;
+
+// Embedded by expo-font's build step (app.config.ts), so it ships in the app but not the export.
+const EMBEDDED_FONTS = [path.join(ROOT, 'src/screens/icons/AppIcons.ttf')];
 
 /** The Android export of the app against the blank app's. */
 export function bundleBench(blankFolder: string): Row[] {
@@ -28,20 +31,20 @@ export function bundleBench(blankFolder: string): Row[] {
   expoExport(ROOT, 'android', appDir);
   expoExport(blankFolder, 'android', blankDir);
   const assets = exportedAssets(appDir);
-  const fonts = assets.filter((asset) => asset.ext === 'ttf' || asset.ext === 'otf');
   const bytesOf = (list: { path: string }[]) => list.reduce((total, asset) => total + statSync(path.join(appDir, asset.path)).size, 0);
+  const embeddedBytes = EMBEDDED_FONTS.reduce((total, font) => total + statSync(font).size, 0);
   const blankAssets = exportedAssets(blankDir).length;
   return [
     { benchmark: 'Android Hermes bundle', figure: hermesBytes(appDir), baseline: hermesBytes(blankDir), unit: 'bytes', target: 1.6 },
     {
       benchmark: 'Android export, all files',
-      figure: folderBytes(appDir),
+      figure: folderBytes(appDir) + embeddedBytes,
       baseline: folderBytes(blankDir),
       unit: 'bytes',
       target: 1.75,
       note:
-        `assets ${Math.round(bytesOf(assets) / 1024)} KB (budget ${ASSETS_BUDGET_KB} KB): ${fonts.length} icon font${fonts.length === 1 ? '' : 's'} ` +
-        `(${Math.round(bytesOf(fonts) / 1024)} KB) and ${assets.length - fonts.length} other files; the blank app exports ${blankAssets}`,
+        `assets ${Math.round((bytesOf(assets) + embeddedBytes) / 1024)} KB (budget ${ASSETS_BUDGET_KB} KB): the icon font the build ` +
+        `embeds (${Math.round(embeddedBytes / 1024)} KB, counted in) and ${assets.length} exported files; the blank app exports ${blankAssets}`,
     },
   ];
 }

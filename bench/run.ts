@@ -163,9 +163,17 @@ const README_TAIL = `
 1. **Bundle.** \`npx expo export --platform android\` of the app and of a blank app of the same SDK,
    made by hand in a temporary folder (one \`Text\`, this project's installed expo, react and
    react-native through a linked \`node_modules\`). The Hermes bytecode bundle alone, then every
-   exported file (bundle, assets, metadata). The app's release bundles are tree-shaken (set in
+   exported file (bundle, assets, metadata) with the icon font that the app's native build embeds
+   instead. The app's release bundles are tree-shaken (set in
    \`metro.config.js\`; the blank app keeps Expo's default, which has it off), and the phone draws
-   its icons in a font the build embeds, so no font loader is in its bundle.
+   its icons in a font the build embeds, so no font loader is in its bundle. The shaken bundle was
+   shown sound without a Hermes to load it (none that reads bytecode 99 runs on Linux here:
+   \`hermes-compiler\` has \`hermesc\` alone, npm's \`hermes-engine-cli\` 0.12 reads 89 and
+   \`hermesvm\` 59, Debian has none): the jest and browser suites (the browser tests run on a web
+   export shaken the same way), the prebuild check, the side-effect modules named in the output,
+   and \`scripts/bundleImports.ts\`, which runs the exported JavaScript in a V8 context with
+   stand-ins for the native side, loads every module, and finds every name a module reads off
+   another among that module's exports but for the same 3 guards as in the unshaken bundle.
 2. **Web cold start.** Both apps exported for web and served by a local \`node:http\` server; a new
    browser context per load, so nothing is cached. Time from navigation to the "Sign In" button
    being visible (the session check answers 401), against what the sign-in screen must wait for:

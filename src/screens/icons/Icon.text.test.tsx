@@ -25,6 +25,13 @@ describe('an icon on the phone', () => {
     expect(drawn().props).toMatchObject({ allowFontScaling: false, selectable: false });
   });
 
+  it('is hidden from screen readers, which would read its private character', () => {
+    render(<Icon name="camera-outline" size={40} color="black" />);
+    const glyph = String.fromCodePoint(glyphMap['camera-outline']);
+    expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText(glyph, { includeHiddenElements: false })).toBeNull();
+  });
+
   it('takes the caller’s style, but never another face', () => {
     render(<Icon name="car" size={20} color="black" style={{ marginRight: 4, fontFamily: 'serif', fontWeight: 'bold' }} />);
     expect(drawn().style).toMatchObject({ marginRight: 4, fontFamily: EMBEDDED_ICON_FAMILY, fontWeight: 'normal' });

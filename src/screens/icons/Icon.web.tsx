@@ -8,6 +8,7 @@ export type { GlyphName, IconProps } from './iconFont';
 // The browser has no embedded fonts: the font is loaded when the first icon mounts.
 const FontIcon = createIconSet(glyphMap, 'app-icons', require('./AppIcons.ttf'));
 
+// Hidden from screen readers, as on the phone.
 export function Icon(props: IconProps) {
-  return <FontIcon {...props} />;
+  return <FontIcon aria-hidden {...props} />;
 }
