@@ -49,8 +49,9 @@ export function parseOptions(args: string[]): Options {
     else if (flag === '--check-snippets') checkSnippets = true;
     else throw new Error(`Unknown option ${flag}.\n${USAGE}`);
   }
-  // Planted faults are looked for with CI's seeds unless told otherwise.
-  if (mutant !== undefined) mutants = true;
+  // Planted faults are looked for with CI's seeds unless told otherwise; their options alone
+  // mean them too, rather than a plain run that ignores them.
+  if (mutant !== undefined || checkSnippets) mutants = true;
   const length = count ?? (mutants ? CI_SEEDS : 3);
   const seeds = seed === undefined ? Array.from({ length }, (_, offset) => first + offset) : [seed];
   return { seeds, record, stopAtFirstFailure, mutants, mutant, checkSnippets };
