@@ -86,6 +86,13 @@ async function answerFetch(outcome: 'arrive' | 'fail') {
   await act(async () => fetches[fetches.length - 1][outcome]());
 }
 
+/** Presses "Try again" and answers the fetch it makes, the test's `count`th. */
+async function tryAgain(count: number, outcome: 'arrive' | 'fail') {
+  fireEvent.press(await findButton('Try again'));
+  await waitFor(() => expect(fetches).toHaveLength(count));
+  await answerFetch(outcome);
+}
+
 function waitingViewShown(): boolean {
   return screen.UNSAFE_queryAllByType(ActivityIndicator).some((spinner) => spinner.props.size === 'large');
 }
@@ -141,9 +148,7 @@ describe('App in the browser, with a valid session', () => {
     await answerFetch('fail');
     expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
 
-    fireEvent.press(await findButton('Try again'));
-    await waitFor(() => expect(fetches).toHaveLength(3));
-    await answerFetch('arrive');
+    await tryAgain(3, 'arrive');
     expect(await screen.findByText('today screen')).toBeTruthy();
     expect(shown(UNREACHABLE)).toBe(false);
     expect(signInScreensShown).toBe(0);
@@ -183,9 +188,7 @@ describe('App in the browser, signed out', () => {
     await answerFetch('fail');
     expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
 
-    fireEvent.press(await findButton('Try again'));
-    await waitFor(() => expect(fetches).toHaveLength(3));
-    await answerFetch('arrive');
+    await tryAgain(3, 'arrive');
     expect(await screen.findByText('today screen')).toBeTruthy();
 
     await act(async () => fireEvent.press(await findButton('Sign out')));
