@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { SUBSET_FONT } from './scripts/subsetIcons';
-import { EMBEDDED_ICON_FAMILY } from './src/screens/icons/iconFont';
+import { EMBEDDED_ICON_FAMILY } from './src/ui/icons/iconFont';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 

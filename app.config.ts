@@ -70,8 +70,8 @@ const config: ExpoConfig = {
     ],
     ['expo-location', { locationWhenInUsePermission: LOCATION_SENTENCE }],
     // Copied to assets/fonts, where Android finds it by file name: the phone's icons need no font
-    // loader (src/screens/icons/iconFont.ts). The web loads it at run time instead.
-    ['expo-font', { android: { fonts: ['./src/screens/icons/AppIcons.ttf'] } }],
+    // loader (src/ui/icons/iconFont.ts). The web loads it at run time instead.
+    ['expo-font', { android: { fonts: ['./src/ui/icons/AppIcons.ttf'] } }],
   ],
   extra: {
     eas: { projectId: pushProjectId },

@@ -16,7 +16,7 @@ module.exports = defineConfig([
         {
           paths: ['@expo/vector-icons', '@expo/vector-icons/Ionicons'].map((name) => ({
             name,
-            message: "Draw glyphs with Icon from '@/screens/icons/Icon' (add new ones to scripts/subsetIcons.ts).",
+            message: "Draw glyphs with Icon from '@/ui/icons/Icon' (add new ones to scripts/subsetIcons.ts).",
           })),
         },
       ],

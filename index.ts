@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import App from '@/screens/App';
+import App from '@/screens/shell/App';
 
 registerRootComponent(App);

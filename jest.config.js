@@ -16,12 +16,12 @@ const PHONE_PATH_TESTS = [
   '<rootDir>/src/**/*.phone.test.ts',
   '<rootDir>/src/api/auth.setCookies.test.ts',
   '<rootDir>/src/api/session.expoFetch.test.ts',
-  '<rootDir>/src/screens/proofUpload.chaos.test.ts',
+  '<rootDir>/src/proof/proofUpload.chaos.test.ts',
   '<rootDir>/src/session/pushPlatform.test.ts',
   '<rootDir>/devserver/phoneUpload.test.ts',
 ];
 // The screen tests, which also run as Android draws: its Button's capitals, its own switch.
-const SCREEN_TESTS = ['<rootDir>/src/{screens,map,session}/**/*.test.tsx'];
+const SCREEN_TESTS = ['<rootDir>/src/{screens,map,session,ui,proof}/**/*.test.tsx'];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -41,7 +41,7 @@ module.exports = {
         '\\.phone\\.test\\.ts$',
         '/src/api/auth\\.setCookies\\.test\\.ts$',
         '/src/api/session\\.expoFetch\\.test\\.ts$',
-        '/src/screens/proofUpload\\.chaos\\.test\\.ts$',
+        '/src/proof/proofUpload\\.chaos\\.test\\.ts$',
         '/src/session/pushPlatform\\.test\\.ts$',
         '/devserver/phoneUpload\\.test\\.ts$',
         // Run on react-native-web, by the web project below.

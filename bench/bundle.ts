@@ -22,7 +22,7 @@ function exportedAssets(exportDir: string): { path: string; ext: string }[] {
 const ASSETS_BUDGET_KB = 40;
 
 // Embedded by expo-font's build step (app.config.ts), so it ships in the app but not the export.
-const EMBEDDED_FONTS = [path.join(ROOT, 'src/screens/icons/AppIcons.ttf')];
+const EMBEDDED_FONTS = [path.join(ROOT, 'src/ui/icons/AppIcons.ttf')];
 
 /** The Android export of the app against the blank app's. */
 export function bundleBench(blankFolder: string): Row[] {

@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 
 import type { JobMapData, Stop } from '../src/api/records';
-import { startMapServer } from '../e2e/support/mapServer';
+import { startMapServer } from '../support/mapServer';
 import { buildMapHtml } from '../src/map/mapPage';
 import { median, medianTime, type Row } from './lib';
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type * as Api from '../src/api';
+import type * as Proof from '../src/proof';
 import { buildServer } from '../devserver/server';
 import { apiAt } from './apiAt';
 import { median, type Row } from './lib';
@@ -17,14 +18,14 @@ const PASSWORD = 'bench-password';
 const QUEUE_KEY = 'tavro_event_queue';
 
 interface Setup {
-  api: typeof Api;
+  api: (typeof Api & typeof Proof);
   base: string;
   stopIds: Api.Id[];
   photos: string[];
   cookie: string;
 }
 
-function photoEntry(setup: Setup, index: number): Api.QueuedEvent {
+function photoEntry(setup: Setup, index: number): Proof.QueuedEvent {
   return {
     clientEventId: setup.api.uuidv4(),
     stopId: setup.stopIds[index % setup.stopIds.length],

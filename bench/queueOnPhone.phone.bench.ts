@@ -7,9 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 
 import type * as Api from '@/api';
-import { apiAt } from '@/testing/apiAt';
-import { withPhoneRuntime } from '@/testing/phoneRuntime';
-import { secureStoreFake } from '@/testing/storageFakes';
+import type * as Proof from '@/proof';
+import { apiAt } from '@/testing/http/apiAt';
+import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
+import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { PHONE_BENCH, type PhoneQueueTimings } from './queueOnPhoneSettings';
 
@@ -34,7 +35,7 @@ it('times the flush against a plain loop of POSTs', async () => {
   // Random bytes, as a JPEG's are: nothing on the way can shrink them.
   const photos = Array.from({ length: 30 }, (_, index) => phone.putDocument(`proofs/photo-${index}.jpg`, randomBytes(PHOTO_BYTES)));
 
-  const entry = (index: number): Api.QueuedEvent => ({
+  const entry = (index: number): Proof.QueuedEvent => ({
     clientEventId: api.uuidv4(),
     stopId: stopIds[index % stopIds.length],
     kind: 'photo',

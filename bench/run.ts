@@ -208,7 +208,7 @@ const README_TAIL = `
    end frame after frame, as a driver would, and a stop in the middle of the route is reached a
    screen at a time (not timed). The map page with 200 stop pins is measured with line 3.
 7. **A photo over a weak signal.** The devserver in the same process behind a local link that
-   carries 48 kbps up with 300 ms of delay each way (\`src/testing/slowLink.ts\`), the app's own
+   carries 48 kbps up with 300 ms of delay each way (\`src/testing/http/slowLink.ts\`), the app's own
    \`src/api\` as in line 4. One queued photo of 400 KB of random bytes sent by a flush, against
    the time the bytes that went up need at the link's rate, plus one round trip. One run: it takes
    about 70 s.

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type * as Api from '../src/api';
-import { startSlowLink } from '../src/testing/slowLink';
+import { startSlowLink } from '../src/testing/http/slowLink';
 import { buildServer } from '../devserver/server';
 import { apiAt } from './apiAt';
 import type { Row } from './lib';

@@ -9,9 +9,9 @@ const ROOT = path.resolve(__dirname, '..');
 export type Patch = { file: string; find: string; replace: string };
 export type Mutant = { name: string; patches: Patch[] };
 
-const QUEUE = 'src/api/queue.ts';
-const PROOF_UPLOAD = 'src/screens/proofUpload.ts';
-const PROOF_SCREEN = 'src/screens/ProofScreen.tsx';
+const QUEUE = 'src/proof/queue.ts';
+const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
+const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
 
 /**
  * Faults planted in the app, one at a time, to prove that the chaos run finds what it claims to.
@@ -175,7 +175,7 @@ async function runSeedsIn(root: string, seeds: number[], untilFailure: boolean):
 
 /** Whether the in-process suite fails in `root`. */
 async function suiteFails(root: string): Promise<boolean> {
-  const suite = await run(root, 'npx', ['jest', 'src/screens/proofUpload.chaos.test.ts', '--maxWorkers=1', '--ci']);
+  const suite = await run(root, 'npx', ['jest', 'src/proof/proofUpload.chaos.test.ts', '--maxWorkers=1', '--ci']);
   return suite.status !== 0;
 }
 

@@ -9,7 +9,7 @@ import { devState, PASSWORD, startTestServer, type TestServer } from './testing/
 
 // The app's own server access, driven against a running devserver over real HTTP.
 
-type Api = typeof import('@/api');
+type Api = typeof import('@/api') & typeof import('@/proof');
 
 let server: TestServer;
 let api: Api;
@@ -26,7 +26,7 @@ beforeAll(async () => {
   // API_BASE is read once, when the module loads, so the server's address must be set first.
   process.env.EXPO_PUBLIC_API_BASE = `${server.origin}/`;
   jest.isolateModules(() => {
-    api = jest.requireActual<Api>('@/api');
+    api = { ...jest.requireActual<typeof import('@/api')>('@/api'), ...jest.requireActual<typeof import('@/proof')>('@/proof') };
   });
   const photoPath = path.join(server.dataDir, 'photo-test.jpg');
   fs.writeFileSync(photoPath, Buffer.from('jpeg bytes for the contract test'));

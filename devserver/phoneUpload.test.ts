@@ -5,13 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { apiAt } from '@/testing/apiAt';
-import { withPhoneRuntime } from '@/testing/phoneRuntime';
-import { secureStoreFake } from '@/testing/storageFakes';
+import { apiAt } from '@/testing/http/apiAt';
+import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
+import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { devState, signIn, startTestServer, type TestServer } from './testing/testServer';
 
-type Api = typeof import('@/api');
+type Api = typeof import('@/api') & typeof import('@/proof');
 
 const phone = withPhoneRuntime();
 let server: TestServer;

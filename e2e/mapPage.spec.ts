@@ -12,7 +12,7 @@ import {
   buildMapRuntime,
   type MapPageState,
 } from '../src/map/mapPage';
-import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium';
 import {
   FAILING_TILE_PATH,
   TILE_COLOUR,
@@ -21,7 +21,7 @@ import {
   startMapServer,
   type FailingTileServer,
   type MapServer,
-} from './support/mapServer';
+} from '../support/mapServer';
 
 // The page's globals, as the tests read them in the browser.
 type PageWindow = Window & Record<string, any>;

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { compactPageScript } from '../scripts/pageScripts';
-import { TOUCH_MIN } from '../src/screens/components/a11y';
-import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '../src/screens/signaturePadSettings';
-import { signaturePage } from '../src/testing/signaturePage';
+import { TOUCH_MIN } from '../src/ui/a11y';
+import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '../src/screens/proof/signaturePadSettings';
+import { signaturePage } from '../src/testing/native/signaturePage';
 
 // react-native-signature-canvas's own page, with the app's settings, in a web view of the pad's
 // box: the box's border takes a pixel on each side; 320 is a narrow phone's content width.

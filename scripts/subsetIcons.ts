@@ -25,7 +25,7 @@ const ROOT = path.join(__dirname, '..');
 const IONICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
 const IONICONS_FONT = path.join(IONICONS, 'Fonts', 'Ionicons.ttf');
 const IONICONS_GLYPH_MAP = path.join(IONICONS, 'glyphmaps', 'Ionicons.json');
-export const SUBSET_FONT = path.join(ROOT, 'src', 'screens', 'icons', 'AppIcons.ttf');
+export const SUBSET_FONT = path.join(ROOT, 'src', 'ui', 'icons', 'AppIcons.ttf');
 const SUBSET_GLYPH_MAP = path.join(ROOT, 'src', 'screens', 'icons', 'glyphMap.json');
 
 /** The app's glyphs with their Ionicons code points, in name order. */

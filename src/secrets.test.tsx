@@ -5,10 +5,10 @@ import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { API_BASE, jobDetail } from '@/api';
-import App from '@/screens/App';
-import { webViewFake } from '@/testing/locationFakes';
-import { withNodeHttp } from '@/testing/nodeHttp';
-import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
+import App from '@/screens/shell/App';
+import { webViewFake } from '@/testing/native/locationFakes';
+import { withNodeHttp } from '@/testing/http/nodeHttp';
+import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
 import { PASSWORD, startTestServer, type TestServer } from '../devserver/testing/testServer';
 

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 
 import { nodeFetch } from '../../devserver/testing/nodeFetch';
 
-import { expoFetchNative } from '@/testing/expoFetchNative';
-import { apiAt } from '@/testing/nodeHttp';
-import { secureStoreFake } from '@/testing/storageFakes';
+import { expoFetchNative } from '@/testing/native/expoFetchNative';
+import { apiAt } from '@/testing/http/nodeHttp';
+import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import type * as Api from './index';
 

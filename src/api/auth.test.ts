@@ -1,9 +1,9 @@
-import { secureStoreFake } from '@/testing/storageFakes';
+import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { getBrand, login, logout, logoUri, parseCookieToken, session, type SignInCredentials } from './auth';
 import { API_BASE } from './client';
 import { ApiError } from './errors';
-import { FetchDouble, json, type ScriptedAnswer } from '@/testing/httpDoubles';
+import { FetchDouble, json, type ScriptedAnswer } from '@/testing/http/httpDoubles';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();

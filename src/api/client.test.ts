@@ -1,8 +1,8 @@
-import { secureStoreFake } from '@/testing/storageFakes';
+import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE, baseHeaders, canStandInPath, idInPath, request } from './client';
 import { ApiError } from './errors';
-import { FetchDouble, json } from '@/testing/httpDoubles';
+import { FetchDouble, json } from '@/testing/http/httpDoubles';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();

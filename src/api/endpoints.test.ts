@@ -1,4 +1,4 @@
-import { secureStoreFake } from '@/testing/storageFakes';
+import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
 import {
@@ -18,7 +18,7 @@ import {
   today,
   unregisterPushToken,
 } from './endpoints';
-import { FetchDouble, json } from '@/testing/httpDoubles';
+import { FetchDouble, json } from '@/testing/http/httpDoubles';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const http = new FetchDouble();

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { badValue, oddText } from '@/testing/badAnswers';
+import { badValue, oddText } from '@/testing/http/badAnswers';
 
 import {
   classLabels,

@@ -1,5 +1,5 @@
-import { expoFetchNative, type NativeAnswer, type NativeCall } from '@/testing/expoFetchNative';
-import { secureStoreFake } from '@/testing/storageFakes';
+import { expoFetchNative, type NativeAnswer, type NativeCall } from '@/testing/native/expoFetchNative';
+import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { login, logout, session } from './auth';
 import { ApiError } from './errors';

@@ -5,14 +5,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { apiAt } from '@/testing/apiAt';
+import { apiAt } from '@/testing/http/apiAt';
 import { deferred, type Deferred } from '@/testing/deferred';
-import { withPhoneRuntime } from '@/testing/phoneRuntime';
-import { asyncStorageFake, secureStoreFake } from '@/testing/storageFakes';
+import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
+import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
 import { nodeGlobals } from '../../devserver/testing/nodeFetch';
 
-import type * as Api from '.';
+import type * as Api from './';
+import type * as Proof from '../proof';
 
 const phone = withPhoneRuntime();
 
@@ -39,7 +40,7 @@ const answerCreated: Handler = (_request, response) => {
 };
 
 let server: Server;
-let api: typeof Api;
+let api: (typeof Api & typeof Proof);
 let handle: Handler;
 let received: Received[];
 let requestSeen: Deferred<IncomingMessage>;
@@ -205,7 +206,7 @@ describe('an answer whose body stalls after its head, on the phone', () => {
 
   // 60000 ms and a second for each 4 KB of the upload's 40 KB.
   const PHOTO_BYTES = 40 * 1024;
-  const queuedPhoto = async (): Promise<Api.QueuedEvent> => ({
+  const queuedPhoto = async (): Promise<Proof.QueuedEvent> => ({
     clientEventId: 'ce-7',
     stopId: 1,
     kind: 'photo',

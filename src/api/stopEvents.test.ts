@@ -1,9 +1,9 @@
-import { secureStoreFake } from '@/testing/storageFakes';
+import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
 import { ApiError } from './errors';
-import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
-import { fileSystemFake } from '@/testing/deviceFakes';
+import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
+import { fileSystemFake } from '@/testing/native/deviceFakes';
 import { postStopEvent, uploadTimeLimitMs, type StopEvent } from './stopEvents';
 
 const TOKEN_KEY = 'tavro_driver_cookie';

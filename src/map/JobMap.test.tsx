@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { API_BASE, type JobMapData } from '@/api';
-import { webViewFake } from '@/testing/locationFakes';
+import { webViewFake } from '@/testing/native/locationFakes';
 
 import { JobMap } from './JobMap';
 import { buildMapHtml } from './mapPage';

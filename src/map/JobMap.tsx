@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { API_BASE } from '@/api';
-import { colors } from '@/screens/colors';
+import { colors } from '@/ui/colors';
 
 import { deliverPageMessage, type JobMapProps } from './mapHost';
 import { buildMapHtml } from './mapPage';

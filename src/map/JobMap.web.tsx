@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { API_BASE } from '@/api';
-import { colors } from '@/screens/colors';
+import { colors } from '@/ui/colors';
 
 import { deliverPageMessage, type JobMapProps } from './mapHost';
 import { buildMapHtml } from './mapPage';

@@ -2,10 +2,10 @@ import { ActivityIndicator, Linking, ScrollView, StyleSheet } from 'react-native
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
-import { holdsAThumb, hostParent, liveRegionAround } from '@/testing/a11yChecks';
+import { holdsAThumb, hostParent, liveRegionAround } from '@/testing/render/a11yChecks';
 import { deferred } from '@/testing/deferred';
-import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/locationFakes';
-import { endableAuth, fakeAuth, renderScreen } from '@/testing/renderScreen';
+import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/native/locationFakes';
+import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
 import { JobMap } from './JobMap';
 import { JobMapScreen } from './JobMapScreen';

@@ -3,15 +3,15 @@ import { useFocusEffect } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SESSION_EXPIRED_SENTENCE, arrive, jobMap, shownText, uuidv4, type JobMapData } from '@/api';
-import { ActionButton } from '@/screens/components/ActionButton';
-import { FirstLoadSpinner, LoadFailure } from '@/screens/components/CenteredState';
-import { useSafeBottomPadding } from '@/screens/components/safeArea';
-import { screenStyles } from '@/screens/components/screenStyles';
-import { ErrorLine } from '@/screens/components/ErrorLine';
-import { colors } from '@/screens/colors';
-import type { RootScreenProps } from '@/screens/routes';
-import { failureSentence, isSessionExpired } from '@/screens/serverFailure';
-import { useStillCurrent } from '@/session/useStillCurrent';
+import { ActionButton } from '@/ui/ActionButton';
+import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
+import { useSafeBottomPadding } from '@/ui/safeArea';
+import { screenStyles } from '@/ui/screenStyles';
+import { ErrorLine } from '@/ui/ErrorLine';
+import { colors } from '@/ui/colors';
+import type { RootScreenProps } from '@/screens/shell/routes';
+import { failureSentence, isSessionExpired } from '@/ui/serverFailure';
+import { useStillCurrent } from '@/ui/useStillCurrent';
 
 import { JobMap } from './JobMap';
 import { isNextStopArrived, jobStatusText, nextStopOf, readJobMapData, stopLabel } from './jobMapData';

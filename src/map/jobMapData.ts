@@ -1,5 +1,5 @@
 import { isObject, listOf, sameId, shownText, type JobMapData, type Stop } from '@/api';
-import { capitalizeWords } from '@/screens/components/text';
+import { capitalizeWords } from '@/ui/text';
 
 import { NEXT_STOP_LABEL } from './navigation';
 

@@ -1,5 +1,5 @@
 import { deferred } from '@/testing/deferred';
-import { locationFake } from '@/testing/locationFakes';
+import { locationFake } from '@/testing/native/locationFakes';
 
 import { LOCATION_OFF_SENTENCE, NO_FIX_SENTENCE, currentFix, withTimeout, type FixResult } from './location';
 

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { runInNewContext } from 'node:vm';
 
 import type { JobMapData } from '@/api';
-import { badJson, badList, badRecord, oddText, soundId, soundText, soundTime } from '@/testing/badAnswers';
+import { badJson, badList, badRecord, oddText, soundId, soundText, soundTime } from '@/testing/http/badAnswers';
 
 import { MAP_DATA_ID, NO_PINS_SENTENCE, NO_TILE_KEY_SENTENCE, buildMapDataBlock, buildMapHtml, buildMapRuntime, type MapPageData } from './mapPage';
 

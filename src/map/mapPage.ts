@@ -2,7 +2,7 @@
 // dispatch server and draws the job's data embedded in it. The browser tests load this module
 // outside the app's bundler, so it imports nothing through the "@/" alias.
 import type { Id, JobMapData, LatLng, MapLeg, MapRoute, Stop, TileSettings } from '../api/records';
-import { colors, mapColors, ON_FILLED } from '../screens/colors';
+import { colors, mapColors, ON_FILLED } from '../ui/colors';
 
 export const MAPLIBRE_JS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.js';
 export const MAPLIBRE_CSS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.css';

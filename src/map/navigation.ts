@@ -1,5 +1,5 @@
 import { positionOf, shownText, type Stop } from '@/api';
-import { openExternal } from '@/screens/openExternal';
+import { openExternal } from '@/ui/openExternal';
 
 export const NEXT_STOP_LABEL = 'Next stop';
 

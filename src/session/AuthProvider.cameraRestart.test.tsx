@@ -5,12 +5,12 @@ import { Text } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { API_BASE } from '@/api/client';
-import { recoverProofPhoto } from '@/screens/proofPhoto';
-import { ProofScreen } from '@/screens/ProofScreen';
-import { cameraFake, fileSystemFake } from '@/testing/deviceFakes';
-import { FetchDouble, json, RecordingFormData } from '@/testing/httpDoubles';
-import { renderScreen } from '@/testing/renderScreen';
-import { asyncStorageFake } from '@/testing/storageFakes';
+import { recoverProofPhoto } from '@/proof/proofPhoto';
+import { ProofScreen } from '@/screens/proof/ProofScreen';
+import { cameraFake, fileSystemFake } from '@/testing/native/deviceFakes';
+import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
+import { renderScreen } from '@/testing/render/renderScreen';
+import { asyncStorageFake } from '@/testing/native/storageFakes';
 
 import { useAuth } from './authContext';
 import { AuthProvider } from './AuthProvider';

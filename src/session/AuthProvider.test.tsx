@@ -1,33 +1,26 @@
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  ApiError,
-  clearCookie,
-  flushQueue,
-  getQueuedEvents,
-  login,
-  logout,
-  registerPushToken,
-  session,
-  unregisterPushToken,
-  type Driver,
-  type FlushResult,
-} from '@/api';
-import { netInfoFake } from '@/testing/connectionFakes';
+import { ApiError, clearCookie, login, logout, registerPushToken, session, unregisterPushToken, type Driver } from '@/api';
+import { flushQueue, getQueuedEvents, type FlushResult } from '@/proof';
+import { netInfoFake } from '@/testing/native/connectionFakes';
 import { deferred } from '@/testing/deferred';
-import { notificationsFake } from '@/testing/pushFakes';
-import { queuedPhoto } from '@/testing/queueFixtures';
-import { asyncStorageFake } from '@/testing/storageFakes';
+import { notificationsFake } from '@/testing/native/pushFakes';
+import { queuedPhoto } from '@/testing/render/queueFixtures';
+import { asyncStorageFake } from '@/testing/native/storageFakes';
 
 import { useAuth, type AuthState } from './authContext';
 import { AuthProvider } from './AuthProvider';
 import { getPushState, publish } from './push';
-import { useStillCurrent } from './useStillCurrent';
+import { useStillCurrent } from '../ui/useStillCurrent';
+
+jest.mock('@/proof/queue', () => ({
+  ...jest.requireActual('@/proof/queue'),
+  flushQueue: jest.fn(),
+}));
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
-  flushQueue: jest.fn(),
   session: jest.fn(),
   login: jest.fn(),
   logout: jest.fn(),

@@ -1,21 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import {
-  clearCookie,
-  driverIdOf,
-  isObject,
-  login,
-  logout,
-  session,
-  SESSION_EXPIRED_SENTENCE,
-  type Driver,
-  type SignInCredentials,
-} from '@/api';
+import { clearCookie, isObject, login, logout, session, SESSION_EXPIRED_SENTENCE, type Driver, type SignInCredentials } from '@/api';
+import { driverIdOf } from '@/proof';
 
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
-import { getQueueStatus } from './queueStatus';
-import { requestQueueSend, sendQueue, startQueueSending } from './queueSending';
+import { getQueueStatus } from '../proof/queueStatus';
+import { requestQueueSend, sendQueue, startQueueSending } from '../proof/queueSending';
 
 const SIGN_IN_FAILED_SENTENCE = 'Sign in failed.';
 

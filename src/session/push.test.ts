@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 import { ApiError, registerPushToken, unregisterPushToken } from '@/api';
-import { buildInfoFake, FAKE_DEVICE_TOKEN, FAKE_PUSH_TOKEN, notificationsFake, PushServiceError } from '@/testing/pushFakes';
-import { asyncStorageFake } from '@/testing/storageFakes';
+import { buildInfoFake, FAKE_DEVICE_TOKEN, FAKE_PUSH_TOKEN, notificationsFake, PushServiceError } from '@/testing/native/pushFakes';
+import { asyncStorageFake } from '@/testing/native/storageFakes';
 
 import {
   getPushState,

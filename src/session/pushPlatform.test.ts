@@ -1,9 +1,9 @@
 // First: the native stand-ins must be in place before expo-notifications loads.
-import { notificationsNative } from '@/testing/notificationsNative';
+import { notificationsNative } from '@/testing/native/notificationsNative';
 
 import { CodedError } from 'expo-modules-core';
 
-import { expoFetchNative, type NativeAnswer, type NativeCall } from '@/testing/expoFetchNative';
+import { expoFetchNative, type NativeAnswer, type NativeCall } from '@/testing/native/expoFetchNative';
 
 import { registerPush } from './push';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createBlock, listBlocks } from '@/api';
-import { BlocksScreen } from '@/screens/BlocksScreen';
-import { renderScreen } from '@/testing/renderScreen';
+import { BlocksScreen } from '@/screens/blocks/BlocksScreen';
+import { renderScreen } from '@/testing/render/renderScreen';
 import { itRunsInZone, type Zone as AnyZone } from '@/testing/timeZones';
 
 // Shared by the blocks screen tests that run in a named time zone; each of those files mocks

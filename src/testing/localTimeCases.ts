@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { formatLocal, parseLocal } from '@/screens/localTime';
+import { formatLocal, parseLocal } from '@/ui/localTime';
 import { itRunsInZone, type Zone } from '@/testing/timeZones';
 
 // Shared by the localTime tests, one file per time zone.

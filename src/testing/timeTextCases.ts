@@ -1,4 +1,4 @@
-import { timeText } from '@/screens/timeText';
+import { timeText } from '@/ui/timeText';
 import { itRunsInZone, type Zone } from '@/testing/timeZones';
 
 // Shared by the timeText tests, one file per time zone. Expected texts are in the en-US

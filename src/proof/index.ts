@@ -1,0 +1,3 @@
+export * from './proofOwner';
+export * from './queue';
+export * from './refusedProofs';

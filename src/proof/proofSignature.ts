@@ -1,0 +1,32 @@
+import type { Id } from '@/api';
+import { signatureUri, storeSignature } from '@/proof/proofFiles';
+import { sendProof, type ProofOutcome } from '@/proof/proofUpload';
+
+export interface Signature {
+  stopId: Id;
+  clientEventId: string;
+  /** Already trimmed; absent when blank. */
+  recipientName?: string;
+  driverId?: Id;
+}
+
+/**
+ * Stores the signature's PNG, given as base64 text, in the proofs folder and sends it. Its
+ * entry is stored before its file, so an app ended between the two leaves an entry that the
+ * queue reports as unsendable, never a file that nothing sends.
+ */
+export function saveSignature({ stopId, clientEventId, recipientName, driverId }: Signature, base64: string): Promise<ProofOutcome> {
+  return sendProof(
+    {
+      stopId,
+      kind: 'signed',
+      clientEventId,
+      recipientName,
+      file: { uri: signatureUri(clientEventId), name: 'signature.png', type: 'image/png' },
+      ...(driverId !== undefined ? { driverId } : {}),
+    },
+    async () => {
+      await storeSignature(base64, clientEventId);
+    },
+  );
+}

@@ -1,0 +1,358 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { canStandInPath, UNUSABLE_ID_SENTENCE } from '../api/client';
+import { ApiError } from '../api/errors';
+import type { FileRef } from '../api/fileRef';
+import { proofFileExists } from '../api/proofFilePart';
+import { isDriversProof } from './proofOwner';
+import { isObject, type Id } from '../api/records';
+import { storeRefusals, type RefusedProof } from './refusedProofs';
+import { postStopEvent, type StopEvent } from '../api/stopEvents';
+import { inTurn } from './storeTurn';
+
+const QUEUE_KEY = 'tavro_event_queue';
+
+// A long flush writes back what it has settled this often, so the count falls as it goes and
+// an app ended mid-flush sends again only the last moments' entries.
+export const WRITE_BACK_EVERY_MS = 1000;
+
+export const PROOF_FILE_GONE_SENTENCE = 'The photo or signature file is no longer on this phone, so it cannot be sent.';
+export const UNREADABLE_ENTRY_SENTENCE = 'A saved proof could not be read, so it cannot be sent.';
+
+/** One stored entry; the members are written in this order. */
+export interface QueuedEvent {
+  clientEventId: string;
+  stopId: Id;
+  kind: string;
+  recipientName?: string;
+  reason?: string;
+  file?: FileRef;
+  createdAt?: string;
+  /** The driver who captured it; absent in entries of earlier builds, which anyone sends. */
+  driverId?: Id;
+}
+
+/**
+ * What became of one entry in a flush: delivered; refused (out of the queue, onto the refused
+ * proofs); kept for the next try; kept, with the flush ended because the server asked to slow
+ * down ("wait") or the session is gone ("stop").
+ */
+export type FlushOutcome = 'sent' | 'refused' | 'kept' | 'wait' | 'stop';
+
+/** What became of one entry in a flush, told as soon as it is known. */
+export interface FlushAttempt {
+  /** Absent for an entry that cannot be read. */
+  clientEventId?: string;
+  outcome: FlushOutcome;
+  /** Why the upload failed, or why the entry cannot be sent at all. */
+  failure?: unknown;
+}
+
+export interface FlushResult {
+  /** Entries delivered in this flush. */
+  sent: number;
+  /** Entries tried without success and still queued. Refused entries count in neither. */
+  failed: number;
+}
+
+export interface FlushOptions {
+  /** The signed-in driver: only his or her entries, and those of no driver, are sent. */
+  driverId?: Id;
+  /** Hears each entry's outcome as it comes, before it is written back. */
+  onAttempt?: (attempt: FlushAttempt) => void;
+}
+
+type EntriesListener = (entries: readonly unknown[]) => void;
+const entriesListeners = new Set<EntriesListener>();
+
+/** Hears the stored entries, whoever's they are, each time the queue is read or written. */
+export function subscribeQueuedEntries(listener: EntriesListener): () => void {
+  entriesListeners.add(listener);
+  return () => entriesListeners.delete(listener);
+}
+
+function tellEntries(entries: unknown[]): unknown[] {
+  for (const listener of [...entriesListeners]) {
+    try {
+      listener(entries);
+    } catch {
+      // A listener must never fail a store operation that has already happened.
+    }
+  }
+  return entries;
+}
+
+function queueFromText(text: string | null): unknown[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The stored queue for a rewrite. A store that cannot be read fails the rewrite instead of
+ * counting as empty, which would overwrite the entries kept there.
+ */
+async function readForRewrite(): Promise<unknown[]> {
+  return tellEntries(queueFromText(await AsyncStorage.getItem(QUEUE_KEY)));
+}
+
+async function readOrEmpty(): Promise<unknown[]> {
+  try {
+    return await readForRewrite();
+  } catch {
+    return [];
+  }
+}
+
+async function writeQueue(entries: unknown[]): Promise<void> {
+  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(entries));
+  tellEntries(entries);
+}
+
+/** Tells one stored entry from the others: by its client event ID, or, without one, by its text. */
+function entryKey(entry: unknown): string {
+  if (isObject(entry) && typeof entry.clientEventId === 'string' && entry.clientEventId !== '') {
+    return `id:${entry.clientEventId}`;
+  }
+  return `text:${JSON.stringify(entry)}`;
+}
+
+/** The queue, oldest first; an unreadable store reads as an empty queue. */
+export function getQueuedEvents(): Promise<QueuedEvent[]> {
+  // Stored entries are not checked here; the flush refuses the ones it cannot send.
+  return inTurn(readOrEmpty) as Promise<QueuedEvent[]>;
+}
+
+/** Appends the entry; one whose client event ID is queued already is there once only. */
+export function enqueueEvent(entry: QueuedEvent): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readForRewrite();
+    if (stored.some((queued) => entryKey(queued) === entryKey(entry))) return;
+    await writeQueue([...stored, entry]);
+  });
+}
+
+/** Takes out the entry of a proof that was delivered outside a flush. */
+export function removeQueuedEvent(clientEventId: string): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readForRewrite();
+    await writeQueue(stored.filter((entry) => entryKey(entry) !== `id:${clientEventId}`));
+  });
+}
+
+// Queued entries that their own screen is uploading at this moment; a flush leaves them to it,
+// so no entry goes out twice at once.
+const sendingNow = new Set<string>();
+
+/** Runs the upload of a queued entry with a flush meanwhile keeping its hands off the entry. */
+export async function whileSending<T>(clientEventId: string, send: () => Promise<T>): Promise<T> {
+  sendingNow.add(clientEventId);
+  try {
+    return await send();
+  } finally {
+    sendingNow.delete(clientEventId);
+  }
+}
+
+function isFileRef(value: unknown): value is FileRef {
+  return (
+    isObject(value) &&
+    typeof value.uri === 'string' &&
+    typeof value.name === 'string' &&
+    typeof value.type === 'string'
+  );
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function isId(value: unknown): value is Id {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/** The upload for a stored entry, or the sentence that says why it can never be sent. */
+function stopEventOf(entry: unknown): { event: StopEvent } | { unsendable: string } {
+  if (!isObject(entry)) return { unsendable: UNREADABLE_ENTRY_SENTENCE };
+  const { clientEventId, stopId, kind, file } = entry;
+  if (typeof clientEventId !== 'string' || clientEventId === '') return { unsendable: UNREADABLE_ENTRY_SENTENCE };
+  if (typeof kind !== 'string' || (file != null && !isFileRef(file))) return { unsendable: UNREADABLE_ENTRY_SENTENCE };
+  if (!canStandInPath(stopId)) return { unsendable: UNUSABLE_ID_SENTENCE };
+  return {
+    event: {
+      stopId,
+      kind,
+      clientEventId,
+      recipientName: optionalText(entry.recipientName),
+      reason: optionalText(entry.reason),
+      file: file ?? undefined,
+    },
+  };
+}
+
+/**
+ * A refusal the server will give again whatever the app does: any 4xx but an expired session
+ * (401), a time-out (408), "too early" (425) and "slow down" (429), which pass.
+ */
+export function isRefusal(failure: unknown): failure is ApiError {
+  return (
+    failure instanceof ApiError &&
+    failure.status >= 400 &&
+    failure.status <= 499 &&
+    ![401, 408, 425, 429].includes(failure.status)
+  );
+}
+
+function fateOf(failure: unknown): FlushOutcome {
+  if (failure instanceof ApiError && failure.status === 401) return 'stop';
+  if (failure instanceof ApiError && failure.status === 429) return 'wait';
+  return isRefusal(failure) ? 'refused' : 'kept';
+}
+
+/** Whether the stored file is gone; a file system that cannot tell counts as still holding it. */
+async function fileGone(file: FileRef | undefined): Promise<boolean> {
+  if (!file) return false;
+  try {
+    return !(await proofFileExists(file));
+  } catch {
+    return false;
+  }
+}
+
+async function deliver(event: StopEvent): Promise<Omit<FlushAttempt, 'clientEventId'>> {
+  try {
+    await postStopEvent(event);
+    return { outcome: 'sent' };
+  } catch (failure) {
+    const outcome = fateOf(failure);
+    // Looked at only after a failure, so a delivery costs no extra file system call.
+    if (outcome === 'kept' && !(failure instanceof ApiError) && (await fileGone(event.file))) {
+      return { outcome: 'refused', failure: new Error(PROOF_FILE_GONE_SENTENCE) };
+    }
+    return { outcome, failure };
+  }
+}
+
+function sentenceOf(failure: unknown): string {
+  return failure instanceof Error && failure.message.trim() ? failure.message : UNREADABLE_ENTRY_SENTENCE;
+}
+
+/** The record of a refused entry: what of it can be read, and why it was refused. */
+export function refusalOf(entry: unknown, failure: unknown, refusedAt = new Date()): RefusedProof {
+  const stored = isObject(entry) ? entry : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  const fields: Partial<RefusedProof> = {
+    clientEventId: text(stored.clientEventId),
+    stopId: isId(stored.stopId) ? stored.stopId : undefined,
+    kind: text(stored.kind),
+    recipientName: text(stored.recipientName),
+    driverId: isId(stored.driverId) ? stored.driverId : undefined,
+    file: isFileRef(stored.file) ? stored.file : undefined,
+    status: failure instanceof ApiError ? failure.status : undefined,
+  };
+  const present = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+  return { ...present, sentence: sentenceOf(failure), refusedAt: refusedAt.toISOString() };
+}
+
+/**
+ * Takes the entry out of the queue onto the refused proofs, in this order, so that an app ended
+ * in between finds it still queued rather than lost.
+ */
+export function refuseQueuedEvent(clientEventId: string, failure: unknown): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readForRewrite();
+    const key = `id:${clientEventId}`;
+    const entry = stored.find((queued) => entryKey(queued) === key);
+    if (entry === undefined) return;
+    await storeRefusals([refusalOf(entry, failure)]);
+    await writeQueue(stored.filter((queued) => entryKey(queued) !== key));
+  });
+}
+
+/**
+ * The flush's write-back: the entries it settled leave the stored queue in batches, at most
+ * one every WRITE_BACK_EVERY_MS while it runs and once at its end. Each batch re-reads the
+ * stored queue, so entries added meanwhile stay, and stores the refusals before the entries go.
+ */
+function batchedWriteBack() {
+  const settled = new Set<string>();
+  let refusals: RefusedProof[] = [];
+  let unwritten = 0;
+  let wroteBatch = false;
+  let lastWrite = Date.now();
+
+  const write = () =>
+    inTurn(async () => {
+      await storeRefusals(refusals);
+      refusals = [];
+      const stored = await readForRewrite();
+      await writeQueue(stored.filter((entry) => !settled.has(entryKey(entry))));
+      unwritten = 0;
+    });
+
+  return {
+    settle(entry: unknown, refusal?: RefusedProof) {
+      settled.add(entryKey(entry));
+      if (refusal) refusals.push(refusal);
+      unwritten += 1;
+    },
+    /** A batch that fails stays for the next one; only the last write can fail the flush. */
+    async whenDue() {
+      if (unwritten === 0 || Date.now() - lastWrite < WRITE_BACK_EVERY_MS) return;
+      // Also after a failed batch: a store that refuses is not asked again at every entry.
+      lastWrite = Date.now();
+      await write().then(
+        () => {
+          wroteBatch = true;
+        },
+        () => undefined,
+      );
+    },
+    /** The last write; needless only when a batch has just written everything. */
+    async end() {
+      if (unwritten > 0 || !wroteBatch) await write();
+    },
+  };
+}
+
+/**
+ * Sends the signed-in driver's entries, oldest first, one at a time; other drivers' entries
+ * wait untouched for their own driver. The uploads run outside the store's turn, so
+ * enqueueEvent never waits for them.
+ */
+export async function flushQueue({ driverId, onAttempt }: FlushOptions = {}): Promise<FlushResult> {
+  const snapshot = (await inTurn(readOrEmpty)).filter((entry) => isDriversProof(entry, driverId));
+  if (snapshot.length === 0) return { sent: 0, failed: 0 };
+
+  const writeBack = batchedWriteBack();
+  let sent = 0;
+  let failed = 0;
+  for (const entry of snapshot) {
+    const readable = stopEventOf(entry);
+    // Not tried here, so counted in neither figure, and kept by the write-back.
+    if ('event' in readable && sendingNow.has(readable.event.clientEventId)) continue;
+    const attempt: FlushAttempt =
+      'event' in readable
+        ? { clientEventId: readable.event.clientEventId, ...(await deliver(readable.event)) }
+        : { outcome: 'refused', failure: new Error(readable.unsendable) };
+    onAttempt?.(attempt);
+    const { outcome } = attempt;
+    if (outcome === 'sent') {
+      sent += 1;
+      writeBack.settle(entry);
+    } else if (outcome === 'refused') {
+      writeBack.settle(entry, refusalOf(entry, attempt.failure));
+    } else {
+      failed += 1;
+      // The server will answer the entries after it the same way for now.
+      if (outcome === 'stop' || outcome === 'wait') break;
+    }
+    await writeBack.whenDue();
+  }
+  await writeBack.end();
+  return { sent, failed };
+}

@@ -1,0 +1,138 @@
+import { ApiError, type Id } from '@/api';
+import { flushQueue, type FlushAttempt, type FlushResult } from './queue';
+
+import { isForeground, watchForeground, watchReconnect } from './deviceEvents';
+import { createFlushGate } from './flushGate';
+import {
+  getQueueStatus,
+  showDelivered,
+  showFailure,
+  showQueueOf,
+  showRefused,
+  showSending,
+  subscribeQueueStatus,
+} from './queueStatus';
+
+const FIRST_RETRY_MS = 30_000;
+const LONGEST_RETRY_MS = 5 * 60_000;
+
+/** The signed-in driver whose entries the flushes send, and who is told when the session is gone. */
+interface Sender {
+  driverId?: Id;
+  sessionExpired?: () => void;
+}
+
+// The retry timer runs only while a driver is signed in, the app is in the foreground, entries
+// wait and no flush is under way; a 401 ends it until the next sign-in.
+let sender: Sender | undefined;
+let sessionEnded = false;
+let retryDelay = FIRST_RETRY_MS;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+// A server that answered 429 with a Retry-After gets no automatic try before this time.
+let notBefore = 0;
+
+function cancelRetry(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
+/** Plans a retry when one is due; one already planned is kept, not put off. */
+function planRetry(): void {
+  const { waiting, sending } = getQueueStatus();
+  if (waiting === 0) retryDelay = FIRST_RETRY_MS;
+  if (!sender || sessionEnded || sending || waiting === 0 || !isForeground()) {
+    cancelRetry();
+    return;
+  }
+  if (retryTimer !== undefined) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    retryDelay = Math.min(retryDelay * 2, LONGEST_RETRY_MS);
+    sendAutomatically();
+  }, Math.max(retryDelay, notBefore - Date.now()));
+}
+
+subscribeQueueStatus(planRetry);
+
+/** What each attempt of a flush for `by` changes: the status shown, the retry, the session. */
+function heardFor(by: Sender | undefined): (attempt: FlushAttempt) => void {
+  return ({ outcome, clientEventId, failure }) => {
+    if (outcome === 'sent' && clientEventId !== undefined) showDelivered(clientEventId);
+    if (outcome === 'refused' && clientEventId !== undefined) showRefused(clientEventId);
+    if (outcome === 'wait' && failure instanceof ApiError && failure.retryAfterMs !== undefined) {
+      notBefore = Date.now() + failure.retryAfterMs;
+    }
+    if (outcome === 'stop') {
+      sessionEnded = true;
+      // Only while the driver whose flush met it is still the one signed in.
+      if (by !== undefined && by === sender) by.sessionExpired?.();
+    }
+    if ((outcome === 'kept' || outcome === 'wait') && failure !== undefined) showFailure(failure);
+  };
+}
+
+async function runFlush(): Promise<FlushResult> {
+  const by = sender;
+  const result = await flushQueue({ driverId: by?.driverId, onAttempt: heardFor(by) });
+  if (result.sent > 0) retryDelay = FIRST_RETRY_MS;
+  return result;
+}
+
+const gate = createFlushGate(runFlush, showSending);
+
+/**
+ * Flushes the offline queue through the one app-wide gate: asked for during a flush, it makes
+ * exactly one more flush after it. It sends the signed-in driver's entries and those of no
+ * driver; with nobody signed in, only the latter. Fails as flushQueue does.
+ */
+export function sendQueue(): Promise<FlushResult> {
+  return gate.request();
+}
+
+/** Sends the queue in the background; what happens shows in the queue status. */
+export function requestQueueSend(): void {
+  // A failed write-back keeps every entry; the retry timer tries again.
+  sendQueue().catch(() => undefined);
+}
+
+/** A try the driver did not ask for: it waits out the time a 429 asked for. */
+function sendAutomatically(): void {
+  if (Date.now() < notBefore) planRetry();
+  else requestQueueSend();
+}
+
+/** A photo or signature went straight through, so the entries that wait go now too. */
+export function proofUploaded(): void {
+  retryDelay = FIRST_RETRY_MS;
+  if (sender && getQueueStatus().waiting > 0) sendAutomatically();
+}
+
+/** A photo or signature could not be sent and was queued. */
+export function proofQueued(failure: unknown): void {
+  showFailure(failure);
+}
+
+/**
+ * While a driver is signed in: sends his or her entries when the connection comes back, when
+ * the app returns to the foreground and on the retry timer, and calls `onSessionExpired` when
+ * a flush meets a 401. The returned function stops all of it.
+ */
+export function startQueueSending(driverId?: Id, onSessionExpired?: () => void): () => void {
+  const own: Sender = { driverId, sessionExpired: onSessionExpired };
+  sender = own;
+  sessionEnded = false;
+  retryDelay = FIRST_RETRY_MS;
+  showQueueOf(driverId);
+  const stopReconnect = watchReconnect(sendAutomatically);
+  const stopForeground = watchForeground((foreground) => (foreground ? sendAutomatically() : planRetry()));
+  planRetry();
+  return () => {
+    stopReconnect();
+    stopForeground();
+    if (sender === own) {
+      sender = undefined;
+      showQueueOf(undefined);
+    }
+    cancelRetry();
+  };
+}

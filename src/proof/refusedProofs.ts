@@ -1,0 +1,106 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { FileRef } from '../api/fileRef';
+import { isDriversProof } from './proofOwner';
+import { isObject, type Id } from '../api/records';
+import { inTurn } from './storeTurn';
+
+const REFUSED_KEY = 'tavro_refused_proofs';
+
+/** A proof that left the queue without reaching the server, kept so that the driver is told. */
+export interface RefusedProof {
+  clientEventId?: string;
+  stopId?: Id;
+  kind?: string;
+  recipientName?: string;
+  driverId?: Id;
+  /** Still in the proofs folder: the app never deletes proof files. */
+  file?: FileRef;
+  /** The server's answer; absent when the proof could not be sent at all. */
+  status?: number;
+  sentence: string;
+  refusedAt: string;
+  /** When the driver dismissed the notice; the record stays for support. */
+  dismissedAt?: string;
+}
+
+type RefusedListener = (refused: readonly RefusedProof[]) => void;
+const listeners = new Set<RefusedListener>();
+
+/** Hears the refused proofs each time their list is read or written. */
+export function subscribeRefusedProofs(listener: RefusedListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function isRefusedProof(value: unknown): value is RefusedProof {
+  return isObject(value) && typeof value.sentence === 'string' && typeof value.refusedAt === 'string';
+}
+
+function tell(stored: unknown[]): unknown[] {
+  const refused = stored.filter(isRefusedProof);
+  for (const listener of [...listeners]) {
+    try {
+      listener(refused);
+    } catch {
+      // A listener must never fail a store operation that has already happened.
+    }
+  }
+  return stored;
+}
+
+// Whatever the list holds is written back as it was, also what this build cannot read.
+async function readStored(): Promise<unknown[]> {
+  const text = await AsyncStorage.getItem(REFUSED_KEY);
+  if (text === null) return tell([]);
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return tell(Array.isArray(parsed) ? parsed : []);
+  } catch {
+    return tell([]);
+  }
+}
+
+async function writeStored(stored: unknown[]): Promise<void> {
+  await AsyncStorage.setItem(REFUSED_KEY, JSON.stringify(stored));
+  tell(stored);
+}
+
+/**
+ * Adds refusals to the list, oldest first, to be called within the store's turn. A proof
+ * already on the list is not added again: an app ended before the queue was written back
+ * meets the same refusal once more.
+ */
+export async function storeRefusals(refusals: readonly RefusedProof[]): Promise<void> {
+  if (refusals.length === 0) return;
+  const stored = await readStored();
+  const known = new Set(stored.filter(isRefusedProof).map((refused) => refused.clientEventId));
+  const added = refusals.filter((refused) => refused.clientEventId === undefined || !known.has(refused.clientEventId));
+  if (added.length > 0) await writeStored([...stored, ...added]);
+}
+
+/** Every refused proof, dismissed or not, oldest first; an unreadable store reads as none. */
+export function getRefusedProofs(): Promise<RefusedProof[]> {
+  return inTurn(async () => {
+    try {
+      return (await readStored()).filter(isRefusedProof);
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Marks the refusals this driver is shown (his or her own, and those of no driver) as dismissed. */
+export function dismissRefusedProofs(driverId?: Id): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readStored();
+    const dismissedAt = new Date().toISOString();
+    let changed = false;
+    const next = stored.map((entry) => {
+      if (!isRefusedProof(entry) || entry.dismissedAt !== undefined || !isDriversProof(entry, driverId)) return entry;
+      changed = true;
+      return { ...entry, dismissedAt };
+    });
+    if (changed) await writeStored(next);
+  });
+}

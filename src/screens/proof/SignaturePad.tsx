@@ -1,0 +1,41 @@
+import SignatureCanvas from 'react-native-signature-canvas';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '@/ui/colors';
+import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
+import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '@/screens/proof/signaturePadSettings';
+
+type Props = {
+  /** The PNG image as base64 text, without the data URL prefix. */
+  onSave: (base64: string) => void;
+  /** Called when the driver saves an empty pad. */
+  onCleared?: () => void;
+  /** True while a stroke is being drawn, so that a scrolling page can hold still. */
+  onDrawingChange?: (drawing: boolean) => void;
+};
+
+export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
+  // The web view sizes its text by the phone's font setting: the box grows with it, so that the
+  // buttons' taller rows do not squeeze out the drawing area.
+  const { fontScale } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { height: Math.round(SIGNATURE_BOX_HEIGHT * Math.max(1, fontScale)) }]}>
+      <SignatureCanvas
+        {...SIGNATURE_PAD_SETTINGS}
+        onOK={(dataUrl) => onSave(withoutDataUrlPrefix(dataUrl))}
+        onEmpty={() => onCleared?.()}
+        onBegin={() => onDrawingChange?.(true)}
+        onEnd={() => onDrawingChange?.(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,114 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import SignatureCanvas from 'signature_pad';
+
+import { colors, ON_FILLED } from '@/ui/colors';
+import { touchArea } from '@/ui/a11y';
+import { SIGNATURE_BOX_HEIGHT } from '@/screens/proof/signaturePadSettings';
+import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
+
+type Props = {
+  /** The PNG image as base64 text, without the data URL prefix. */
+  onSave: (base64: string) => void;
+  /** Called when the driver saves an empty pad. */
+  onCleared?: () => void;
+  /** True while a stroke is being drawn, so that a scrolling page can hold still. */
+  onDrawingChange?: (drawing: boolean) => void;
+};
+
+/** Sizes the canvas to its box at the screen's pixel density, keeping what was drawn. */
+function fitCanvas(canvas: HTMLCanvasElement, pad: SignatureCanvas): void {
+  const ratio = Math.max(window.devicePixelRatio || 1, 1);
+  const width = Math.round(canvas.offsetWidth * ratio);
+  const height = Math.round(canvas.offsetHeight * ratio);
+  if (width === canvas.width && height === canvas.height) return;
+  const strokes = pad.toData();
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')?.scale(ratio, ratio);
+  pad.fromData(strokes);
+}
+
+// The browser's signature pad: the same box, texts and colours as the phone's, drawn on a canvas.
+export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const padRef = useRef<SignatureCanvas | null>(null);
+  const drawingChange = useRef(onDrawingChange);
+  useEffect(() => {
+    drawingChange.current = onDrawingChange;
+  }, [onDrawingChange]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return undefined;
+    const pad = new SignatureCanvas(canvas, { backgroundColor: colors.surface, penColor: colors.text });
+    padRef.current = pad;
+    pad.addEventListener('beginStroke', () => drawingChange.current?.(true));
+    pad.addEventListener('endStroke', () => drawingChange.current?.(false));
+    fitCanvas(canvas, pad);
+    const resizing = new ResizeObserver(() => fitCanvas(canvas, pad));
+    resizing.observe(canvas);
+    return () => {
+      resizing.disconnect();
+      pad.off();
+      padRef.current = null;
+    };
+  }, []);
+
+  const save = () => {
+    const pad = padRef.current;
+    if (!pad) return;
+    if (pad.isEmpty()) onCleared?.();
+    else onSave(withoutDataUrlPrefix(pad.toDataURL('image/png')));
+  };
+
+  return (
+    <View style={styles.box}>
+      <View style={styles.drawingArea}>
+        <canvas ref={canvasRef} aria-label="Signature pad" style={CANVAS_STYLE} />
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.description}>Sign above</Text>
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={() => padRef.current?.clear()} style={[styles.button, styles.clear]}>
+            <Text style={styles.clearText}>Clear</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={save} style={[styles.button, styles.confirm]}>
+            <Text style={styles.confirmText}>Save signature</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// The canvas is a DOM element, styled as one; touch-action none keeps the page from scrolling while signing.
+const CANVAS_STYLE = { display: 'block', width: '100%', height: '100%', touchAction: 'none' } as const;
+
+const styles = StyleSheet.create({
+  // At least the phone's box; taller when large text wraps the buttons onto a second row.
+  box: {
+    minHeight: SIGNATURE_BOX_HEIGHT,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+  },
+  drawingArea: { flex: 1, minHeight: 140, margin: 8, marginBottom: 0, borderWidth: 1, borderColor: colors.border },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 8,
+    gap: 8,
+  },
+  description: { color: colors.textMuted, fontSize: 13 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 8 },
+  button: { ...touchArea, alignItems: 'center', borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, flexShrink: 1 },
+  clear: { borderWidth: 1, borderColor: colors.border },
+  clearText: { color: colors.text, fontSize: 14, textAlign: 'center' },
+  confirm: { backgroundColor: colors.primary },
+  confirmText: { color: ON_FILLED, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+});

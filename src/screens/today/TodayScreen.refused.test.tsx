@@ -1,0 +1,127 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { today, type Id, type TodayData } from '@/api';
+import { flushQueue, getRefusedProofs, type RefusedProof } from '@/proof';
+import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
+import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
+import { queuedPhoto } from '@/testing/render/queueFixtures';
+import { fakeAuth, renderScreen } from '@/testing/render/renderScreen';
+import { asyncStorageFake } from '@/testing/native/storageFakes';
+import { todayData } from '@/testing/render/todayFixtures';
+
+import { TodayScreen } from './TodayScreen';
+
+jest.mock('@/api', () => ({
+  ...jest.requireActual('@/api'),
+  today: jest.fn(),
+}));
+
+const REFUSED_KEY = 'tavro_refused_proofs';
+
+function refusal(n: number, extra: Partial<RefusedProof> = {}): RefusedProof {
+  return { clientEventId: `e-${n}`, stopId: n, kind: 'photo', sentence: `Sentence ${n}.`, refusedAt: '2030-01-01T08:00:00.000Z', ...extra };
+}
+
+function storedRefusals(): RefusedProof[] {
+  return JSON.parse(asyncStorageFake.items.get(REFUSED_KEY) ?? '[]');
+}
+
+/** Shows the today screen for `driverId` over these stored refusals. */
+async function showToday(refused: RefusedProof[], driverId?: Id) {
+  asyncStorageFake.items.set(REFUSED_KEY, JSON.stringify(refused));
+  // The notice follows the stored list, read afresh for this test.
+  await act(() => getRefusedProofs());
+  jest.mocked(today).mockResolvedValue(todayData() as TodayData);
+  renderScreen(TodayScreen, { route: 'Main', auth: fakeAuth({ driver: { id: driverId, name: 'Dana Driver', online: false } }) });
+  await screen.findByText('NEXT JOB');
+}
+
+describe('the refused proofs notice', () => {
+  it.each<[number, string]>([
+    [1, '1 proof was refused by the server'],
+    [2, '2 proofs were refused by the server'],
+    [3, '3 proofs were refused by the server'],
+  ])('counts %i refusals with the latest sentence', async (count, title) => {
+    await showToday(Array.from({ length: count }, (_, index) => refusal(index + 1)));
+
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(`Sentence ${count}.`)).toBeOnTheScreen();
+    // Only the latest sentence is shown.
+    expect(screen.queryAllByText('Sentence 1.')).toHaveLength(count === 1 ? 1 : 0);
+  });
+
+  it('is not there when nothing was refused, or all of it was dismissed', async () => {
+    await showToday([refusal(1, { dismissedAt: '2030-01-01T09:00:00.000Z' })]);
+
+    expect(screen.queryByText(/refused by the server/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /Dismiss/ })).toBeNull();
+  });
+
+  const MIXED = [refusal(1, { driverId: 1001 }), refusal(2, { driverId: 1002 }), refusal(3), refusal(4, { driverId: '1001' })];
+
+  it.each<[string, Id | undefined, string, string]>([
+    ['driver 1001', 1001, '2 proofs were refused by the server', 'Sentence 3.'],
+    ['driver 1002', 1002, '2 proofs were refused by the server', 'Sentence 3.'],
+    ['the driver of text id "1001"', '1001', '2 proofs were refused by the server', 'Sentence 4.'],
+    ['a driver without an id', undefined, '1 proof was refused by the server', 'Sentence 3.'],
+  ])('shows %s his or her own refusals and those of no driver', async (_case, driverId, title, latest) => {
+    await showToday(MIXED, driverId);
+
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(latest)).toBeOnTheScreen();
+  });
+
+  it('clears the notice on "Dismiss", keeping the records, and leaves another driver’s refusal as it was', async () => {
+    await showToday(MIXED, 1001);
+    const dismiss = screen.getByRole('button', { name: 'Dismiss' });
+    expect(holdsAThumb(dismiss)).toBe(true);
+    expect(dismiss.props.accessibilityHint).toBe('Clears the notice of refused proofs');
+
+    fireEvent.press(dismiss);
+
+    await waitFor(() => expect(screen.queryByText(/refused by the server/)).toBeNull());
+    const dismissed = storedRefusals().map((record) => [record.clientEventId, record.dismissedAt !== undefined]);
+    expect(dismissed).toEqual([
+      ['e-1', true],
+      ['e-2', false],
+      ['e-3', true],
+      ['e-4', false],
+    ]);
+  });
+
+  it('keeps the notice and says so when the dismissal cannot be stored', async () => {
+    await showToday([refusal(1)]);
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), REFUSED_KEY);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+
+    expect(await screen.findByText('Could not dismiss this notice. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByText('1 proof was refused by the server')).toBeOnTheScreen();
+  });
+
+  it('is announced politely when it appears', async () => {
+    await showToday([refusal(1)]);
+
+    const node = liveRegionAround(screen.getByText('1 proof was refused by the server'));
+    expect(node).toHaveTextContent(/1 proof was refused by the serverSentence 1\./);
+  });
+
+  it('appears while the screen is open when a flush meets a refusal', async () => {
+    const http = new FetchDouble();
+    http.install();
+    const realFormData = global.FormData;
+    global.FormData = RecordingFormData as unknown as typeof FormData;
+    try {
+      await showToday([], 1001);
+      asyncStorageFake.items.set('tavro_event_queue', JSON.stringify([queuedPhoto(1, { driverId: 1001 })]));
+      http.answer(json(404, { error: 'That stop was not found.' }));
+
+      await act(() => flushQueue({ driverId: 1001 }));
+
+      expect(screen.getByText('1 proof was refused by the server')).toBeOnTheScreen();
+      expect(screen.getByText('That stop was not found.')).toBeOnTheScreen();
+    } finally {
+      global.FormData = realFormData;
+    }
+  });
+});

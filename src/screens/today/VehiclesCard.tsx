@@ -1,0 +1,250 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import {
+  addMyVehicle,
+  classLabels,
+  isObject,
+  listOf,
+  meaningfulText,
+  plateText,
+  removeMyVehicle,
+  sameId,
+  shownText,
+  type Id,
+  type Vehicle,
+  type VehicleSummary,
+} from '@/api';
+import { colors, ON_FILLED } from '@/ui/colors';
+import { announced, choiceProps, spaceBarPresses, TOUCH_MIN, touchArea } from '@/ui/a11y';
+import { ActionButton, DISABLED_OPACITY } from '@/ui/ActionButton';
+import { Card } from '@/ui/Card';
+import { ErrorLine } from '@/ui/ErrorLine';
+import { recordKey } from '@/ui/recordKey';
+import { Icon } from '@/ui/icons/Icon';
+import { useServerFailure } from '@/ui/serverFailure';
+import { useStillCurrent } from '@/ui/useStillCurrent';
+
+const ADD_FALLBACK = 'Could not add that vehicle.';
+const REMOVE_FALLBACK = 'Could not remove that vehicle.';
+
+type CardMessage = { text: string; isError: boolean };
+
+type Props = {
+  /** The my_vehicle of today's data; anything else reads as empty lists. */
+  summary: unknown;
+  chosenClass: string | undefined;
+  onChooseClass: (code: string) => void;
+  /** Takes the summary that an add or a removal answered with. */
+  onSummaryChange: (summary: VehicleSummary | null | undefined) => void;
+};
+
+function vehicleLabel(vehicle: Vehicle): string {
+  return shownText(vehicle.class_label) ?? shownText(vehicle.class) ?? '';
+}
+
+function changedSummary(answer: unknown): VehicleSummary | null | undefined {
+  return isObject(answer) ? (answer.my_vehicles as VehicleSummary | null | undefined) : undefined;
+}
+
+function successMessage(answer: unknown): CardMessage | undefined {
+  const text = isObject(answer) ? shownText(answer.message) : undefined;
+  return text === undefined ? undefined : { text, isError: false };
+}
+
+/** The driver's vehicles on the today screen: add one of a class, with an optional plate, or remove one. */
+export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryChange }: Props) {
+  const serverFailure = useServerFailure();
+  const stillCurrent = useStillCurrent();
+  const [busy, setBusy] = useState(false);
+  // The flag as of now, for taps that land before the busy state is drawn.
+  const busyNow = useRef(false);
+  const [removingId, setRemovingId] = useState<Id>();
+  const [plate, setPlate] = useState('');
+  const [message, setMessage] = useState<CardMessage>();
+
+  const fields = isObject(summary) ? summary : {};
+  const vehicles = listOf<Vehicle>(fields.vehicles);
+  const choices = classLabels(fields);
+  const ladder = shownText(fields.ladder);
+  const largest = meaningfulText(fields.largest_label) ?? '—';
+
+  function startBusy(): boolean {
+    if (busyNow.current) return false;
+    busyNow.current = true;
+    setBusy(true);
+    setMessage(undefined);
+    return true;
+  }
+
+  function endBusy() {
+    busyNow.current = false;
+    setBusy(false);
+    setRemovingId(undefined);
+  }
+
+  async function addVehicle() {
+    if (chosenClass === undefined || !startBusy()) return;
+    try {
+      const trimmed = plate.trim();
+      const answer = await addMyVehicle(chosenClass, trimmed === '' ? undefined : trimmed);
+      if (!stillCurrent()) return;
+      onSummaryChange(changedSummary(answer));
+      setPlate('');
+      setMessage(successMessage(answer));
+    } catch (error) {
+      const sentence = await serverFailure(error, ADD_FALLBACK);
+      if (sentence !== undefined) setMessage({ text: sentence, isError: true });
+    } finally {
+      endBusy();
+    }
+  }
+
+  async function removeVehicle(vehicleId: Id) {
+    if (!startBusy()) return;
+    setRemovingId(vehicleId);
+    try {
+      const answer = await removeMyVehicle(vehicleId);
+      if (!stillCurrent()) return;
+      onSummaryChange(changedSummary(answer));
+      setMessage(successMessage(answer));
+    } catch (error) {
+      const sentence = await serverFailure(error, REMOVE_FALLBACK);
+      if (sentence !== undefined) setMessage({ text: sentence, isError: true });
+    } finally {
+      endBusy();
+    }
+  }
+
+  return (
+    <Card>
+      <View style={styles.header}>
+        <Icon name="car-outline" size={20} color={colors.text} />
+        <Text style={styles.title}>My vehicles</Text>
+      </View>
+      {ladder !== undefined && <Text style={styles.muted}>{ladder}</Text>}
+
+      {vehicles.length === 0 ? (
+        <Text style={styles.muted}>No vehicles registered yet.</Text>
+      ) : (
+        vehicles.map((vehicle, index) => {
+          const label = vehicleLabel(vehicle);
+          const vehiclePlate = plateText(vehicle);
+          const removing = sameId(removingId, vehicle.id);
+          return (
+            <View key={recordKey(vehicle.id, index)} style={styles.vehicleRow}>
+              <View style={styles.vehicleText}>
+                <Text style={styles.vehicleLabel}>{label}</Text>
+                {vehiclePlate !== undefined && <Text style={styles.muted}>{`Plate ${vehiclePlate}`}</Text>}
+              </View>
+              <ActionButton
+                label={removing ? 'Removing…' : 'Remove'}
+                accessibilityLabel={`Remove ${label} vehicle`}
+                color="error"
+                disabled={busy}
+                onPress={() => void removeVehicle(vehicle.id)}
+                style={styles.removeButton}
+              />
+            </View>
+          );
+        })
+      )}
+
+      <Text style={styles.largest}>{`Largest you can drive: ${largest}`}</Text>
+
+      {choices.length > 0 && (
+        <View role="radiogroup" style={styles.chips}>
+          {choices.map(({ code, label }) => {
+            const chosen = code === chosenClass;
+            return (
+              <Pressable
+                key={code}
+                accessibilityLabel={`Choose ${label}`}
+                {...choiceProps(chosen, busy)}
+                {...spaceBarPresses(() => onChooseClass(code))}
+                disabled={busy}
+                onPress={() => onChooseClass(code)}
+                style={[styles.chip, chosen && styles.chipChosen, busy && styles.dimmed]}
+              >
+                <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+
+      <TextInput
+        value={plate}
+        onChangeText={setPlate}
+        placeholder="Plate (optional)"
+        accessibilityLabel="Plate (optional)"
+        placeholderTextColor={colors.textMuted}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        spellCheck={false}
+        editable={!busy}
+        style={styles.plate}
+      />
+
+      <ActionButton
+        label={busy ? 'Adding…' : 'Add this vehicle'}
+        accessibilityLabel="Add this vehicle"
+        disabled={busy || chosenClass === undefined}
+        onPress={() => void addVehicle()}
+      />
+
+      {message !== undefined &&
+        (message.isError ? (
+          <ErrorLine message={message.text} />
+        ) : (
+          <Text {...announced('status')} style={styles.success}>
+            {message.text}
+          </Text>
+        ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  title: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
+  vehicleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderBottomColor: colors.border,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  vehicleText: { flex: 1 },
+  vehicleLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  removeButton: { paddingVertical: 7, paddingHorizontal: 12 },
+  largest: { color: colors.text, fontSize: 14, marginTop: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  chip: {
+    ...touchArea,
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { color: colors.text, fontSize: 14 },
+  chipTextChosen: { color: ON_FILLED },
+  dimmed: { opacity: DISABLED_OPACITY },
+  plate: {
+    minHeight: TOUCH_MIN,
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    color: colors.text,
+    fontSize: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginVertical: 10,
+  },
+  success: { color: colors.success, fontSize: 14, marginVertical: 8 },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { colors } from '@/ui/colors';
+import { announced } from '@/ui/a11y';
+import { ActionButton } from '@/ui/ActionButton';
+import { Card } from '@/ui/Card';
+import { requestQueueSend } from '@/proof/queueSending';
+import { useQueueStatus } from '@/proof/queueStatus';
+
+function waitingText(count: number): string {
+  return `${count} ${count === 1 ? 'proof' : 'proofs'} waiting to send`;
+}
+
+/** The proof that waits in the offline queue, while any does, with a way to send it at once. */
+export function WaitingProofs() {
+  const { waiting, sending, lastFailure } = useQueueStatus();
+  if (waiting === 0) return null;
+
+  return (
+    <Card style={styles.card}>
+      <Text {...announced('status')} style={styles.title}>
+        {waitingText(waiting)}
+      </Text>
+      {lastFailure ? <Text style={styles.reason}>{lastFailure}</Text> : null}
+      <ActionButton
+        label="Send now"
+        busy={sending}
+        disabled={sending}
+        onPress={requestQueueSend}
+        style={styles.send}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderColor: colors.warning },
+  title: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  reason: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
+  send: { marginTop: 10 },
+});

@@ -1,0 +1,13 @@
+import type { QueuedEvent } from '@/proof';
+
+/** A queued photo numbered n: client event ID "e-{n}" on stop n, its file in the proofs folder. */
+export function queuedPhoto(n: number, extra: Partial<QueuedEvent> = {}): QueuedEvent {
+  return {
+    clientEventId: `e-${n}`,
+    stopId: n,
+    kind: 'photo',
+    file: { uri: `file:///docs/proofs/photo-e-${n}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
+    createdAt: '2030-01-01T08:00:00.000Z',
+    ...extra,
+  };
+}
