@@ -61,7 +61,8 @@ test.describe('with the browser offline', () => {
     const clientEventId = await photoTakenOffline(page, context);
     await backToToday(page);
     await expect(page.getByText('1 proof waiting to send')).toBeVisible();
-    await expect(page.getByText('Could not reach the server. Check your connection.')).toBeVisible();
+    // The waiting card and the reload's error line both say the same: no answer came.
+    await expect(page.getByText('Could not reach the server. Check your connection.')).toHaveCount(2);
     expect((await server.state()).stop_events).toEqual([]);
 
     await context.setOffline(false);

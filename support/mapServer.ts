@@ -6,7 +6,7 @@ import path from 'node:path';
 import { encodePng } from '../devserver/png';
 import { MAPLIBRE_CSS_PATH, MAPLIBRE_JS_PATH } from '../src/map/mapPage';
 
-const MAPLIBRE_DIST = path.resolve(__dirname, '../../node_modules/maplibre-gl/dist');
+const MAPLIBRE_DIST = path.resolve(__dirname, '../node_modules/maplibre-gl/dist');
 
 /** The colour of every tile, so a screenshot shows whether the basemap was really drawn. */
 export const TILE_COLOUR: [number, number, number] = [51, 102, 204];

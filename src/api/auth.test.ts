@@ -3,6 +3,7 @@ import { secureStoreFake } from '@/testing/native/storageFakes';
 import { getBrand, login, logout, logoUri, parseCookieToken, session, type SignInCredentials } from './auth';
 import { API_BASE } from './client';
 import { ApiError } from './errors';
+import { BadAnswerError, NoAnswerError } from './failure';
 import { FetchDouble, json, type ScriptedAnswer } from '@/testing/http/httpDoubles';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
@@ -255,13 +256,13 @@ describe('getBrand', () => {
 
   it('fails with the JSON reader’s failure on a success body that is not JSON', async () => {
     http.answer({ status: 200, body: 'not json' });
-    await expect(getBrand('1001')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(getBrand('1001')).rejects.toBeInstanceOf(BadAnswerError);
   });
 
   it('fails with the client’s own failure when no answer comes', async () => {
     http.unreachable();
     const failure = await getBrand('1001').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toBeInstanceOf(NoAnswerError);
   });
 });
 

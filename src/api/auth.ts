@@ -1,5 +1,6 @@
 import { API_BASE, FRAME_TIME_LIMIT_MS, isSuccess, readJsonBody, request, startTimeLimit } from './client';
 import { ApiError, errorSentence } from './errors';
+import { BadAnswerError, NO_ANSWER_SENTENCE, NoAnswerError, TIMED_OUT_SENTENCE } from './failure';
 import { isObject, type Brand, type SessionResult } from './records';
 import { clearCookie, SESSION_CREDENTIALS, setCookie } from './tokenStore';
 
@@ -9,8 +10,6 @@ export type SignInCredentials =
 
 const WRONG_CREDENTIALS_SENTENCE = 'Email or password is incorrect.';
 const TOO_MANY_ATTEMPTS_SENTENCE = 'Too many sign-in attempts. Please wait a moment and try again.';
-export const UNREACHABLE_SENTENCE = 'Could not reach the server. Check your connection.';
-const TIMED_OUT_SENTENCE = 'The request timed out. Please try again.';
 
 // The cookie name and "=" first in a piece (after white space, or after the "set-cookie:" of a
 // header line) or after a ";", followed by a value that is not empty.
@@ -86,7 +85,7 @@ export async function login(credentials: SignInCredentials): Promise<void> {
         signal: limit.signal,
       });
     } catch {
-      throw new ApiError(limit.expired() ? TIMED_OUT_SENTENCE : UNREACHABLE_SENTENCE, 0);
+      throw new ApiError(limit.expired() ? TIMED_OUT_SENTENCE : NO_ANSWER_SENTENCE, 0);
     }
     if (!isSuccess(response.status)) throw await signInFailure(response, credentials);
     const token = tokenFrom(response);
@@ -112,11 +111,21 @@ export function session(): Promise<SessionResult> {
 
 /** The company's brand for the sign-in screen; no token and no time limit on this lookup. */
 export async function getBrand(companyNumber: string): Promise<Brand> {
-  const response = await fetch(
-    `${API_BASE}/api/driver/brand?company=${encodeURIComponent(companyNumber)}`,
-    { credentials: SESSION_CREDENTIALS },
-  );
-  if (isSuccess(response.status)) return (await response.json()) as Brand;
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE}/api/driver/brand?company=${encodeURIComponent(companyNumber)}`, {
+      credentials: SESSION_CREDENTIALS,
+    });
+  } catch {
+    throw new NoAnswerError();
+  }
+  if (isSuccess(response.status)) {
+    try {
+      return (await response.json()) as Brand;
+    } catch (failure) {
+      throw new BadAnswerError(failure);
+    }
+  }
   const body = await readJsonBody(response);
   const message = isObject(body) && typeof body.message === 'string' ? body.message.trim() : '';
   throw new ApiError(message || errorSentence(response.status, body), response.status);

@@ -2,6 +2,7 @@ import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE, baseHeaders, canStandInPath, idInPath, request } from './client';
 import { ApiError } from './errors';
+import { BadAnswerError, NoAnswerError, TIMED_OUT_SENTENCE } from './failure';
 import { FetchDouble, json } from '@/testing/http/httpDoubles';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
@@ -89,7 +90,7 @@ describe('request', () => {
   it('fails with the JSON reader’s failure on a 200 with an empty body', async () => {
     http.answer({ status: 200, body: '' });
     const failure = await request('/api/driver/today').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(failure).toBeInstanceOf(BadAnswerError);
   });
 
   it.each<[string, number, string | undefined, string]>([
@@ -117,7 +118,7 @@ describe('request', () => {
     storeToken();
     http.unreachable();
     const failure = await request('/api/driver/today').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toBeInstanceOf(NoAnswerError);
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-123');
   });
@@ -139,7 +140,7 @@ describe('request time limit', () => {
     expect(http.requests[0].signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     const failure = await outcome;
-    expect(failure).toMatchObject({ name: 'AbortError' });
+    expect(failure).toMatchObject({ name: 'TimedOutError', message: TIMED_OUT_SENTENCE });
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-123');
     expect(jest.getTimerCount()).toBe(0);
@@ -149,7 +150,7 @@ describe('request time limit', () => {
     http.answer({ status: 200, bodyHangs: true });
     const outcome = request('/api/driver/today').catch((failure: unknown) => failure);
     await jest.advanceTimersByTimeAsync(30000);
-    expect(await outcome).toMatchObject({ name: 'AbortError' });
+    expect(await outcome).toMatchObject({ name: 'TimedOutError', message: TIMED_OUT_SENTENCE });
   });
 
   it.each<[number, string]>([

@@ -1,6 +1,7 @@
 import { buildSettings } from '@/config';
 
 import { ApiError, errorSentence, retryAfterMs, SESSION_EXPIRED_SENTENCE } from './errors';
+import { BadAnswerError, NoAnswerError, TimedOutError } from './failure';
 import type { Id } from './records';
 import { clearCookie, getCookie, SESSION_CREDENTIALS } from './tokenStore';
 
@@ -115,10 +116,19 @@ export async function exchange<T>(
 ): Promise<T> {
   const limit = startTimeLimit(timeLimitMs);
   try {
-    const response = await fetch(API_BASE + path, { method, body, headers, credentials: SESSION_CREDENTIALS, signal: limit.signal });
+    let response: Response;
+    try {
+      response = await fetch(API_BASE + path, { method, body, headers, credentials: SESSION_CREDENTIALS, signal: limit.signal });
+    } catch {
+      throw limit.expired() ? new TimedOutError() : new NoAnswerError();
+    }
     // An error body cut off by the limit counts as no body: the status still decides.
     if (!isSuccess(response.status)) return await handleError(response);
-    return await read(response);
+    try {
+      return await read(response);
+    } catch (failure) {
+      throw limit.expired() ? new TimedOutError() : new BadAnswerError(failure);
+    }
   } finally {
     limit.clear();
   }

@@ -2,6 +2,7 @@ export * from './auth';
 export * from './client';
 export * from './endpoints';
 export * from './errors';
+export * from './failure';
 export * from './records';
 export * from './stopEvents';
 export * from './tokenStore';

@@ -13,7 +13,8 @@ import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes
 import { nodeGlobals } from '../../devserver/testing/nodeFetch';
 
 import type * as Api from './';
-import type * as Proof from '../proof';
+import type * as Proof from '@/proof';
+import { TIMED_OUT_SENTENCE } from './failure';
 
 const phone = withPhoneRuntime();
 
@@ -175,7 +176,7 @@ describe('the limit of an upload on the phone', () => {
     expect(request.socket.destroyed).toBe(false);
 
     jest.advanceTimersByTime(1);
-    await expect(upload).rejects.toThrow('Fetch request has been canceled');
+    await expect(upload).rejects.toThrow(TIMED_OUT_SENTENCE);
     await expect(upload).rejects.not.toHaveProperty('status');
     await closed;
   });

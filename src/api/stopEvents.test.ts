@@ -2,6 +2,7 @@ import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
 import { ApiError } from './errors';
+import { BadAnswerError, TIMED_OUT_SENTENCE } from './failure';
 import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
 import { fileSystemFake } from '@/testing/native/deviceFakes';
 import { postStopEvent, uploadTimeLimitMs, type StopEvent } from './stopEvents';
@@ -94,7 +95,7 @@ describe('postStopEvent', () => {
   it('fails on a 204 without a body with a failure that is not an ApiError', async () => {
     http.answer({ status: 204 });
     const failure = await postStopEvent(photo).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(failure).toBeInstanceOf(BadAnswerError);
   });
 
   it('fails with the body sentence on an error status', async () => {
@@ -123,7 +124,7 @@ describe('postStopEvent', () => {
     expect(http.requests[0].signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     const failure = await outcome;
-    expect(failure).toMatchObject({ name: 'AbortError' });
+    expect(failure).toMatchObject({ name: 'TimedOutError', message: TIMED_OUT_SENTENCE });
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -136,7 +137,7 @@ describe('postStopEvent', () => {
     await jest.advanceTimersByTimeAsync(60000 + 100 * 1000 - 1);
     expect(http.requests[0].signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toMatchObject({ name: 'AbortError' });
+    expect(await outcome).toMatchObject({ name: 'TimedOutError', message: TIMED_OUT_SENTENCE });
   });
 
   it.each<[string, number]>([

@@ -1,8 +1,8 @@
 // Writes the job map page: one self-contained HTML text that loads MapLibre GL from the
 // dispatch server and draws the job's data embedded in it. The browser tests load this module
 // outside the app's bundler, so it imports nothing through the "@/" alias.
-import type { Id, JobMapData, LatLng, MapLeg, MapRoute, Stop, TileSettings } from '../api/records';
-import { colors, mapColors, ON_FILLED } from '../ui/colors';
+import type { Id, JobMapData, LatLng, MapLeg, MapRoute, Stop, TileSettings } from '@/api/records';
+import { colors, mapColors, ON_FILLED } from '@/ui/colors';
 
 export const MAPLIBRE_JS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.js';
 export const MAPLIBRE_CSS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.css';

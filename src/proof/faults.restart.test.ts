@@ -11,7 +11,7 @@ import { devState, PASSWORD, startTestServer, type TestServer } from '../../devs
 import { apiAt, withNodeHttp } from '@/testing/http/nodeHttp';
 import { asyncStorageFake } from '@/testing/native/storageFakes';
 
-import type * as Api from '../api/index';
+import type * as Api from '@/api/index';
 import type * as Proof from './index';
 
 jest.setTimeout(30000);

@@ -1,4 +1,4 @@
-import { isObject, type Driver, type Id } from '../api/records';
+import { isObject, type Driver, type Id } from '@/api/records';
 
 function isId(value: unknown): value is Id {
   return typeof value === 'number' || typeof value === 'string';

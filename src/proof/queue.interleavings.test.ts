@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { fileSystemFake } from '@/testing/native/deviceFakes';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
-import { API_BASE } from '../api/client';
+import { API_BASE } from '@/api/client';
 import { RecordingFormData, ScriptedResponse, type ScriptedAnswer } from '@/testing/http/httpDoubles';
 import { enqueueEvent, flushQueue, type QueuedEvent } from './queue';
 

@@ -2,9 +2,10 @@ import { fileSystemFake } from '@/testing/native/deviceFakes';
 import { queuedPhoto } from '@/testing/render/queueFixtures';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
-import { API_BASE, UNUSABLE_ID_SENTENCE } from '../api/client';
+import { API_BASE, UNUSABLE_ID_SENTENCE } from '@/api/client';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/http/httpDoubles';
-import { ApiError } from '../api/errors';
+import { ApiError } from '@/api/errors';
+import { NoAnswerError } from '@/api/failure';
 import {
   enqueueEvent,
   flushQueue,
@@ -16,8 +17,8 @@ import {
   whileSending,
   type FlushAttempt,
 } from './queue';
-import type { Id } from '../api/records';
-import { uploadTimeLimitMs } from '../api/stopEvents';
+import type { Id } from '@/api/records';
+import { uploadTimeLimitMs } from '@/api/stopEvents';
 
 const QUEUE_KEY = 'tavro_event_queue';
 const REFUSED_KEY = 'tavro_refused_proofs';
@@ -317,7 +318,7 @@ describe('what a flush tells as it goes', () => {
     http.unreachable();
     const attempts: FlushAttempt[] = [];
     await flushQueue({ onAttempt: (attempt) => attempts.push(attempt) });
-    expect(attempts).toEqual([{ clientEventId: 'e-1', outcome: 'kept', failure: new TypeError('Network request failed') }]);
+    expect(attempts).toEqual([{ clientEventId: 'e-1', outcome: 'kept', failure: new NoAnswerError() }]);
   });
 });
 

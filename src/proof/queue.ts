@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { canStandInPath, UNUSABLE_ID_SENTENCE } from '../api/client';
-import { ApiError } from '../api/errors';
-import type { FileRef } from '../api/fileRef';
-import { proofFileExists } from '../api/proofFilePart';
+import { canStandInPath, UNUSABLE_ID_SENTENCE } from '@/api/client';
+import { ApiError } from '@/api/errors';
+import type { FileRef } from '@/api/fileRef';
+import { proofFileExists } from '@/api/proofFilePart';
 import { isDriversProof } from './proofOwner';
-import { isObject, type Id } from '../api/records';
+import { isObject, type Id } from '@/api/records';
 import { storeRefusals, type RefusedProof } from './refusedProofs';
-import { postStopEvent, type StopEvent } from '../api/stopEvents';
+import { postStopEvent, type StopEvent } from '@/api/stopEvents';
 import { inTurn } from './storeTurn';
 
 const QUEUE_KEY = 'tavro_event_queue';

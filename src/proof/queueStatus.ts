@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { ApiError, UNREACHABLE_SENTENCE, type Id } from '@/api';
+import { ApiError, NO_ANSWER_SENTENCE, type Id } from '@/api';
 import { isDriversProof } from './proofOwner';
 import { subscribeQueuedEntries } from './queue';
 
@@ -71,7 +71,7 @@ export function showSending(sending: boolean): void {
  */
 export function showFailure(failure: unknown): void {
   if (failure instanceof ApiError && failure.status === 401) return;
-  updateStatus({ lastFailure: failure instanceof ApiError ? failure.message : UNREACHABLE_SENTENCE });
+  updateStatus({ lastFailure: failure instanceof ApiError ? failure.message : NO_ANSWER_SENTENCE });
 }
 
 export function showDelivered(clientEventId: string): void {

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { FileRef } from '../api/fileRef';
+import type { FileRef } from '@/api/fileRef';
 import { isDriversProof } from './proofOwner';
-import { isObject, type Id } from '../api/records';
+import { isObject, type Id } from '@/api/records';
 import { inTurn } from './storeTurn';
 
 const REFUSED_KEY = 'tavro_refused_proofs';

@@ -12,7 +12,7 @@ import { asyncStorageFake } from '@/testing/native/storageFakes';
 import { useAuth, type AuthState } from './authContext';
 import { AuthProvider } from './AuthProvider';
 import { getPushState, publish } from './push';
-import { useStillCurrent } from '../ui/useStillCurrent';
+import { useStillCurrent } from '@/ui/useStillCurrent';
 
 jest.mock('@/proof/queue', () => ({
   ...jest.requireActual('@/proof/queue'),

@@ -5,8 +5,8 @@ import { driverIdOf } from '@/proof';
 
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
-import { getQueueStatus } from '../proof/queueStatus';
-import { requestQueueSend, sendQueue, startQueueSending } from '../proof/queueSending';
+import { getQueueStatus } from '@/proof/queueStatus';
+import { requestQueueSend, sendQueue, startQueueSending } from '@/proof/queueSending';
 
 const SIGN_IN_FAILED_SENTENCE = 'Sign in failed.';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAuth } from '../session/authContext';
+import { useAuth } from '@/session/authContext';
 
 /**
  * The check it returns holds while the driver who was signed in when the screen came up still

@@ -7,7 +7,7 @@ import { deferred } from '@/testing/deferred';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
 import { JobDetailScreen } from './JobDetailScreen';
-import { timeText } from '../../ui/timeText';
+import { timeText } from '@/ui/timeText';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),

@@ -47,7 +47,7 @@ jest.mock('./signedInStackLoader', () => ({
 
 // Every sign-in screen shown is counted, so that even a flash of one is seen.
 let signInScreensShown = 0;
-jest.mock('../signIn/SignInScreen', () => ({ SignInScreen: MockSignInScreen }));
+jest.mock('@/screens/signIn/SignInScreen', () => ({ SignInScreen: MockSignInScreen }));
 
 function MockSignInScreen() {
   useEffect(() => {

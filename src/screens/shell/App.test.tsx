@@ -34,11 +34,11 @@ jest.mock('@/api', () => ({
 }));
 
 // The screens stand in as small probes: the shell is under test, not them.
-jest.mock('../signIn/SignInScreen', () => ({ SignInScreen: MockSignInScreen }));
-jest.mock('../today/TodayScreen', () => ({ TodayScreen: MockTodayScreen }));
-jest.mock('../blocks/BlocksScreen', () => ({ BlocksScreen: MockBlocksScreen }));
-jest.mock('../jobDetail/JobDetailScreen', () => ({ JobDetailScreen: MockJobDetailScreen }));
-jest.mock('../proof/ProofScreen', () => ({ ProofScreen: MockProofScreen }));
+jest.mock('@/screens/signIn/SignInScreen', () => ({ SignInScreen: MockSignInScreen }));
+jest.mock('@/screens/today/TodayScreen', () => ({ TodayScreen: MockTodayScreen }));
+jest.mock('@/screens/blocks/BlocksScreen', () => ({ BlocksScreen: MockBlocksScreen }));
+jest.mock('@/screens/jobDetail/JobDetailScreen', () => ({ JobDetailScreen: MockJobDetailScreen }));
+jest.mock('@/screens/proof/ProofScreen', () => ({ ProofScreen: MockProofScreen }));
 jest.mock('@/map/JobMapScreen', () => ({ JobMapScreen: MockJobMapScreen }));
 
 const EXPIRED = 'Your session has expired. Please sign in again.';

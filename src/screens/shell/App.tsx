@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { AuthProvider } from '@/session/AuthProvider';
 
 import { GestureRoot } from './GestureRoot';
-import { recoverProofPhoto } from '../../proof/proofPhoto';
+import { recoverProofPhoto } from '@/proof/proofPhoto';
 import { RootNavigator } from './RootNavigator';
 
 export default function App() {

@@ -2,12 +2,12 @@ import { StyleSheet, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colors } from '../../ui/colors';
-import { Icon } from '../../ui/icons/Icon';
+import { colors } from '@/ui/colors';
+import { Icon } from '@/ui/icons/Icon';
 import { MainTabs, tabGlyph } from './MainTabs';
 
-jest.mock('../today/TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));
-jest.mock('../blocks/BlocksScreen', () => ({ BlocksScreen: () => mockProbe('blocks screen') }));
+jest.mock('@/screens/today/TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));
+jest.mock('@/screens/blocks/BlocksScreen', () => ({ BlocksScreen: () => mockProbe('blocks screen') }));
 
 function mockProbe(text: string) {
   return <Text>{text}</Text>;

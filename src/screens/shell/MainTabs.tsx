@@ -1,12 +1,12 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { StyleSheet } from 'react-native';
 
-import { BlocksScreen } from '../blocks/BlocksScreen';
-import { colors } from '../../ui/colors';
-import { TOUCH_MIN } from '../../ui/a11y';
-import { Icon, type GlyphName } from '../../ui/icons/Icon';
+import { BlocksScreen } from '@/screens/blocks/BlocksScreen';
+import { colors } from '@/ui/colors';
+import { TOUCH_MIN } from '@/ui/a11y';
+import { Icon, type GlyphName } from '@/ui/icons/Icon';
 import type { MainTabParamList } from './routes';
-import { TodayScreen } from '../today/TodayScreen';
+import { TodayScreen } from '@/screens/today/TodayScreen';
 
 const TAB_GLYPHS: Readonly<Record<string, { shown: GlyphName; otherwise: GlyphName }>> = {
   Today: { shown: 'car', otherwise: 'car-outline' },

@@ -2,10 +2,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { useAuth } from '@/session/authContext';
 
-import { FirstLoadSpinner } from '../../ui/CenteredState';
+import { FirstLoadSpinner } from '@/ui/CenteredState';
 import type { RootStackParamList } from './routes';
 import { signedInRoutes } from './signedInRoutes';
-import { SignInScreen } from '../signIn/SignInScreen';
+import { SignInScreen } from '@/screens/signIn/SignInScreen';
 import { NO_HEADER, stackOptions } from './stackOptions';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,6 +1,6 @@
 import { useAuth } from '@/session/authContext';
 
-import { FirstLoadSpinner } from '../../ui/CenteredState';
+import { FirstLoadSpinner } from '@/ui/CenteredState';
 import { SignedInStackFailure } from './SignedInStackFailure';
 import { SignedOutStack } from './SignedOutStack';
 import { useSignedInStack } from './useSignedInStack';

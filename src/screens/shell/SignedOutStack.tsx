@@ -2,8 +2,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createNavigatorFactory, StackRouter, useNavigationBuilder } from '@react-navigation/native';
 
-import { colors } from '../../ui/colors';
-import { SignInScreen } from '../signIn/SignInScreen';
+import { colors } from '@/ui/colors';
+import { SignInScreen } from '@/screens/signIn/SignInScreen';
 
 /**
  * A stack that draws its top route alone, with no header, back arrow or transition: all that the

@@ -11,17 +11,17 @@ import { jobDetail, jobMap, type JobDetailResult, type JobMapData } from '@/api'
 import { JobMapScreen } from '@/map/JobMapScreen';
 import { renderScreen } from '@/testing/render/renderScreen';
 
-import { JobDetailScreen } from '../jobDetail/JobDetailScreen';
+import { JobDetailScreen } from '@/screens/jobDetail/JobDetailScreen';
 import { MainTabs } from './MainTabs';
-import { ProofScreen } from '../proof/ProofScreen';
+import { ProofScreen } from '@/screens/proof/ProofScreen';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
   jobDetail: jest.fn(),
   jobMap: jest.fn(),
 }));
-jest.mock('../today/TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));
-jest.mock('../blocks/BlocksScreen', () => ({ BlocksScreen: () => mockProbe('blocks screen') }));
+jest.mock('@/screens/today/TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));
+jest.mock('@/screens/blocks/BlocksScreen', () => ({ BlocksScreen: () => mockProbe('blocks screen') }));
 
 function mockProbe(text: string) {
   return <Text>{text}</Text>;

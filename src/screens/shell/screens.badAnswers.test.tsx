@@ -18,12 +18,12 @@ import {
 import { fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
-import { BlocksScreen } from '../blocks/BlocksScreen';
-import { JobDetailScreen } from '../jobDetail/JobDetailScreen';
-import { ProofScreen } from '../proof/ProofScreen';
+import { BlocksScreen } from '@/screens/blocks/BlocksScreen';
+import { JobDetailScreen } from '@/screens/jobDetail/JobDetailScreen';
+import { ProofScreen } from '@/screens/proof/ProofScreen';
 import type { RootStackParamList } from './routes';
-import { SignInScreen } from '../signIn/SignInScreen';
-import { TodayScreen } from '../today/TodayScreen';
+import { SignInScreen } from '@/screens/signIn/SignInScreen';
+import { TodayScreen } from '@/screens/today/TodayScreen';
 
 // Every screen's load, fed generated broken answers over the real server access code: nothing
 // may throw or reject unhandled, and each screen ends showing its data or its error line.
@@ -171,8 +171,11 @@ const CASES: ScreenCase[] = [
     expectOutcome: (answer) => {
       const result = succeeded(answer);
       if (!result.ok) {
-        // The lookup's failure shows in place of the company.
-        expect(screen.getByText(lookupFailure(answer))).toBeOnTheScreen();
+        // The lookup's failure shows in place of the company; an answer it cannot read has no
+        // sentence, and the company area stays empty.
+        const sentence = lookupFailure(answer);
+        if (sentence === undefined) expect(screen.queryByText(/Unexpected|JSON/)).toBeNull();
+        else expect(screen.getByText(sentence)).toBeOnTheScreen();
         return;
       }
       const name = isObject(result.value) ? result.value.name : undefined;
@@ -182,15 +185,9 @@ const CASES: ScreenCase[] = [
 ];
 
 /** The sentence of a failed brand lookup: the body's own message, else the status's sentence. */
-function lookupFailure(answer: BadAnswer): string {
+function lookupFailure(answer: BadAnswer): string | undefined {
   const body = parsedBody(answer);
-  if (answer.status === 200) {
-    try {
-      JSON.parse(answer.body);
-    } catch (failure) {
-      return (failure as Error).message;
-    }
-  }
+  if (answer.status === 200 && !body.ok) return undefined;
   const value = body.ok ? body.value : undefined;
   const own = isObject(value) && typeof value.message === 'string' ? value.message.trim() : '';
   return own || errorSentence(answer.status, value);

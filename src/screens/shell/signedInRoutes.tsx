@@ -2,11 +2,11 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 
 import { JobMapScreen } from '@/map/JobMapScreen';
 
-import { JobDetailScreen } from '../jobDetail/JobDetailScreen';
+import { JobDetailScreen } from '@/screens/jobDetail/JobDetailScreen';
 import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './routes';
 import { NO_HEADER } from './stackOptions';
-import { ProofScreen } from '../proof/ProofScreen';
+import { ProofScreen } from '@/screens/proof/ProofScreen';
 
 export type RootStack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
 

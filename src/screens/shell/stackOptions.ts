@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { backButtonOptions } from './backButton';
-import { colors } from '../../ui/colors';
+import { colors } from '@/ui/colors';
 
 export function stackOptions({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions {
   return {

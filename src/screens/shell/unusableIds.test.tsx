@@ -6,8 +6,8 @@ import { FetchDouble, json } from '@/testing/http/httpDoubles';
 import { renderScreen } from '@/testing/render/renderScreen';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
-import { BlocksScreen } from '../blocks/BlocksScreen';
-import { JobDetailScreen } from '../jobDetail/JobDetailScreen';
+import { BlocksScreen } from '@/screens/blocks/BlocksScreen';
+import { JobDetailScreen } from '@/screens/jobDetail/JobDetailScreen';
 
 // Over the real server access code: an id that cannot stand in an address reaches the driver
 // as a sentence on the screen, and no request goes out for it.

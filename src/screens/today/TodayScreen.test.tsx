@@ -12,7 +12,7 @@ import { queuedPhoto } from '@/testing/render/queueFixtures';
 import { holdsAThumb, hostParent, liveRegionAround } from '@/testing/render/a11yChecks';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
-import { timeText } from '../../ui/timeText';
+import { timeText } from '@/ui/timeText';
 import { PLATFORM_JOB, todayData } from '@/testing/render/todayFixtures';
 import { TodayScreen } from './TodayScreen';
 

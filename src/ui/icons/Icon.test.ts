@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 
 import { nodeGlobals } from '../../../devserver/testing/nodeFetch';
 import { APP_GLYPHS, SUBSET_FONT, subsetFontOf, subsetGlyphMap } from '../../../scripts/subsetIcons';
-import { ACTION_ICONS, actionFor } from '../../screens/jobDetail/jobActions';
-import { tabGlyph } from '../../screens/shell/MainTabs';
-import type { MainTabParamList } from '../../screens/shell/routes';
+import { ACTION_ICONS, actionFor } from '@/screens/jobDetail/jobActions';
+import { tabGlyph } from '@/screens/shell/MainTabs';
+import type { MainTabParamList } from '@/screens/shell/routes';
 import glyphMap from './glyphMap.json';
 
 const TABS: Record<keyof MainTabParamList, true> = { Today: true, Blocks: true };
