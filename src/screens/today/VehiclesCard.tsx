@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -22,8 +22,7 @@ import { Card } from '@/ui/Card';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { recordKey } from '@/ui/recordKey';
 import { Icon } from '@/ui/icons/Icon';
-import { useServerFailure } from '@/ui/serverFailure';
-import { useStillCurrent } from '@/ui/useStillCurrent';
+import { useAction } from '@/ui/useAction';
 
 const ADD_FALLBACK = 'Could not add that vehicle.';
 const REMOVE_FALLBACK = 'Could not remove that vehicle.';
@@ -54,8 +53,6 @@ function successMessage(answer: unknown): CardMessage | undefined {
 
 /** The driver's vehicles on the today screen: add one of a class, with an optional plate, or remove one. */
 export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryChange }: Props) {
-  const serverFailure = useServerFailure();
-  const stillCurrent = useStillCurrent();
   const [busy, setBusy] = useState(false);
   // The flag as of now, for taps that land before the busy state is drawn.
   const busyNow = useRef(false);
@@ -69,11 +66,15 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
   const ladder = shownText(fields.ladder);
   const largest = meaningfulText(fields.largest_label) ?? '—';
 
+  const showError = useCallback((sentence: string | undefined) => {
+    setMessage(sentence === undefined ? undefined : { text: sentence, isError: true });
+  }, []);
+  const run = useAction(showError);
+
   function startBusy(): boolean {
     if (busyNow.current) return false;
     busyNow.current = true;
     setBusy(true);
-    setMessage(undefined);
     return true;
   }
 
@@ -84,36 +85,37 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
   }
 
   async function addVehicle() {
-    if (chosenClass === undefined || !startBusy()) return;
-    try {
-      const trimmed = plate.trim();
-      const answer = await addMyVehicle(chosenClass, trimmed === '' ? undefined : trimmed);
-      if (!stillCurrent()) return;
-      onSummaryChange(changedSummary(answer));
-      setPlate('');
-      setMessage(successMessage(answer));
-    } catch (error) {
-      const sentence = await serverFailure(error, ADD_FALLBACK);
-      if (sentence !== undefined) setMessage({ text: sentence, isError: true });
-    } finally {
-      endBusy();
-    }
+    const code = chosenClass;
+    if (code === undefined) return;
+    const trimmed = plate.trim();
+    await run({
+      begin: startBusy,
+      call: () => addMyVehicle(code, trimmed === '' ? undefined : trimmed),
+      then: (answer) => {
+        onSummaryChange(changedSummary(answer));
+        setPlate('');
+        setMessage(successMessage(answer));
+      },
+      fallback: ADD_FALLBACK,
+      end: endBusy,
+    });
   }
 
   async function removeVehicle(vehicleId: Id) {
-    if (!startBusy()) return;
-    setRemovingId(vehicleId);
-    try {
-      const answer = await removeMyVehicle(vehicleId);
-      if (!stillCurrent()) return;
-      onSummaryChange(changedSummary(answer));
-      setMessage(successMessage(answer));
-    } catch (error) {
-      const sentence = await serverFailure(error, REMOVE_FALLBACK);
-      if (sentence !== undefined) setMessage({ text: sentence, isError: true });
-    } finally {
-      endBusy();
-    }
+    await run({
+      begin: () => {
+        if (!startBusy()) return false;
+        setRemovingId(vehicleId);
+        return true;
+      },
+      call: () => removeMyVehicle(vehicleId),
+      then: (answer) => {
+        onSummaryChange(changedSummary(answer));
+        setMessage(successMessage(answer));
+      },
+      fallback: REMOVE_FALLBACK,
+      end: endBusy,
+    });
   }
 
   return (
