@@ -22,6 +22,8 @@ export type Loaded<T> = T | ((shown: T | undefined) => T) | undefined;
 /** Gives false once the screen has closed or its driver is signed out: the fetch stops there. */
 export type Fetch<T> = (stillCurrent: () => boolean) => Promise<Loaded<T>>;
 
+type Shown<T> = { data: T; from: Fetch<T> };
+
 export type ScreenLoadOptions<T> = {
   /** The error line's sentence for a failure without one of its own. */
   fallback: string;
@@ -64,9 +66,10 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
   const { fallback, when, onSessionExpired = 'signOut', onLoaded } = options;
   const serverFailure = useServerFailure(onSessionExpired);
   const stillCurrent = useStillCurrent();
-  const [shownBox, setShownBox] = useState<{ data: T }>();
+  // With the fetch that brought it: what another job's fetch brought is not this one's to show.
+  const [shownBox, setShownBox] = useState<Shown<T>>();
   // Read by answers and changes that land before React has drawn the last one.
-  const shown = useRef<{ data: T } | undefined>(undefined);
+  const shown = useRef<Shown<T> | undefined>(undefined);
   const [firstLoadPending, setFirstLoadPending] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string>();
@@ -78,10 +81,11 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
     latestOnLoaded.current = onLoaded;
   });
 
-  const show = useCallback((data: T) => {
-    shown.current = { data };
-    setShownBox({ data });
+  const show = useCallback((data: T, from: Fetch<T>) => {
+    shown.current = { data, from };
+    setShownBox({ data, from });
   }, []);
+  const shownNow = useCallback(() => (shown.current?.from === currentFetch.current ? shown.current : undefined), []);
 
   const reload = useCallback(async () => {
     setError(undefined);
@@ -93,8 +97,8 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
         setError(fallback);
         return;
       }
-      const data = typeof loaded === 'function' ? (loaded as (current: T | undefined) => T)(shown.current?.data) : loaded;
-      show(data);
+      const data = typeof loaded === 'function' ? (loaded as (current: T | undefined) => T)(shownNow()?.data) : loaded;
+      show(data, fetch);
       latestOnLoaded.current?.(data, setError);
     } catch (thrown) {
       const sentence = await serverFailure(thrown, fallback);
@@ -103,7 +107,7 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
       setFirstLoadPending(false);
       setRefreshing(false);
     }
-  }, [fallback, fetch, serverFailure, show, stillCurrent]);
+  }, [fallback, fetch, serverFailure, show, shownNow, stillCurrent]);
 
   const latestReload = useRef(reload);
   useEffect(() => {
@@ -117,11 +121,7 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
   );
 
   useEffect(() => {
-    if (when !== 'open') return;
-    // Another job: what the one before brought is no longer this screen's.
-    shown.current = undefined;
-    setShownBox(undefined);
-    void latestReload.current();
+    if (when === 'open') void latestReload.current();
   }, [when, fetch]);
 
   const refresh = useCallback(() => {
@@ -131,18 +131,20 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
 
   const update = useCallback(
     (change: (data: T) => T) => {
-      if (shown.current) show(change(shown.current.data));
+      const current = shownNow();
+      if (current) show(change(current.data), current.from);
     },
-    [show],
+    [show, shownNow],
   );
 
-  const latest = useCallback(() => shown.current?.data, []);
+  const latest = useCallback(() => shownNow()?.data, [shownNow]);
 
+  const current = shownBox?.from === fetch ? shownBox : undefined;
   const view: LoadView<T> = firstLoadPending
     ? { phase: 'firstLoad' }
-    : shownBox
-      ? { phase: 'ready', data: shownBox.data }
+    : current
+      ? { phase: 'ready', data: current.data }
       : { phase: 'failed', sentence: error };
 
-  return { view, data: shownBox?.data, error, setError, refreshing, refresh, reload, update, latest };
+  return { view, data: current?.data, error, setError, refreshing, refresh, reload, update, latest };
 }

@@ -1,28 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  addMyVehicle,
-  classLabels,
-  isObject,
-  listOf,
-  meaningfulText,
-  plateText,
-  removeMyVehicle,
-  sameId,
-  shownText,
-  type Id,
-  type Vehicle,
-  type VehicleSummary,
-} from '@/api';
-import { colors, ON_FILLED } from '@/ui/colors';
-import { announced, choiceProps, spaceBarPresses, TOUCH_MIN, touchArea } from '@/ui/a11y';
-import { ActionButton, DISABLED_OPACITY } from '@/ui/ActionButton';
+import { addMyVehicle, classLabels, isObject, listOf, meaningfulText, removeMyVehicle, shownText, type Id, type Vehicle, type VehicleSummary } from '@/api';
+import { announced, TOUCH_MIN } from '@/ui/a11y';
+import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { ErrorLine } from '@/ui/ErrorLine';
-import { recordKey } from '@/ui/recordKey';
 import { Icon } from '@/ui/icons/Icon';
 import { useAction } from '@/ui/useAction';
+
+import { ClassChips, VehicleRows } from './VehicleParts';
 
 const ADD_FALLBACK = 'Could not add that vehicle.';
 const REMOVE_FALLBACK = 'Could not remove that vehicle.';
@@ -37,10 +25,6 @@ type Props = {
   /** Takes the summary that an add or a removal answered with. */
   onSummaryChange: (summary: VehicleSummary | null | undefined) => void;
 };
-
-function vehicleLabel(vehicle: Vehicle): string {
-  return shownText(vehicle.class_label) ?? shownText(vehicle.class) ?? '';
-}
 
 function changedSummary(answer: unknown): VehicleSummary | null | undefined {
   return isObject(answer) ? (answer.my_vehicles as VehicleSummary | null | undefined) : undefined;
@@ -126,54 +110,11 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
       </View>
       {ladder !== undefined && <Text style={styles.muted}>{ladder}</Text>}
 
-      {vehicles.length === 0 ? (
-        <Text style={styles.muted}>No vehicles registered yet.</Text>
-      ) : (
-        vehicles.map((vehicle, index) => {
-          const label = vehicleLabel(vehicle);
-          const vehiclePlate = plateText(vehicle);
-          const removing = sameId(removingId, vehicle.id);
-          return (
-            <View key={recordKey(vehicle.id, index)} style={styles.vehicleRow}>
-              <View style={styles.vehicleText}>
-                <Text style={styles.vehicleLabel}>{label}</Text>
-                {vehiclePlate !== undefined && <Text style={styles.muted}>{`Plate ${vehiclePlate}`}</Text>}
-              </View>
-              <ActionButton
-                label={removing ? 'Removing…' : 'Remove'}
-                accessibilityLabel={`Remove ${label} vehicle`}
-                color="error"
-                disabled={busy}
-                onPress={() => void removeVehicle(vehicle.id)}
-                style={styles.removeButton}
-              />
-            </View>
-          );
-        })
-      )}
+      <VehicleRows vehicles={vehicles} removingId={removingId} busy={busy} onRemove={(vehicleId) => void removeVehicle(vehicleId)} />
 
       <Text style={styles.largest}>{`Largest you can drive: ${largest}`}</Text>
 
-      {choices.length > 0 && (
-        <View role="radiogroup" style={styles.chips}>
-          {choices.map(({ code, label }) => {
-            const chosen = code === chosenClass;
-            return (
-              <Pressable
-                key={code}
-                accessibilityLabel={`Choose ${label}`}
-                {...choiceProps(chosen, busy)}
-                {...spaceBarPresses(() => onChooseClass(code))}
-                disabled={busy}
-                onPress={() => onChooseClass(code)}
-                style={[styles.chip, chosen && styles.chipChosen, busy && styles.dimmed]}
-              >
-                <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      )}
+      <ClassChips choices={choices} chosenClass={chosenClass} busy={busy} onChoose={onChooseClass} />
 
       <TextInput
         value={plate}
@@ -211,31 +152,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   title: { color: colors.text, fontSize: 17, fontWeight: '700' },
   muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  vehicleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderBottomColor: colors.border,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  vehicleText: { flex: 1 },
-  vehicleLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  removeButton: { paddingVertical: 7, paddingHorizontal: 12 },
   largest: { color: colors.text, fontSize: 14, marginTop: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  chip: {
-    ...touchArea,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { color: colors.text, fontSize: 14 },
-  chipTextChosen: { color: ON_FILLED },
-  dimmed: { opacity: DISABLED_OPACITY },
   plate: {
     minHeight: TOUCH_MIN,
     backgroundColor: colors.surface2,
