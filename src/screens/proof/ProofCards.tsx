@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ProofState } from '@/proof/proofState';
 import { announced } from '@/ui/a11y';
@@ -6,6 +6,7 @@ import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { Icon } from '@/ui/icons/Icon';
+import { screenStyles } from '@/ui/screenStyles';
 
 import { SignaturePad } from './SignaturePad';
 
@@ -20,6 +21,20 @@ const SIGNATURE_LINES: Record<ProofState, string> = {
   uploaded: 'Signature uploaded',
   queued: 'Signature saved — will retry',
 };
+
+/** The name of who took the goods, as typed. */
+export function RecipientField({ name, onChangeName }: { name: string; onChangeName: (name: string) => void }) {
+  return (
+    <TextInput
+      accessibilityLabel="Recipient name"
+      value={name}
+      onChangeText={onChangeName}
+      placeholder="Recipient name"
+      placeholderTextColor={colors.textMuted}
+      style={screenStyles.field}
+    />
+  );
+}
 
 type PhotoCardProps = { photoUri: string | null; state: ProofState; busy: boolean; onTake: () => void };
 

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { jobDetail, jobStatus, uuidv4 } from '@/api';
 import { driverIdOf } from '@/proof';
@@ -10,7 +10,6 @@ import { useProofState } from '@/proof/proofState';
 import type { ProofOutcome } from '@/proof/proofUpload';
 import { useAuth } from '@/session/authContext';
 import { ActionButton } from '@/ui/ActionButton';
-import { colors } from '@/ui/colors';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { useSafeBottomPadding } from '@/ui/safeArea';
@@ -20,7 +19,7 @@ import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
 import type { RootScreenProps } from '@/screens/shell/routes';
 
-import { PhotoCard, SignatureCard } from './ProofCards';
+import { PhotoCard, RecipientField, SignatureCard } from './ProofCards';
 import { proofStopOf, type ProofStop } from './proofStop';
 
 const NO_STOP_SENTENCE = 'No stop to attach proof to.';
@@ -115,14 +114,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   return (
     <ScrollView style={screenStyles.screen} contentContainerStyle={[screenStyles.content, contentEnd]} keyboardShouldPersistTaps="handled" scrollEnabled={!signing}>
       <SectionTitle>Recipient</SectionTitle>
-      <TextInput
-        accessibilityLabel="Recipient name"
-        value={recipientName}
-        onChangeText={setRecipientName}
-        placeholder="Recipient name"
-        placeholderTextColor={colors.textMuted}
-        style={screenStyles.field}
-      />
+      <RecipientField name={recipientName} onChangeName={setRecipientName} />
       <SectionTitle>Photo</SectionTitle>
       <PhotoCard photoUri={photoUri} state={photoState} busy={photoBusy} onTake={() => void takePhoto()} />
       <SectionTitle>Signature</SectionTitle>

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { plateText, sameId, shownText, type Id, type Vehicle } from '@/api';
-import { choiceProps, spaceBarPresses, touchArea } from '@/ui/a11y';
+import { choiceProps, spaceBarPresses, TOUCH_MIN, touchArea } from '@/ui/a11y';
 import { ActionButton, DISABLED_OPACITY } from '@/ui/ActionButton';
 import { colors, ON_FILLED } from '@/ui/colors';
 import { recordKey } from '@/ui/recordKey';
@@ -74,6 +74,24 @@ export function ClassChips({ choices, chosenClass, busy, onChoose }: ChipsProps)
   );
 }
 
+/** The plate of the vehicle to add, capitals as typed; optional. */
+export function PlateField({ plate, onChangePlate, busy }: { plate: string; onChangePlate: (plate: string) => void; busy: boolean }) {
+  return (
+    <TextInput
+      value={plate}
+      onChangeText={onChangePlate}
+      placeholder="Plate (optional)"
+      accessibilityLabel="Plate (optional)"
+      placeholderTextColor={colors.textMuted}
+      autoCapitalize="characters"
+      autoCorrect={false}
+      spellCheck={false}
+      editable={!busy}
+      style={styles.plate}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
   vehicleRow: {
@@ -100,4 +118,16 @@ const styles = StyleSheet.create({
   chipText: { color: colors.text, fontSize: 14 },
   chipTextChosen: { color: ON_FILLED },
   dimmed: { opacity: DISABLED_OPACITY },
+  plate: {
+    minHeight: TOUCH_MIN,
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    color: colors.text,
+    fontSize: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginVertical: 10,
+  },
 });

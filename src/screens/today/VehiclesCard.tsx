@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { addMyVehicle, classLabels, isObject, listOf, meaningfulText, removeMyVehicle, shownText, type Id, type Vehicle, type VehicleSummary } from '@/api';
-import { announced, TOUCH_MIN } from '@/ui/a11y';
+import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
@@ -10,7 +10,7 @@ import { ErrorLine } from '@/ui/ErrorLine';
 import { Icon } from '@/ui/icons/Icon';
 import { useAction } from '@/ui/useAction';
 
-import { ClassChips, VehicleRows } from './VehicleParts';
+import { ClassChips, PlateField, VehicleRows } from './VehicleParts';
 
 const ADD_FALLBACK = 'Could not add that vehicle.';
 const REMOVE_FALLBACK = 'Could not remove that vehicle.';
@@ -116,18 +116,7 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
 
       <ClassChips choices={choices} chosenClass={chosenClass} busy={busy} onChoose={onChooseClass} />
 
-      <TextInput
-        value={plate}
-        onChangeText={setPlate}
-        placeholder="Plate (optional)"
-        accessibilityLabel="Plate (optional)"
-        placeholderTextColor={colors.textMuted}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        spellCheck={false}
-        editable={!busy}
-        style={styles.plate}
-      />
+      <PlateField plate={plate} onChangePlate={setPlate} busy={busy} />
 
       <ActionButton
         label={busy ? 'Adding…' : 'Add this vehicle'}
@@ -153,17 +142,5 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 17, fontWeight: '700' },
   muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
   largest: { color: colors.text, fontSize: 14, marginTop: 10 },
-  plate: {
-    minHeight: TOUCH_MIN,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: colors.text,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginVertical: 10,
-  },
   success: { color: colors.success, fontSize: 14, marginVertical: 8 },
 });
