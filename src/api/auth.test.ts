@@ -3,7 +3,7 @@ import { secureStoreFake } from '@/testing/native/storageFakes';
 import { getBrand, login, logout, logoUri, parseCookieToken, session, type SignInCredentials } from './auth';
 import { API_BASE } from './client';
 import { ApiError } from './errors';
-import { BadAnswerError, NoAnswerError } from './failure';
+import { BadAnswerError, NoAnswerError, TimedOutError } from './failure';
 import { FetchDouble, json, type ScriptedAnswer } from '@/testing/http/httpDoubles';
 
 const TOKEN_KEY = 'tavro_driver_cookie';
@@ -125,11 +125,9 @@ describe('login', () => {
     expect(storedToken()).toBe('earlier');
   });
 
-  it('fails with status 0 when no answer comes', async () => {
+  it('fails as a call without an answer when none comes', async () => {
     http.unreachable();
-    await expect(login(byEmail)).rejects.toEqual(
-      new ApiError('Could not reach the server. Check your connection.', 0),
-    );
+    await expect(login(byEmail)).rejects.toEqual(new NoAnswerError());
   });
 
   it('times out after 30000 ms with its own sentence and clears its timer', async () => {
@@ -139,7 +137,7 @@ describe('login', () => {
     await jest.advanceTimersByTimeAsync(29999);
     expect(http.requests[0].signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual(new ApiError('The request timed out. Please try again.', 0));
+    expect(await outcome).toEqual(new TimedOutError());
     expect(jest.getTimerCount()).toBe(0);
   });
 

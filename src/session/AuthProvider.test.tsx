@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, clearCookie, login, logout, registerPushToken, session, unregisterPushToken, type Driver } from '@/api';
+import { ApiError, BadAnswerError, clearCookie, NoAnswerError, TimedOutError, login, logout, registerPushToken, session, unregisterPushToken, type Driver } from '@/api';
 import { flushQueue, getQueuedEvents, type FlushResult } from '@/proof';
 import { netInfoFake } from '@/testing/native/connectionFakes';
 import { deferred } from '@/testing/deferred';
@@ -175,7 +175,9 @@ describe('signIn', () => {
 
   it.each<[string, Error, string]>([
     ['a wrong password', new ApiError('Email or password is incorrect.', 401), 'Email or password is incorrect.'],
-    ['no answer', new ApiError('Could not reach the server. Check your connection.', 0), 'Could not reach the server. Check your connection.'],
+    ['no answer', new NoAnswerError(), 'Could not reach the server. Check your connection.'],
+    ['a time-out', new TimedOutError(), 'The request timed out. Please try again.'],
+    ['an unreadable answer', new BadAnswerError(new SyntaxError('Unexpected end of JSON input')), 'Sign in failed.'],
     ['a failure without a message', new Error(''), 'Sign in failed.'],
   ])('ends with the sentence for %s, the token deleted and nobody signed in', async (_, failure, sentence) => {
     await startApp();

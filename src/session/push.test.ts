@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { ApiError, registerPushToken, unregisterPushToken } from '@/api';
+import { ApiError, BadAnswerError, NoAnswerError, registerPushToken, TimedOutError, unregisterPushToken } from '@/api';
 import { buildInfoFake, FAKE_DEVICE_TOKEN, FAKE_PUSH_TOKEN, notificationsFake, PushServiceError } from '@/testing/native/pushFakes';
 import { asyncStorageFake } from '@/testing/native/storageFakes';
 
@@ -114,6 +114,9 @@ describe('reasonFor', () => {
     ['a failure that is not an object', 'boom', `${NO_TOKEN}unknown reason`],
     ['a code inherited from the prototype chain', { code: 'toString', message: 'odd' }, `${NO_TOKEN}odd`],
     ['a server refusal', new ApiError('Your session has expired. Please sign in again.', 401), `${NO_TOKEN}Your session has expired. Please sign in again.`],
+    ['a server call without an answer', new NoAnswerError(), `${NO_TOKEN}Could not reach the server. Check your connection.`],
+    ['a server call out of time', new TimedOutError(), `${NO_TOKEN}The request timed out. Please try again.`],
+    ['an unreadable server answer', new BadAnswerError(new SyntaxError('Unexpected token')), `${NO_TOKEN}unknown reason`],
   ])('words %s', (_, failure, reason) => {
     expect(reasonFor(failure)).toBe(reason);
   });
