@@ -1,4 +1,4 @@
-import { ApiError, SESSION_EXPIRED_SENTENCE, type Id } from '@/api';
+import { ApiError, BadAnswerError, NoAnswerError, SESSION_EXPIRED_SENTENCE, TimedOutError, type Id } from '@/api';
 import { enqueueEvent, getQueuedEvents, type QueuedEvent } from '@/proof';
 import { appStateFake, netInfoFake } from '@/testing/native/connectionFakes';
 import { queuedPhoto } from '@/testing/render/queueFixtures';
@@ -319,6 +319,17 @@ describe('the queue status', () => {
     expect(getQueueStatus()).toEqual({ waiting: 0, sending: false });
     unsubscribe();
     expect(heard.filter((count, index) => count !== heard[index - 1])).toEqual([1, 2, 1, 0]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no answer', new NoAnswerError(), 'Could not reach the server. Check your connection.'],
+    ['a time-out', new TimedOutError(), 'The request timed out. Please try again.'],
+    ['an unreadable answer', new BadAnswerError(new SyntaxError('Unexpected end of JSON input')), 'Could not reach the server. Check your connection.'],
+    ['a failure of the phone', new Error('The file could not be read.'), 'Could not reach the server. Check your connection.'],
+  ])('gives the reason of a proof queued after %s', async (_case, failure, sentence) => {
+    await queued(1);
+    proofQueued(failure);
+    expect(getQueueStatus().lastFailure).toBe(sentence);
   });
 
   it('takes the sentence of an answer with an error status as the reason', async () => {
