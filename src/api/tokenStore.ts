@@ -1,7 +1,6 @@
 import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
-// The session token lives only in the secure store, never in AsyncStorage.
-export const SESSION_TOKEN_KEY = 'tavro_driver_cookie';
+import { SESSION_TOKEN_KEY } from './tokenKey';
 
 /**
  * Calls keep the HTTP client's own cookie store out: on Android it would keep the session cookie

@@ -11,8 +11,9 @@ import { asyncStorageFake } from '@/testing/native/storageFakes';
 
 import { useAuth, type AuthState } from './authContext';
 import { AuthProvider } from './AuthProvider';
-import { getPushState, publish } from './push';
+import { getPushState, publish, PUSH_TOKEN_KEY } from './push';
 import { useStillCurrent } from '@/ui/useStillCurrent';
+import { QUEUE_KEY } from '@/proof/names';
 
 jest.mock('@/proof/queue', () => ({
   ...jest.requireActual('@/proof/queue'),
@@ -254,7 +255,7 @@ describe('signOut', () => {
 
   it('withdraws the push token before it signs out at the server, then shows the message', async () => {
     await signedIn();
-    const token = asyncStorageFake.items.get('tavro_push_token');
+    const token = asyncStorageFake.items.get(PUSH_TOKEN_KEY);
 
     await act(() => latest().signOut(EXPIRED));
 
@@ -422,7 +423,7 @@ describe('whose queue is sent', () => {
 
   it('sends no driver’s entries before the session check, then the signed-in driver’s at once', async () => {
     // An entry of Sam's waits from an earlier run.
-    asyncStorageFake.items.set('tavro_event_queue', JSON.stringify([queuedPhoto(1, { driverId: 1002 })]));
+    asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify([queuedPhoto(1, { driverId: 1002 })]));
     await getQueuedEvents();
     api.session.mockResolvedValue({ driver: SAM });
 
