@@ -78,7 +78,7 @@ export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>
         case 'refused':
           // Should this fail, the entry stays queued and the next flush refuses it the same way.
           await refuseQueuedEvent(event.clientEventId, failure).catch(() => undefined);
-          // Only a server's answer is a refusal, and every answer fails as an ApiError.
+          // A refusal is an error status, which only an ApiError carries.
           return { state: 'refused', failure: failure as ApiError };
         case 'sessionExpired':
         case 'tryAgain':

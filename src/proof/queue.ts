@@ -205,8 +205,8 @@ function fateOf(failure: Failure): FlushOutcome {
   }
 }
 
-/** Whether the failure came on the phone's side, with no answer that says why. */
-function failedBeforeAnswer(failure: Failure): boolean {
+/** Whether no error status came back, so the stored file may be what failed the upload. */
+function withoutErrorStatus(failure: Failure): boolean {
   switch (failure.kind) {
     case 'offline':
     case 'timedOut':
@@ -238,7 +238,7 @@ async function deliver(event: StopEvent): Promise<Omit<FlushAttempt, 'clientEven
     const kind = failureOf(failure);
     const outcome = fateOf(kind);
     // Looked at only after a failure, so a delivery costs no extra file system call.
-    if (outcome === 'kept' && failedBeforeAnswer(kind) && (await fileGone(event.file))) {
+    if (outcome === 'kept' && withoutErrorStatus(kind) && (await fileGone(event.file))) {
       return { outcome: 'refused', failure: new Error(PROOF_FILE_GONE_SENTENCE) };
     }
     return { outcome, failure };
