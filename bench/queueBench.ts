@@ -10,12 +10,12 @@ import { buildServer } from '../devserver/server';
 import { apiAt } from './apiAt';
 import { median, type Row } from './lib';
 import { writes } from './shims/asyncStorage';
+import { QUEUE_KEY } from '../src/proof/names';
 
 const PHOTO_BYTES = 200 * 1024;
 const ENTRIES = 300;
 const ROUNDS = 5;
 const PASSWORD = 'bench-password';
-const QUEUE_KEY = 'tavro_event_queue';
 
 interface Setup {
   api: (typeof Api & typeof Proof);

@@ -9,6 +9,7 @@ const ROOT = path.resolve(__dirname, '..');
 export type Patch = { file: string; find: string; replace: string };
 export type Mutant = { name: string; patches: Patch[] };
 
+const FAILURE = 'src/api/failure.ts';
 const QUEUE = 'src/proof/queue.ts';
 const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
 const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
@@ -21,7 +22,7 @@ const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
 export const MUTANTS: Mutant[] = [
   {
     name: 'a flush drops an entry on a 5xx answer',
-    patches: [{ file: QUEUE, find: 'failure.status <= 499 &&', replace: 'failure.status <= 599 &&' }],
+    patches: [{ file: FAILURE, find: 'error.status <= 499 &&', replace: 'error.status <= 599 &&' }],
   },
   {
     name: 'a failed upload retried at once under a fresh client event id',
@@ -54,17 +55,14 @@ export const MUTANTS: Mutant[] = [
       { file: PROOF_UPLOAD, find: '    await queueProof(event);\n', replace: '' },
       {
         file: PROOF_UPLOAD,
-        find: '      if (isRefusal(failure)) {\n',
-        replace: '      await queueProof(event).catch(() => undefined);\n      if (isRefusal(failure)) {\n',
+        find: '      switch (failureOf(failure).kind) {\n',
+        replace: '      await queueProof(event).catch(() => undefined);\n      switch (failureOf(failure).kind) {\n',
       },
     ],
   },
   {
     name: 'a 401 treated as a droppable refusal',
-    patches: [
-      { file: QUEUE, find: "if (failure instanceof ApiError && failure.status === 401) return 'stop';\n", replace: '' },
-      { file: QUEUE, find: '![401, 408, 425, 429]', replace: '![408, 425, 429]' },
-    ],
+    patches: [{ file: QUEUE, find: "    case 'sessionExpired':\n      return 'stop';\n", replace: "    case 'sessionExpired':\n" }],
   },
   {
     name: 'the flush drops the recipient name',

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 import { apiAt } from '@/testing/http/apiAt';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { secureStoreFake } from '@/testing/native/storageFakes';
@@ -26,7 +27,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   const cookie = await signIn(server);
-  secureStoreFake.items.set('tavro_driver_cookie', cookie.replace(/^tavro_driver=/, ''));
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, cookie.replace(/^tavro_driver=/, ''));
 });
 
 /** The event the server recorded for a client event id, with the bytes of the file it stored. */

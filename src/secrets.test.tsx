@@ -11,6 +11,7 @@ import { withNodeHttp } from '@/testing/http/nodeHttp';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
 import { PASSWORD, startTestServer, type TestServer } from '../devserver/testing/testServer';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 // A whole day against the real dispatch server: sign in, work a job to delivery with a map and
 // a proof photo, and get signed out when the office ends the session. The session token must
@@ -30,7 +31,6 @@ jest.mock('@/api', () => {
 jest.setTimeout(60000);
 withNodeHttp();
 
-const TOKEN_KEY = 'tavro_driver_cookie';
 const WAIT = { timeout: 10000 };
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
@@ -95,7 +95,7 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   await press('Sign In');
 
   const [jobCard] = await screen.findAllByText('ORV-2402', undefined, WAIT);
-  const token = secureStoreFake.items.get(TOKEN_KEY);
+  const token = secureStoreFake.items.get(SESSION_TOKEN_KEY);
   expect(token).toMatch(/.{16,}/);
   noteScreen();
   fireEvent.press(jobCard);
@@ -132,7 +132,7 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   });
   await screen.findByText('Your session has expired. Please sign in again.', undefined, WAIT);
   noteScreen();
-  expect(secureStoreFake.items.has(TOKEN_KEY)).toBe(false);
+  expect(secureStoreFake.items.has(SESSION_TOKEN_KEY)).toBe(false);
 
   const secret = token as string;
   const stored = [...asyncStorageFake.calls.map((call) => call.value ?? ''), ...asyncStorageFake.items.values()];

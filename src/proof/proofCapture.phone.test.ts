@@ -19,6 +19,8 @@ import type * as Api from '@/api';
 import type * as Proof from '@/proof';
 import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
+import { PENDING_PHOTO_KEY, photoFileName, PROOFS_FOLDER, QUEUE_KEY, signatureFileName } from './names';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 jest.setTimeout(60000);
 
@@ -139,7 +141,7 @@ afterAll(() => server.app.close());
 beforeEach(() => {
   camera.reset();
   resizer.reset();
-  secureStoreFake.items.set('tavro_driver_cookie', token);
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, token);
 });
 
 type Next = 'sent' | 'shown as refused' | 'never stored';
@@ -188,11 +190,11 @@ describe('a photo', () => {
   it.each<[number, string, Next]>([
     [1, 'render the resized photo', 'never stored'],
     [2, 'save the resized photo', 'never stored'],
-    [3, 'read tavro_event_queue', 'sent'],
-    [4, 'write tavro_event_queue', 'sent'],
-    [5, 'remove tavro_pending_photo', 'sent'],
-    [6, 'read tavro_event_queue', 'sent'],
-    [7, 'write tavro_event_queue', 'sent'],
+    [3, `read ${QUEUE_KEY}`, 'sent'],
+    [4, `write ${QUEUE_KEY}`, 'sent'],
+    [5, `remove ${PENDING_PHOTO_KEY}`, 'sent'],
+    [6, `read ${QUEUE_KEY}`, 'sent'],
+    [7, `write ${QUEUE_KEY}`, 'sent'],
     [Infinity, 'nothing: the app went on', 'sent'],
   ])('ended at await %p (%s) after the camera’s answer: the next start finds it %s', async (endAt, name, next) => {
     asyncStorageFake.reset();
@@ -202,7 +204,7 @@ describe('a photo', () => {
 
     if (Number.isFinite(endAt)) expect(awaits.at(-1)).toBe(name);
     const api = await nextStart();
-    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}proofs/photo-${clientEventId}.jpg`)).toBe(next);
+    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName(clientEventId)}`)).toBe(next);
   });
 });
 
@@ -214,10 +216,10 @@ describe('a signature', () => {
   };
 
   it.each<[number, string, Next]>([
-    [1, 'read tavro_event_queue', 'never stored'],
-    [2, 'write tavro_event_queue', 'shown as refused'],
-    [3, 'read tavro_event_queue', 'sent'],
-    [4, 'write tavro_event_queue', 'sent'],
+    [1, `read ${QUEUE_KEY}`, 'never stored'],
+    [2, `write ${QUEUE_KEY}`, 'shown as refused'],
+    [3, `read ${QUEUE_KEY}`, 'sent'],
+    [4, `write ${QUEUE_KEY}`, 'sent'],
     [Infinity, 'nothing: the app went on', 'sent'],
   ])('ended at await %p (%s) after the image: the next start finds it %s', async (endAt, name, next) => {
     asyncStorageFake.reset();
@@ -227,6 +229,6 @@ describe('a signature', () => {
 
     if (Number.isFinite(endAt)) expect(awaits.at(-1)).toBe(name);
     const api = await nextStart();
-    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}proofs/sig-${clientEventId}.png`)).toBe(next);
+    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName(clientEventId)}`)).toBe(next);
   });
 });

@@ -1,4 +1,5 @@
 import type { Id } from '@/api';
+import { SIGNATURE_PART } from './names';
 import { signatureUri, storeSignature } from '@/proof/proofFiles';
 import { sendProof, type ProofOutcome } from '@/proof/proofUpload';
 
@@ -22,7 +23,7 @@ export function saveSignature({ stopId, clientEventId, recipientName, driverId }
       kind: 'signed',
       clientEventId,
       recipientName,
-      file: { uri: signatureUri(clientEventId), name: 'signature.png', type: 'image/png' },
+      file: { uri: signatureUri(clientEventId), ...SIGNATURE_PART },
       ...(driverId !== undefined ? { driverId } : {}),
     },
     async () => {

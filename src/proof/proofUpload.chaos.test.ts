@@ -45,12 +45,11 @@ import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
 import type * as ProofUpload from './proofUpload';
 import type * as QueueSending from '@/proof/queueSending';
+import { photoFileName, PROOFS_FOLDER, QUEUE_KEY, REFUSED_KEY, signatureFileName } from './names';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 jest.setTimeout(240000);
 
-const QUEUE_KEY = 'tavro_event_queue';
-const REFUSED_KEY = 'tavro_refused_proofs';
-const COOKIE_KEY = 'tavro_driver_cookie';
 const UPLOADS = '/api/driver/stops/*';
 const phone = withPhoneRuntime();
 
@@ -229,7 +228,7 @@ function installCamera(run: AppRun, world: World): void {
       clientEventId: asked.clientEventId,
       // The resizer stand-in writes what it resized from.
       bytes: Buffer.from(`resized ${shot}`),
-      file: `${phone.documentDirectory}proofs/photo-${asked.clientEventId}.jpg`,
+      file: `${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName(asked.clientEventId)}`,
     };
     world.captures.push(capture);
     runOf.set(capture, run);
@@ -288,7 +287,7 @@ let live: AppRun | undefined;
  * scheduler, with `driver` signed in on the phone (again, after a session that ended).
  */
 function startApp(world: World, driver: Driver): AppRun {
-  if (secureStoreFake.items.get(COOKIE_KEY) !== driver.token) secureStoreFake.items.set(COOKIE_KEY, driver.token);
+  if (secureStoreFake.items.get(SESSION_TOKEN_KEY) !== driver.token) secureStoreFake.items.set(SESSION_TOKEN_KEY, driver.token);
   let loaded: Pick<AppRun, 'api' | 'photo' | 'signature' | 'sending'> | undefined;
   const run = { driver, started: Promise.resolve(), photoTurn: Promise.resolve() } as AppRun;
   const process = phone.startProcess(completion(s, world, run));
@@ -369,7 +368,7 @@ async function saveSignature(run: AppRun, world: World, stopId: number, name: st
     recipientName: recipientName ?? null,
     clientEventId,
     bytes: Buffer.from(`signature ${signatures} ${clientEventId} `.repeat(40)),
-    file: `${phone.documentDirectory}proofs/sig-${clientEventId}.png`,
+    file: `${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName(clientEventId)}`,
   };
   world.captures.push(capture);
   runOf.set(capture, run);

@@ -17,6 +17,7 @@ import type * as QueueSending from '@/proof/queueSending';
 import type * as QueueStatus from '@/proof/queueStatus';
 import type * as ProofFiles from './proofFiles';
 import type * as ProofUpload from './proofUpload';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 const phone = withPhoneRuntime();
 const PHOTO_BYTES = 400 * 1024;
@@ -75,7 +76,7 @@ function delivered(clientEventId: string): Promise<void> {
 it(
   'sends a 400 KB photo taken with no signal once the weak signal is back, and it arrives once',
   async () => {
-    secureStoreFake.items.set('tavro_driver_cookie', token);
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, token);
     const stopSending = app.sending.startQueueSending();
     try {
       // NetInfo tells its new listener where the phone stands first, on a later turn.
