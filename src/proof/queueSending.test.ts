@@ -301,7 +301,7 @@ describe('the queue status', () => {
     const heard: number[] = [];
     const unsubscribe = subscribeQueueStatus(() => heard.push(getQueueStatus().waiting));
     await queued(1);
-    proofQueued(new TypeError('Network request failed'));
+    proofQueued(new NoAnswerError());
     expect(getQueueStatus()).toEqual({
       waiting: 1,
       sending: false,
@@ -325,8 +325,8 @@ describe('the queue status', () => {
   it.each<[string, unknown, string]>([
     ['no answer', new NoAnswerError(), 'Could not reach the server. Check your connection.'],
     ['a time-out', new TimedOutError(), 'The request timed out. Please try again.'],
-    ['an unreadable answer', new BadAnswerError(new SyntaxError('Unexpected end of JSON input')), 'Could not reach the server. Check your connection.'],
-    ['a failure of the phone', new Error('The file could not be read.'), 'Could not reach the server. Check your connection.'],
+    ['an unreadable answer', new BadAnswerError(new SyntaxError('Unexpected end of JSON input')), 'The server sent an answer the app could not use. It will try again.'],
+    ['a failure of the phone', new Error('The file could not be read.'), 'The file could not be read.'],
   ])('gives the reason of a proof queued after %s', async (_case, failure, sentence) => {
     await queued(1);
     proofQueued(failure);

@@ -1,8 +1,12 @@
 import { useSyncExternalStore } from 'react';
 
-import { failureOf, NO_ANSWER_SENTENCE, type Id } from '@/api';
+import { errorSentence, failureOf, failureSentence, type Id } from '@/api';
 import { isDriversProof } from './proofOwner';
 import { subscribeQueuedEntries } from './queue';
+
+export const UNUSABLE_ANSWER_SENTENCE = 'The server sent an answer the app could not use. It will try again.';
+
+const NOT_SENT_FROM_PHONE_SENTENCE = 'The proof could not be sent from this phone. It will try again.';
 
 /** What the driver is shown of the offline queue. */
 export interface QueueStatus {
@@ -74,16 +78,21 @@ export function showFailure(thrown: unknown): void {
   switch (failure.kind) {
     case 'sessionExpired':
       return;
-    case 'refused':
-    case 'tryAgain':
     case 'offline':
     case 'timedOut':
       updateStatus({ lastFailure: failure.sentence });
       return;
+    case 'refused':
+    case 'tryAgain':
+      // The server's own sentence, or its status's when it sent none.
+      updateStatus({ lastFailure: failureSentence(failure, errorSentence(failure.status)) });
+      return;
     case 'badAnswer':
+      // An answer came: checking the connection would not help.
+      updateStatus({ lastFailure: UNUSABLE_ANSWER_SENTENCE });
+      return;
     case 'local':
-      // Neither has a sentence for the driver: the entry waits, as after no answer.
-      updateStatus({ lastFailure: NO_ANSWER_SENTENCE });
+      updateStatus({ lastFailure: failureSentence(failure, NOT_SENT_FROM_PHONE_SENTENCE) });
   }
 }
 

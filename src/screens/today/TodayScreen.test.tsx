@@ -2,7 +2,7 @@ import { ActivityIndicator, Platform, RefreshControl, Text } from 'react-native'
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ApiError, SESSION_EXPIRED_SENTENCE, claimPlatformJob, setOnline, today, type TodayData } from '@/api';
+import { ApiError, BadAnswerError, NoAnswerError, SESSION_EXPIRED_SENTENCE, TimedOutError, claimPlatformJob, setOnline, today, type TodayData } from '@/api';
 import { enqueueEvent, getQueuedEvents } from '@/proof';
 import { publish, registerPush } from '@/session/push';
 import { proofQueued } from '@/proof/queueSending';
@@ -545,7 +545,7 @@ describe('the waiting proof line', () => {
     expect(screen.getByText('1 proof waiting to send')).toBeOnTheScreen();
     await queue(2, 3);
     expect(screen.getByText('3 proofs waiting to send')).toBeOnTheScreen();
-    act(() => proofQueued(new TypeError('Network request failed')));
+    act(() => proofQueued(new NoAnswerError()));
     expect(screen.getByText('Could not reach the server. Check your connection.')).toBeOnTheScreen();
 
     http.answer(json(200, {}), json(200, {}), json(200, {}));
@@ -583,6 +583,19 @@ describe('the waiting proof line', () => {
     expect(screen.getByText('1 proof waiting to send')).toBeOnTheScreen();
     expect(screen.getByText('The server could not complete that request. Please try again.')).toBeOnTheScreen();
     expect(within(sendNow()).UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no answer came', new NoAnswerError(), 'Could not reach the server. Check your connection.'],
+    ['no answer came in time', new TimedOutError(), 'The request timed out. Please try again.'],
+    ['the server failed with its own sentence', new ApiError('Uploads are paused for maintenance.', 503), 'Uploads are paused for maintenance.'],
+    ['the server failed without one', new ApiError('', 502), 'The server could not complete that request. Please try again.'],
+    ['an answer the app cannot use came', new BadAnswerError(new SyntaxError('Unexpected token <')), 'The server sent an answer the app could not use. It will try again.'],
+  ])('says why proof waits when %s', async (_case, failure, sentence) => {
+    await queue(1);
+    await showLoaded();
+    act(() => proofQueued(failure));
+    expect(screen.getByText(sentence)).toBeOnTheScreen();
   });
 
   it('reads the waiting count out as it changes', async () => {
