@@ -10,6 +10,7 @@ import {
   type JobDetailResult,
   type StopEvent,
 } from '@/api';
+import { PENDING_PHOTO_KEY, PHOTO_PART, photoFileName, PROOFS_FOLDER, QUEUE_KEY, REFUSED_KEY, SIGNATURE_PART, signatureFileName } from '@/proof/names';
 import { sendQueue } from '@/proof/queueSending';
 import { cameraFake, fileSystemFake, imageResizerFake, signatureCanvasFake } from '@/testing/native/deviceFakes';
 import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
@@ -33,11 +34,10 @@ const jobStatusMock = jest.mocked(jobStatus);
 const postMock = jest.mocked(postStopEvent);
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
-const PROOFS = `${fileSystemFake.documentDirectory}proofs/`;
+const PROOFS = `${fileSystemFake.documentDirectory}${PROOFS_FOLDER}/`;
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const THREE_STOPS = [{ id: 11 }, { id: 12 }, { id: 'stop-13' }];
 const NO_STOP = 'No stop to attach proof to.';
-const PENDING_PHOTO_KEY = 'tavro_pending_photo';
 const OFFLINE = new Error('Network request failed');
 
 function answerWithStops(stops: unknown) {
@@ -75,7 +75,7 @@ function uploaded(index = 0): StopEvent {
 }
 
 function storedQueueText(): string | undefined {
-  return asyncStorageFake.items.get('tavro_event_queue');
+  return asyncStorageFake.items.get(QUEUE_KEY);
 }
 
 function storedQueue(): Record<string, unknown>[] {
@@ -140,7 +140,7 @@ describe('the proof stop', () => {
     fireEvent.press(button('Take Photo'));
 
     expect(await screen.findByText(NO_STOP)).toBeOnTheScreen();
-    expect(previewUri()).toMatch(new RegExp(`^${PROOFS}photo-${UUID}\\.jpg$`));
+    expect(previewUri()).toMatch(new RegExp(`^${PROOFS}${photoFileName(UUID).replace('.', '\\.')}$`));
     expect(fileSystemFake.files.has(previewUri())).toBe(true);
     expect(screen.getByText('No photo yet')).toBeOnTheScreen();
     expect(postMock).not.toHaveBeenCalled();
@@ -192,7 +192,7 @@ describe('taking a photo', () => {
       stopId: 'stop-13',
       kind: 'photo',
       clientEventId: expect.stringMatching(new RegExp(`^${UUID}$`)),
-      file: { uri: `${PROOFS}photo-${event.clientEventId}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
+      file: { uri: `${PROOFS}${photoFileName(event.clientEventId)}`, ...PHOTO_PART },
     });
     // The resized image is what is kept, not the camera's original.
     expect(fileSystemFake.files.get(event.file!.uri)?.content).toBe(`resized ${resize.source}`);
@@ -325,10 +325,10 @@ describe('taking a photo', () => {
       clientEventId,
       stopId: 'stop-13',
       kind: 'photo',
-      file: { uri: `${PROOFS}photo-${clientEventId}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
+      file: { uri: `${PROOFS}${photoFileName(clientEventId)}`, ...PHOTO_PART },
       createdAt: expect.stringMatching(ISO_UTC),
     });
-    expect(fileSystemFake.files.has(`${PROOFS}photo-${clientEventId}.jpg`)).toBe(true);
+    expect(fileSystemFake.files.has(`${PROOFS}${photoFileName(clientEventId)}`)).toBe(true);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(auth.signOut).not.toHaveBeenCalled();
   });
@@ -342,13 +342,13 @@ describe('taking a photo', () => {
     await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
     const { clientEventId } = uploaded();
     expect(storedQueue()).toEqual([expect.objectContaining({ clientEventId, kind: 'photo' })]);
-    expect(fileSystemFake.files.has(`${PROOFS}photo-${clientEventId}.jpg`)).toBe(true);
+    expect(fileSystemFake.files.has(`${PROOFS}${photoFileName(clientEventId)}`)).toBe(true);
     expect(screen.queryByText(SESSION_EXPIRED_SENTENCE)).toBeNull();
   });
 
   it('shows the queue write failure when an unsent photo cannot be kept', async () => {
     postMock.mockRejectedValue(OFFLINE);
-    asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
     await showProof();
 
     fireEvent.press(button('Take Photo'));
@@ -399,7 +399,7 @@ describe('saving a signature', () => {
       kind: 'signed',
       clientEventId: expect.stringMatching(new RegExp(`^${UUID}$`)),
       recipientName: 'Ann Lee',
-      file: { uri: `${PROOFS}sig-${event.clientEventId}.png`, name: 'signature.png', type: 'image/png' },
+      file: { uri: `${PROOFS}${signatureFileName(event.clientEventId)}`, ...SIGNATURE_PART },
     });
     expect(fileSystemFake.files.get(event.file!.uri)).toEqual({ content: 'iVBORw0KGgo=', encoding: 'base64' });
   });
@@ -421,10 +421,10 @@ describe('saving a signature', () => {
       clientEventId,
       stopId: 'stop-13',
       kind: 'signed',
-      file: { uri: `${PROOFS}sig-${clientEventId}.png`, name: 'signature.png', type: 'image/png' },
+      file: { uri: `${PROOFS}${signatureFileName(clientEventId)}`, ...SIGNATURE_PART },
       createdAt: expect.stringMatching(ISO_UTC),
     });
-    expect(fileSystemFake.files.has(`${PROOFS}sig-${clientEventId}.png`)).toBe(true);
+    expect(fileSystemFake.files.has(`${PROOFS}${signatureFileName(clientEventId)}`)).toBe(true);
   });
 
   it('stores the entry before its file, so that no stored signature is without an entry', async () => {
@@ -490,7 +490,6 @@ describe('saving a signature', () => {
 });
 
 describe('a proof the server refuses', () => {
-  const REFUSED_KEY = 'tavro_refused_proofs';
   const storedRefusals = (): Record<string, unknown>[] => JSON.parse(asyncStorageFake.items.get(REFUSED_KEY) ?? '[]');
 
   it.each<[string, () => Promise<void>, string, number, string]>([
@@ -527,7 +526,7 @@ describe('a proof whose entry cannot be stored', () => {
   ])('shows the store’s failure at once for %s, sending nothing that would be %s', async (kind, line, capture, _answer, answer) => {
     if (answer instanceof Error) postMock.mockRejectedValue(answer);
     else postMock.mockResolvedValue(answer);
-    asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
     const { auth } = await showProof();
 
     capture();
@@ -544,14 +543,14 @@ describe('a proof whose entry cannot be stored', () => {
   });
 
   it('queues the earlier photo before the next one, or says why the camera does not open', async () => {
-    asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
     await showProof();
     fireEvent.press(button('Take Photo'));
     expect(await screen.findByText('Storage full')).toBeOnTheScreen();
     await waitFor(() => expect(button('Take Photo')).toBeEnabled());
     const earlier = JSON.parse(asyncStorageFake.items.get(PENDING_PHOTO_KEY)!).clientEventId;
 
-    asyncStorageFake.failNext('setItem', new Error('Storage full'), 'tavro_event_queue');
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
     fireEvent.press(button('Take Photo'));
     expect(await screen.findByText('An earlier photo could not be kept for sending yet, so the camera did not open. Please try again.')).toBeOnTheScreen();
     expect(cameraFake.launches).toHaveLength(1);

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { errorSentence } from '@/api';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 import { ScriptedResponse } from '@/testing/http/httpDoubles';
 import { JobMapScreen } from '@/map/JobMapScreen';
 import {
@@ -248,7 +249,7 @@ describe.each(CASES)('$name', (screenCase) => {
     await fc.assert(
       fc.asyncProperty(screenCase.answers, async (answer) => {
         jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-        secureStoreFake.items.set('tavro_driver_cookie', 'tok');
+        secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
         currentAnswer = answer;
         requestsAnswered = 0;
         rejections.length = 0;

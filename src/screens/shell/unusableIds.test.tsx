@@ -2,6 +2,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE } from '@/api';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 import { FetchDouble, json } from '@/testing/http/httpDoubles';
 import { renderScreen } from '@/testing/render/renderScreen';
 import { secureStoreFake } from '@/testing/native/storageFakes';
@@ -17,7 +18,7 @@ const realFetch = global.fetch;
 
 beforeEach(() => {
   http.install();
-  secureStoreFake.items.set('tavro_driver_cookie', 'tok');
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
 });
 
 afterEach(() => {

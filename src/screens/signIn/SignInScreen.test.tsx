@@ -8,6 +8,7 @@ import { fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
 
 import { SignInScreen } from './SignInScreen';
+import { LAST_COMPANY_NUMBER_KEY } from './lastCompanyNumber';
 
 jest.mock('@/api', () => ({ ...jest.requireActual('@/api'), getBrand: jest.fn() }));
 
@@ -27,7 +28,7 @@ jest.mock('expo-application', () => ({
 }));
 
 const getBrandMock = jest.mocked(getBrand);
-const STORED_KEY = 'tavro_last_company_number';
+const STORED_KEY = LAST_COMPANY_NUMBER_KEY;
 const NUMBER_MISSING = 'Enter your company number, driver number and password.';
 const EMAIL_MISSING = 'Enter your email and password.';
 const ACME: Brand = { name: 'Acme Haulage', logo_url: '/brand/acme.png', color: '#12AB34' };

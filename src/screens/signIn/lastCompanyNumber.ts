@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-const LAST_COMPANY_NUMBER_KEY = 'tavro_last_company_number';
+/** The company number of the last sign-in, so the next driver need not type it; never changes. */
+export const LAST_COMPANY_NUMBER_KEY = 'tavro_last_company_number';
 
 // The stored number only saves retyping it, so the store's failures count as no number.
 export async function readLastCompanyNumber(): Promise<string | undefined> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { today, type Id, type TodayData } from '@/api';
-import { flushQueue, getRefusedProofs, type RefusedProof } from '@/proof';
+import { flushQueue, getRefusedProofs, QUEUE_KEY, REFUSED_KEY, type RefusedProof } from '@/proof';
 import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
 import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
 import { queuedPhoto } from '@/testing/render/queueFixtures';
@@ -15,8 +15,6 @@ jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
   today: jest.fn(),
 }));
-
-const REFUSED_KEY = 'tavro_refused_proofs';
 
 function refusal(n: number, extra: Partial<RefusedProof> = {}): RefusedProof {
   return { clientEventId: `e-${n}`, stopId: n, kind: 'photo', sentence: `Sentence ${n}.`, refusedAt: '2030-01-01T08:00:00.000Z', ...extra };
@@ -113,7 +111,7 @@ describe('the refused proofs notice', () => {
     global.FormData = RecordingFormData as unknown as typeof FormData;
     try {
       await showToday([], 1001);
-      asyncStorageFake.items.set('tavro_event_queue', JSON.stringify([queuedPhoto(1, { driverId: 1001 })]));
+      asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify([queuedPhoto(1, { driverId: 1001 })]));
       http.answer(json(404, { error: 'That stop was not found.' }));
 
       await act(() => flushQueue({ driverId: 1001 }));
