@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
 import { errorSentence, failureOf, failureSentence, type Id } from '@/api';
+import { isId, isObject } from '@/api/records';
 import { isDriversProof } from './proofOwner';
-import { subscribeQueuedEntries } from './queue';
+import { getQueuedEvents, subscribeQueuedEntries } from './queue';
 
 export const UNUSABLE_ANSWER_SENTENCE = 'The server sent an answer the app could not use. It will try again.';
 
@@ -114,15 +115,43 @@ function recount(change: Partial<QueueStatus> = {}): void {
   updateStatus(waiting === 0 ? { ...change, waiting, lastFailure: undefined } : { ...change, waiting });
 }
 
+let othersWaiting = 0;
+let othersRead = false;
+const othersListeners = new Set<() => void>();
+
+/** Entries that name a driver other than the one shown: they wait for that driver's sign-in. */
+function recountOthers(): void {
+  const waiting = storedEntries.filter((entry) => isObject(entry) && isId(entry.driverId) && !isDriversProof(entry, shownDriver)).length;
+  if (waiting === othersWaiting) return;
+  othersWaiting = waiting;
+  tell(othersListeners);
+}
+
+function subscribeOthersWaiting(listener: () => void): () => void {
+  // The queue outlives the app's run: the first screen that shows the count reads it from the store.
+  if (!othersRead) {
+    othersRead = true;
+    void getQueuedEvents();
+  }
+  return subscribe(othersListeners, listener);
+}
+
+/** How many stored proofs wait for the sign-in of a driver other than the one shown. */
+export function useWaitingForOtherDrivers(): number {
+  return useSyncExternalStore(subscribeOthersWaiting, () => othersWaiting);
+}
+
 /** Counts the entries of this driver, or, with none signed in, those of no driver. */
 export function showQueueOf(driverId: Id | undefined): void {
   if (driverId === shownDriver) return;
   shownDriver = driverId;
   // The last reason was another driver's.
   recount({ lastFailure: undefined });
+  recountOthers();
 }
 
 subscribeQueuedEntries((entries) => {
   storedEntries = entries;
   recount();
+  recountOthers();
 });

@@ -3,7 +3,9 @@ import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/r
 
 import { ApiError, SESSION_EXPIRED_SENTENCE, getBrand, type Brand } from '@/api';
 import { deferred } from '@/testing/deferred';
+import { getQueuedEvents, QUEUE_KEY, removeQueuedEvent } from '@/proof';
 import { asyncStorageFake } from '@/testing/native/storageFakes';
+import { queuedPhoto } from '@/testing/render/queueFixtures';
 import { fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
 
@@ -501,5 +503,43 @@ describe('for a thumb and a screen reader', () => {
     await pressSignIn();
     expect(screen.getByRole('alert')).toHaveTextContent(NUMBER_MISSING);
     expect(screen.getByRole('alert')).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
+});
+
+describe('proof of other drivers waiting on the phone', () => {
+  async function storeQueue(entries: unknown[]) {
+    asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify(entries));
+    // The count follows the stored queue, read afresh for this test.
+    await act(() => getQueuedEvents());
+  }
+
+  it.each<[string, unknown[]]>([
+    ['nothing waits', []],
+    ['only proof of earlier builds waits, which the next driver sends', [queuedPhoto(1), queuedPhoto(2)]],
+  ])('says nothing when %s', async (_case, entries) => {
+    await storeQueue(entries);
+    await showSignIn();
+    expect(screen.queryByText(/another driver/)).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['one proof of another driver waits', [queuedPhoto(1, { driverId: 1001 }), queuedPhoto(2)], '1 proof of another driver is waiting on this phone. It is sent when that driver signs in.'],
+    ['proofs of two drivers wait', [queuedPhoto(1, { driverId: 1001 }), queuedPhoto(2, { driverId: 1002 }), queuedPhoto(3, { driverId: 1001 })], '3 proofs of another driver are waiting on this phone. They are sent when that driver signs in.'],
+  ])('says so when %s, naming no one', async (_case, entries, sentence) => {
+    await storeQueue(entries);
+    await showSignIn();
+    expect(liveRegionAround(screen.getByText(sentence))).toHaveProp('role', 'status');
+    expect(screen.queryByText(/1001|1002/)).not.toBeOnTheScreen();
+  });
+
+  it('follows the queue while shown', async () => {
+    await storeQueue([queuedPhoto(1, { driverId: 1001 }), queuedPhoto(2, { driverId: 1001 })]);
+    await showSignIn();
+    expect(screen.getByText(/^2 proofs of another driver/)).toBeOnTheScreen();
+
+    await act(() => removeQueuedEvent('e-1'));
+    expect(screen.getByText(/^1 proof of another driver/)).toBeOnTheScreen();
+    await act(() => removeQueuedEvent('e-2'));
+    expect(screen.queryByText(/another driver/)).not.toBeOnTheScreen();
   });
 });

@@ -5,8 +5,9 @@ import Constants from 'expo-constants';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SignInCredentials } from '@/api';
+import { useWaitingForOtherDrivers } from '@/proof/queueStatus';
 import { useAuth } from '@/session/authContext';
-import { touchArea } from '@/ui/a11y';
+import { announced, touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { colors } from '@/ui/colors';
 import { ErrorLine } from '@/ui/ErrorLine';
@@ -21,6 +22,12 @@ const EMAIL_FIELDS_MISSING = 'Enter your email and password.';
 
 type Mode = 'number' | 'legacy';
 
+function othersWaitingText(count: number): string {
+  return count === 1
+    ? '1 proof of another driver is waiting on this phone. It is sent when that driver signs in.'
+    : `${count} proofs of another driver are waiting on this phone. They are sent when that driver signs in.`;
+}
+
 function buildStamp(): string {
   return `Orvantide ${Constants.expoConfig?.version ?? ''} · build ${nativeBuildVersion ?? ''}`;
 }
@@ -29,6 +36,8 @@ export function SignInScreen() {
   const { signIn, sessionMessage, clearSessionMessage } = useAuth();
   const company = useCompanyBrand();
   const { lookUp, clear: clearLookup } = company;
+  // Named for no one: whoever holds the phone now need not know whose proof it is.
+  const othersWaiting = useWaitingForOtherDrivers();
   const [mode, setMode] = useState<Mode>('number');
   // Read when the stored number arrives: the driver may have switched to email by then.
   const modeNow = useRef<Mode>('number');
@@ -100,6 +109,11 @@ export function SignInScreen() {
           <View style={styles.block}>
             <Text style={styles.title}>Orvantide</Text>
             <Text style={styles.subtitle}>Sign in to start your day</Text>
+            {othersWaiting > 0 && (
+              <Text {...announced('status')} style={styles.othersWaiting}>
+                {othersWaitingText(othersWaiting)}
+              </Text>
+            )}
             {numberMode ? (
               <NumberFields
                 companyNumber={companyNumber}
@@ -136,6 +150,7 @@ const styles = StyleSheet.create({
   block: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 24 },
   title: { color: colors.text, fontSize: 32, fontWeight: '800', textAlign: 'center' },
   subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 24 },
+  othersWaiting: { color: colors.text, fontSize: 14, textAlign: 'center', marginBottom: 16 },
   errorLine: { textAlign: 'center' },
   linkArea: { ...touchArea, marginTop: 8 },
   link: { color: colors.textMuted, textDecorationLine: 'underline', textAlign: 'center' },
