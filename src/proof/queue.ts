@@ -29,6 +29,9 @@ export interface QueuedEvent {
   createdAt?: string;
   /** The driver who captured it; absent in entries of earlier builds, which anyone sends. */
   driverId?: Id;
+  /** The job's reference and the stop's label when it was queued, so it can be named offline. */
+  jobReference?: string;
+  stopLabel?: string;
 }
 
 /**
@@ -257,6 +260,8 @@ export function refusalOf(entry: unknown, failure: unknown, refusedAt = new Date
     recipientName: text(stored.recipientName),
     driverId: isId(stored.driverId) ? stored.driverId : undefined,
     file: isFileRef(stored.file) ? stored.file : undefined,
+    jobReference: text(stored.jobReference),
+    stopLabel: text(stored.stopLabel),
     status: 'status' in why ? why.status : undefined,
   };
   const present = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));

@@ -24,20 +24,42 @@ function subscribe(listener: () => void): () => void {
 }
 
 export interface RefusedNotice {
-  /** Refused proofs this driver has not dismissed: his or her own, and those of no driver. */
-  count: number;
-  /** The server's sentence for the latest of them. */
-  latestSentence?: string;
+  /** Proofs the server answered with a refusal, newest first, one line each. */
+  refusedByServer: string[];
+  /** Proofs this phone could not send at all (file gone, unreadable entry, unusable id), newest first. */
+  notSentFromPhone: string[];
   /** Clears the notice; fails as the store does. */
   dismiss: () => Promise<void>;
 }
 
+function kindWord(kind: string | undefined): string {
+  switch (kind) {
+    case 'photo':
+      return 'Photo';
+    case 'signed':
+      return 'Signature';
+    default:
+      return 'Proof';
+  }
+}
+
+/** "Photo for J-12, Mall: {sentence}"; a record of an earlier build names what it kept. */
+export function refusedLine({ kind, jobReference, stopLabel, sentence }: RefusedProof): string {
+  const where = [jobReference, stopLabel].filter((part) => part !== undefined && part.trim() !== '');
+  return where.length > 0 ? `${kindWord(kind)} for ${where.join(', ')}: ${sentence}` : `${kindWord(kind)}: ${sentence}`;
+}
+
+/** The refused proofs this driver has not dismissed (his or her own, and those of no driver). */
 export function useRefusedNotice(driverId: Id | undefined): RefusedNotice {
   const stored = useSyncExternalStore(subscribe, () => refused);
-  const shown = useMemo(
-    () => stored.filter((proof) => proof.dismissedAt === undefined && isDriversProof(proof, driverId)),
-    [stored, driverId],
-  );
+  const lines = useMemo(() => {
+    const shown = stored.filter((proof) => proof.dismissedAt === undefined && isDriversProof(proof, driverId)).reverse();
+    // Only the server's answer carries a status.
+    return {
+      refusedByServer: shown.filter((proof) => proof.status !== undefined).map(refusedLine),
+      notSentFromPhone: shown.filter((proof) => proof.status === undefined).map(refusedLine),
+    };
+  }, [stored, driverId]);
   const dismiss = useCallback(() => dismissRefusedProofs(driverId), [driverId]);
-  return { count: shown.length, latestSentence: shown.at(-1)?.sentence, dismiss };
+  return { ...lines, dismiss };
 }

@@ -15,6 +15,9 @@ export interface RefusedProof {
   driverId?: Id;
   /** Still in the proofs folder: the app never deletes proof files. */
   file?: FileRef;
+  /** As the queued entry named them; absent for entries of earlier builds. */
+  jobReference?: string;
+  stopLabel?: string;
   /** The server's answer; absent when the proof could not be sent at all. */
   status?: number;
   sentence: string;

@@ -15,12 +15,33 @@ function refusedText(count: number): string {
   return count === 1 ? '1 proof was refused by the server' : `${count} proofs were refused by the server`;
 }
 
-/** Proof the server would not take, while the driver has not dismissed it, with why. */
+function notSentText(count: number): string {
+  return count === 1 ? '1 proof could not be sent from this phone' : `${count} proofs could not be sent from this phone`;
+}
+
+/** A heading with the count, then one line per proof. */
+function RefusedGroup({ title, lines }: { title: string; lines: string[] }) {
+  return (
+    <View style={styles.group}>
+      <Text style={styles.title}>{title}</Text>
+      {lines.map((line, index) => (
+        <Text key={index} style={styles.reason}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * Proof that left the queue without reaching the server, while the driver has not dismissed it:
+ * what the server refused apart from what this phone could not send, each proof named with why.
+ */
 export function RefusedProofs() {
-  const { count, latestSentence, dismiss } = useRefusedNotice(driverIdOf(useAuth().driver));
+  const { refusedByServer, notSentFromPhone, dismiss } = useRefusedNotice(driverIdOf(useAuth().driver));
   const [dismissing, setDismissing] = useState(false);
   const [error, setError] = useState<string>();
-  if (count === 0) return null;
+  if (refusedByServer.length === 0 && notSentFromPhone.length === 0) return null;
 
   async function dismissNotice() {
     setDismissing(true);
@@ -37,8 +58,8 @@ export function RefusedProofs() {
   return (
     <Card style={styles.card}>
       <View {...announced('status')}>
-        <Text style={styles.title}>{refusedText(count)}</Text>
-        {latestSentence ? <Text style={styles.reason}>{latestSentence}</Text> : null}
+        {refusedByServer.length > 0 && <RefusedGroup title={refusedText(refusedByServer.length)} lines={refusedByServer} />}
+        {notSentFromPhone.length > 0 && <RefusedGroup title={notSentText(notSentFromPhone.length)} lines={notSentFromPhone} />}
         {error ? <Text style={styles.error}>{error}</Text> : null}
       </View>
       <ActionButton
@@ -55,6 +76,7 @@ export function RefusedProofs() {
 
 const styles = StyleSheet.create({
   card: { borderColor: colors.error },
+  group: { marginBottom: 6 },
   title: { color: colors.text, fontSize: 16, fontWeight: '600' },
   reason: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
   error: { color: colors.error, fontSize: 14, marginTop: 4 },

@@ -17,7 +17,7 @@ jest.mock('@/api', () => ({
 }));
 
 function refusal(n: number, extra: Partial<RefusedProof> = {}): RefusedProof {
-  return { clientEventId: `e-${n}`, stopId: n, kind: 'photo', sentence: `Sentence ${n}.`, refusedAt: '2030-01-01T08:00:00.000Z', ...extra };
+  return { clientEventId: `e-${n}`, stopId: n, kind: 'photo', jobReference: `J-${n}`, stopLabel: `Stop ${n}`, status: 422, sentence: `Sentence ${n}.`, refusedAt: '2030-01-01T08:00:00.000Z', ...extra };
 }
 
 function storedRefusals(): RefusedProof[] {
@@ -39,13 +39,31 @@ describe('the refused proofs notice', () => {
     [1, '1 proof was refused by the server'],
     [2, '2 proofs were refused by the server'],
     [3, '3 proofs were refused by the server'],
-  ])('counts %i refusals with the latest sentence', async (count, title) => {
+  ])('counts %i refusals and names each, newest first', async (count, title) => {
     await showToday(Array.from({ length: count }, (_, index) => refusal(index + 1)));
 
     expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText(`Sentence ${count}.`)).toBeOnTheScreen();
-    // Only the latest sentence is shown.
-    expect(screen.queryAllByText('Sentence 1.')).toHaveLength(count === 1 ? 1 : 0);
+    const lines = screen.getAllByText(/^Photo for /).map((line) => line.props.children);
+    expect(lines).toEqual(Array.from({ length: count }, (_, index) => `Photo for J-${count - index}, Stop ${count - index}: Sentence ${count - index}.`));
+  });
+
+  it('tells what the server refused apart from what this phone could not send', async () => {
+    await showToday([
+      refusal(1, { kind: 'signed', status: 404, sentence: 'That stop was not found.' }),
+      refusal(2, { status: undefined, sentence: 'The photo or signature file is no longer on this phone, so it cannot be sent.' }),
+      refusal(3, { kind: undefined, jobReference: undefined, stopLabel: undefined, status: undefined, sentence: 'A saved proof could not be read, so it cannot be sent.' }),
+      refusal(4, { stopLabel: undefined, status: undefined, sentence: 'This item has an id the app cannot use.' }),
+    ]);
+
+    expect(screen.getByText('1 proof was refused by the server')).toBeOnTheScreen();
+    expect(screen.getByText('Signature for J-1, Stop 1: That stop was not found.')).toBeOnTheScreen();
+    expect(screen.getByText('3 proofs could not be sent from this phone')).toBeOnTheScreen();
+    const notSent = screen.getAllByText(/cannot|can not/).map((line) => line.props.children);
+    expect(notSent).toEqual([
+      'Photo for J-4: This item has an id the app cannot use.',
+      'Proof: A saved proof could not be read, so it cannot be sent.',
+      'Photo for J-2, Stop 2: The photo or signature file is no longer on this phone, so it cannot be sent.',
+    ]);
   });
 
   it('is not there when nothing was refused, or all of it was dismissed', async () => {
@@ -57,16 +75,16 @@ describe('the refused proofs notice', () => {
 
   const MIXED = [refusal(1, { driverId: 1001 }), refusal(2, { driverId: 1002 }), refusal(3), refusal(4, { driverId: '1001' })];
 
-  it.each<[string, Id | undefined, string, string]>([
-    ['driver 1001', 1001, '2 proofs were refused by the server', 'Sentence 3.'],
-    ['driver 1002', 1002, '2 proofs were refused by the server', 'Sentence 3.'],
-    ['the driver of text id "1001"', '1001', '2 proofs were refused by the server', 'Sentence 4.'],
-    ['a driver without an id', undefined, '1 proof was refused by the server', 'Sentence 3.'],
-  ])('shows %s his or her own refusals and those of no driver', async (_case, driverId, title, latest) => {
+  it.each<[string, Id | undefined, string[]]>([
+    ['driver 1001', 1001, ['J-3', 'J-1']],
+    ['driver 1002', 1002, ['J-3', 'J-2']],
+    ['the driver of text id "1001"', '1001', ['J-4', 'J-3']],
+    ['a driver without an id', undefined, ['J-3']],
+  ])('shows %s his or her own refusals and those of no driver', async (_case, driverId, jobs) => {
     await showToday(MIXED, driverId);
 
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText(latest)).toBeOnTheScreen();
+    expect(screen.getByText(jobs.length === 1 ? '1 proof was refused by the server' : `${jobs.length} proofs were refused by the server`)).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Photo for /).map((line) => String(line.props.children).split(',')[0])).toEqual(jobs.map((job) => `Photo for ${job}`));
   });
 
   it('clears the notice on "Dismiss", keeping the records, and leaves another driver’s refusal as it was', async () => {
@@ -75,9 +93,10 @@ describe('the refused proofs notice', () => {
     expect(holdsAThumb(dismiss)).toBe(true);
     expect(dismiss.props.accessibilityHint).toBe('Clears the notice of refused proofs');
 
-    fireEvent.press(dismiss);
+    await act(async () => fireEvent.press(dismiss));
 
     await waitFor(() => expect(screen.queryByText(/refused by the server/)).toBeNull());
+    expect(screen.queryByText(/^Photo for /)).toBeNull();
     const dismissed = storedRefusals().map((record) => [record.clientEventId, record.dismissedAt !== undefined]);
     expect(dismissed).toEqual([
       ['e-1', true],
@@ -101,7 +120,7 @@ describe('the refused proofs notice', () => {
     await showToday([refusal(1)]);
 
     const node = liveRegionAround(screen.getByText('1 proof was refused by the server'));
-    expect(node).toHaveTextContent(/1 proof was refused by the serverSentence 1\./);
+    expect(node).toHaveTextContent(/1 proof was refused by the serverPhoto for J-1, Stop 1: Sentence 1\./);
   });
 
   it('appears while the screen is open when a flush meets a refusal', async () => {
@@ -111,13 +130,13 @@ describe('the refused proofs notice', () => {
     global.FormData = RecordingFormData as unknown as typeof FormData;
     try {
       await showToday([], 1001);
-      asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify([queuedPhoto(1, { driverId: 1001 })]));
+      asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify([queuedPhoto(1, { driverId: 1001, jobReference: 'J-7', stopLabel: 'Mall' })]));
       http.answer(json(404, { error: 'That stop was not found.' }));
 
       await act(() => flushQueue({ driverId: 1001 }));
 
       expect(screen.getByText('1 proof was refused by the server')).toBeOnTheScreen();
-      expect(screen.getByText('That stop was not found.')).toBeOnTheScreen();
+      expect(screen.getByText('Photo for J-7, Mall: That stop was not found.')).toBeOnTheScreen();
     } finally {
       global.FormData = realFormData;
     }
