@@ -23,3 +23,6 @@ export function signatureFileName(clientEventId: string): string {
 export const PHOTO_PART = { name: 'photo.jpg', type: 'image/jpeg' } as const;
 /** The name and media type a signature is uploaded with. */
 export const SIGNATURE_PART = { name: 'signature.png', type: 'image/png' } as const;
+
+/** What this phone holds of each stop's photo and signature, for a proof screen opened again. */
+export const STOP_PROOFS_KEY = 'tavro_stop_proofs';

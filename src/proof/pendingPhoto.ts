@@ -16,6 +16,11 @@ export interface PendingPhoto {
   clientEventId: string;
   /** The driver who took it, so that the photo goes out under his or her session only. */
   driverId?: Id;
+  /** The job's reference and the stop's label, for the queue entry. */
+  jobReference?: string;
+  stopLabel?: string;
+  /** When the camera was opened, in milliseconds since 1970; absent in records of earlier builds. */
+  openedAt?: number;
   /**
    * The camera's picture, once a later start has read it: Android hands it out only once, so a
    * picture that could not be stored is found here for the next try.
@@ -32,13 +37,16 @@ function pendingPhotoOf(text: string | null): PendingPhoto | undefined {
     return undefined;
   }
   if (!isObject(parsed) || !isId(parsed.jobId)) return undefined;
-  const { jobId, stopId, clientEventId, driverId, cameraUri } = parsed;
+  const { jobId, stopId, clientEventId, driverId, cameraUri, jobReference, stopLabel, openedAt } = parsed;
   if (typeof clientEventId !== 'string' || clientEventId === '') return undefined;
   return {
     jobId,
     ...(isId(stopId) ? { stopId } : {}),
     clientEventId,
     ...(isId(driverId) ? { driverId } : {}),
+    ...(typeof jobReference === 'string' ? { jobReference } : {}),
+    ...(typeof stopLabel === 'string' ? { stopLabel } : {}),
+    ...(typeof openedAt === 'number' && Number.isFinite(openedAt) ? { openedAt } : {}),
     ...(typeof cameraUri === 'string' && cameraUri !== '' ? { cameraUri } : {}),
   };
 }

@@ -19,7 +19,7 @@ import type * as Api from '@/api';
 import type * as Proof from '@/proof';
 import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
-import { PENDING_PHOTO_KEY, photoFileName, PROOFS_FOLDER, QUEUE_KEY, signatureFileName } from './names';
+import { PENDING_PHOTO_KEY, photoFileName, PROOFS_FOLDER, QUEUE_KEY, signatureFileName, STOP_PROOFS_KEY } from './names';
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 jest.setTimeout(60000);
@@ -188,13 +188,18 @@ describe('a photo', () => {
   };
 
   it.each<[number, string, Next]>([
-    [1, 'render the resized photo', 'never stored'],
-    [2, 'save the resized photo', 'never stored'],
+    // The camera's file is still in its folder: the next start files it.
+    [1, 'render the resized photo', 'sent'],
+    [2, 'save the resized photo', 'sent'],
     [3, `read ${QUEUE_KEY}`, 'sent'],
     [4, `write ${QUEUE_KEY}`, 'sent'],
     [5, `remove ${PENDING_PHOTO_KEY}`, 'sent'],
-    [6, `read ${QUEUE_KEY}`, 'sent'],
-    [7, `write ${QUEUE_KEY}`, 'sent'],
+    [6, `read ${STOP_PROOFS_KEY}`, 'sent'],
+    [7, `write ${STOP_PROOFS_KEY}`, 'sent'],
+    [8, `read ${QUEUE_KEY}`, 'sent'],
+    [9, `write ${QUEUE_KEY}`, 'sent'],
+    [10, `read ${STOP_PROOFS_KEY}`, 'sent'],
+    [11, `write ${STOP_PROOFS_KEY}`, 'sent'],
     [Infinity, 'nothing: the app went on', 'sent'],
   ])('ended at await %p (%s) after the camera’s answer: the next start finds it %s', async (endAt, name, next) => {
     asyncStorageFake.reset();
@@ -218,8 +223,12 @@ describe('a signature', () => {
   it.each<[number, string, Next]>([
     [1, `read ${QUEUE_KEY}`, 'never stored'],
     [2, `write ${QUEUE_KEY}`, 'shown as refused'],
-    [3, `read ${QUEUE_KEY}`, 'sent'],
-    [4, `write ${QUEUE_KEY}`, 'sent'],
+    [3, `read ${STOP_PROOFS_KEY}`, 'sent'],
+    [4, `write ${STOP_PROOFS_KEY}`, 'sent'],
+    [5, `read ${QUEUE_KEY}`, 'sent'],
+    [6, `write ${QUEUE_KEY}`, 'sent'],
+    [7, `read ${STOP_PROOFS_KEY}`, 'sent'],
+    [8, `write ${STOP_PROOFS_KEY}`, 'sent'],
     [Infinity, 'nothing: the app went on', 'sent'],
   ])('ended at await %p (%s) after the image: the next start finds it %s', async (endAt, name, next) => {
     asyncStorageFake.reset();

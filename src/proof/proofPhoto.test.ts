@@ -54,7 +54,7 @@ describe('takeProofPhoto', () => {
     expect(imageResizerFake.sharedObjects.map((object) => object.kind)).toEqual(['context', 'image']);
     expect(imageResizerFake.unreleased()).toEqual([]);
     // Kept until the stored photo's entry is: an app ended before then still finds the photo.
-    expect(storedRecord()).toEqual(PHOTO);
+    expect(storedRecord()).toEqual({ ...PHOTO, openedAt: expect.any(Number) });
   });
 
   it.each<[string, () => void, string]>([
@@ -74,7 +74,7 @@ describe('takeProofPhoto', () => {
   it('keeps what the photo is for only while the camera is open', async () => {
     await endedWhileCameraOpen();
 
-    expect(storedRecord()).toEqual(PHOTO);
+    expect(storedRecord()).toEqual({ ...PHOTO, openedAt: expect.any(Number) });
   });
 
   it('clears the record when the driver cancels', async () => {
@@ -144,7 +144,7 @@ describe('takeProofPhoto after an earlier photo whose entry could not be stored'
     await expect(takeProofPhoto(NEXT)).resolves.toBe(`${PROOFS}photo-e-8.jpg`);
 
     expect(storedQueue().map((entry) => [entry.clientEventId, (entry.file as { uri: string }).uri])).toEqual([['e-6', `${PROOFS}photo-e-6.jpg`]]);
-    expect(storedRecord()).toEqual(NEXT);
+    expect(storedRecord()).toEqual({ ...NEXT, openedAt: expect.any(Number) });
   });
 
   it('does not open the camera, nor replace the earlier record, while the earlier entry still cannot be stored', async () => {
@@ -154,7 +154,7 @@ describe('takeProofPhoto after an earlier photo whose entry could not be stored'
     await expect(takeProofPhoto(NEXT)).rejects.toThrow(new Error(EARLIER_PHOTO_SENTENCE));
 
     expect(cameraFake.launches).toEqual([]);
-    expect(storedRecord()).toEqual(EARLIER);
+    expect(storedRecord()).toEqual({ ...EARLIER, openedAt: expect.any(Number) });
     expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
     // The next start files it.
     await recoverProofPhoto();
@@ -168,7 +168,7 @@ describe('takeProofPhoto after an earlier photo whose entry could not be stored'
     await expect(takeProofPhoto(NEXT)).resolves.toBe(`${PROOFS}photo-e-8.jpg`);
 
     expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
-    expect(storedRecord()).toEqual(NEXT);
+    expect(storedRecord()).toEqual({ ...NEXT, openedAt: expect.any(Number) });
   });
 });
 
@@ -192,7 +192,7 @@ describe('fileProofPhoto', () => {
     // Told at once, not left to an upload that the app may not live to finish.
     await expect(fileProofPhoto(stored!, PHOTO)).rejects.toThrow('Storage full');
 
-    expect(storedRecord()).toEqual(PHOTO);
+    expect(storedRecord()).toEqual({ ...PHOTO, openedAt: expect.any(Number) });
   });
 
   it('forgets the record of a photo without a stop, which stays stored and is not queued', async () => {
@@ -214,7 +214,7 @@ describe('recoverProofPhoto', () => {
     await recoverProofPhoto();
 
     const [resize] = imageResizerFake.manipulations;
-    expect(resize.source).toMatch(/ImagePicker\/shot-1\.jpg$/);
+    expect(resize.source).toMatch(/ImagePicker\/shot-1\.jpeg$/);
     expect(resize.resizes).toEqual([{ width: 1600 }]);
     expect(resize.save).toEqual({ format: 'jpeg', compress: 0.85 });
     expect(imageResizerFake.unreleased()).toEqual([]);
@@ -233,7 +233,7 @@ describe('recoverProofPhoto', () => {
   });
 
   it('stores but does not queue a photo whose job had not loaded when the camera opened', async () => {
-    await endedWhileCameraOpen({ record: { jobId: 42, clientEventId: 'e-7' } });
+    await endedWhileCameraOpen({ record: { jobId: 42, clientEventId: 'e-7', openedAt: 0 } });
 
     await recoverProofPhoto();
 
@@ -276,7 +276,7 @@ describe('recoverProofPhoto', () => {
     it('keeps the picture in the record, since the camera hands it out once only, and files it at the next start', async () => {
       const [resize] = imageResizerFake.manipulations;
       expect(proofFiles()).toEqual([]);
-      expect(storedRecord()).toEqual({ ...PHOTO, cameraUri: resize.source });
+      expect(storedRecord()).toEqual({ ...PHOTO, cameraUri: resize.source, openedAt: expect.any(Number) });
       expect(imageResizerFake.unreleased()).toEqual([]);
 
       await recoverProofPhoto();
@@ -313,7 +313,7 @@ describe('recoverProofPhoto', () => {
     await expect(recoverProofPhoto()).resolves.toBeUndefined();
 
     expect(proofFiles()).toEqual([`${PROOFS}photo-e-7.jpg`]);
-    expect(storedRecord()).toEqual(PHOTO);
+    expect(storedRecord()).toEqual({ ...PHOTO, openedAt: expect.any(Number) });
     await recoverProofPhoto();
     expect(storedQueue().map((entry) => (entry.file as { uri: string }).uri)).toEqual([`${PROOFS}photo-e-7.jpg`]);
     expect(storedRecord()).toBeUndefined();

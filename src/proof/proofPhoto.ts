@@ -10,6 +10,8 @@ import {
 import { isObject } from '@/api';
 import { findStoredPhoto, storePhoto } from '@/proof/proofFiles';
 import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from '@/proof/pendingPhoto';
+import { photoLeftByCamera } from './cameraFolder';
+import { clearLostPhoto, noteLostPhoto } from './lostPhoto';
 import { photoProof, queueProof, sendProof, type ProofOutcome } from '@/proof/proofUpload';
 
 const CAMERA_REFUSED_SENTENCE = 'Camera access is required to take a proof photo.';
@@ -68,11 +70,13 @@ export async function takeProofPhoto(photo: PendingPhoto): Promise<string | unde
 
   // Should it fail, its record stays, and remembering this photo refuses to replace it.
   await fileLeftPhoto().catch(() => undefined);
-  await rememberPendingPhoto(photo);
+  // The time tells the camera's file of this photo from those of earlier ones.
+  await rememberPendingPhoto({ ...photo, openedAt: Date.now() });
   let stored: string | undefined;
   try {
     const uri = capturedUri(await openCamera());
     if (uri) stored = await storePhoto(await resizeForProof(uri), photo.clientEventId);
+    if (stored) clearLostPhoto(photo.jobId);
     return stored;
   } finally {
     // Nothing stored, so nothing is left for the next run to recover.
@@ -90,19 +94,35 @@ export async function fileProofPhoto(storedUri: string, photo: PendingPhoto): Pr
     await forgetPendingPhoto();
     return undefined;
   }
-  const event = photoProof(photo.stopId, photo.clientEventId, storedUri, photo.driverId);
+  const event = photoProof(photo.stopId, photo.clientEventId, storedUri, photo.driverId, photo);
   // Left when the entry cannot be stored: the next start, or the next camera, queues the photo.
   return sendProof(event, forgetPendingPhoto);
 }
 
 /**
- * The camera's answer for a photo whose app Android ended while the camera was open, stored.
+ * The picture the camera took for the record: the one noted in it, else the camera's answer
+ * while the app lived on in the background, else the file the camera wrote into its folder
+ * after the record was made (Android ended the app, and the answer with it).
+ */
+async function cameraPicture(photo: PendingPhoto): Promise<string | undefined> {
+  if (photo.cameraUri) return photo.cameraUri;
+  const answered = capturedUri(await getPendingResultAsync());
+  if (answered) return answered;
+  return photo.openedAt === undefined ? undefined : photoLeftByCamera(photo.openedAt);
+}
+
+/**
+ * The camera's picture for a photo whose app Android ended while the camera was open, stored.
  * Should the proofs folder refuse it, the picture is noted in the record, since the camera's
- * result can be read only once, and `kept` is called.
+ * result can be read only once, and `kept` is called. Without a picture the driver is told
+ * that the photo is lost.
  */
 async function storeCameraResult(photo: PendingPhoto, kept: () => void): Promise<string | undefined> {
-  const uri = photo.cameraUri ?? capturedUri(await getPendingResultAsync());
-  if (!uri) return undefined;
+  const uri = await cameraPicture(photo);
+  if (!uri) {
+    noteLostPhoto(photo);
+    return undefined;
+  }
   const resized = await resizeForProof(uri);
   try {
     return await storePhoto(resized, photo.clientEventId);
@@ -133,7 +153,7 @@ async function fileLeftPhoto(): Promise<void> {
   }
   // An entry stored just before the app ended is not queued twice.
   if (stored && photo.stopId !== undefined) {
-    await queueProof(photoProof(photo.stopId, photo.clientEventId, stored, photo.driverId));
+    await queueProof(photoProof(photo.stopId, photo.clientEventId, stored, photo.driverId, photo));
   }
   await forgetPendingPhoto();
 }

@@ -1,9 +1,9 @@
 import type { Id } from '@/api';
 import { SIGNATURE_PART } from './names';
 import { signatureUri, storeSignature } from '@/proof/proofFiles';
-import { sendProof, type ProofOutcome } from '@/proof/proofUpload';
+import { sendProof, type ProofOutcome, type ProofPlace } from '@/proof/proofUpload';
 
-export interface Signature {
+export interface Signature extends ProofPlace {
   stopId: Id;
   clientEventId: string;
   /** Already trimmed; absent when blank. */
@@ -16,7 +16,7 @@ export interface Signature {
  * entry is stored before its file, so an app ended between the two leaves an entry that the
  * queue reports as unsendable, never a file that nothing sends.
  */
-export function saveSignature({ stopId, clientEventId, recipientName, driverId }: Signature, base64: string): Promise<ProofOutcome> {
+export function saveSignature({ stopId, clientEventId, recipientName, driverId, jobReference, stopLabel }: Signature, base64: string): Promise<ProofOutcome> {
   return sendProof(
     {
       stopId,
@@ -25,6 +25,8 @@ export function saveSignature({ stopId, clientEventId, recipientName, driverId }
       recipientName,
       file: { uri: signatureUri(clientEventId), ...SIGNATURE_PART },
       ...(driverId !== undefined ? { driverId } : {}),
+      ...(jobReference !== undefined ? { jobReference } : {}),
+      ...(stopLabel !== undefined ? { stopLabel } : {}),
     },
     async () => {
       await storeSignature(base64, clientEventId);

@@ -2,35 +2,61 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { subscribeDeliveries, subscribeRefusals } from '@/proof/queueStatus';
 
+import { getRefusedProofs, subscribeRefusedProofs, type RefusedProof } from './refusedProofs';
 import type { ProofOutcome } from './proofUpload';
+import type { HeldProof } from './stopProofs';
 
-/** A refused proof is on its way nowhere: its line reads as if there were none. */
-export type ProofState = 'none' | 'uploaded' | 'queued';
+export type ProofState = 'none' | 'uploaded' | 'queued' | 'refused';
 
-type Latest = { state: ProofState; clientEventId?: string };
+/** What the status line of a photo or signature says. */
+export interface ProofLine {
+  state: ProofState;
+  /** Why it was refused. */
+  sentence?: string;
+}
+
+type Latest = ProofLine & { clientEventId?: string };
 
 /**
  * What became of the latest photo or signature. A queued one turns to uploaded when a flush
- * delivers that very entry while the screen is open, and back to none when a flush refuses
- * it; an older entry's outcome changes nothing.
+ * delivers that very entry while the screen is open, and to refused, with the reason, when a
+ * flush refuses it; an older entry's outcome changes nothing. `showHeld` shows what the phone
+ * already holds for the stop, unless the driver has made a newer one meanwhile.
  */
-export function useProofState(): [ProofState, (outcome: ProofOutcome, clientEventId: string) => void] {
+export function useProofState(): [ProofLine, (outcome: ProofOutcome, clientEventId: string) => void, (held: HeldProof) => void] {
   const [latest, setLatest] = useState<Latest>({ state: 'none' });
 
   useEffect(() => {
-    const settle = (state: ProofState) => (settled: string) =>
-      setLatest((shown) => (shown.state === 'queued' && shown.clientEventId === settled ? { ...shown, state } : shown));
-    const stopDeliveries = subscribeDeliveries(settle('uploaded'));
-    const stopRefusals = subscribeRefusals(settle('none'));
+    const settle = (settled: string, line: ProofLine) =>
+      setLatest((shown) => (shown.state === 'queued' && shown.clientEventId === settled ? { ...line, clientEventId: settled } : shown));
+    // A flush tells of a refusal before it has stored it: the reason comes with the stored list.
+    const giveReason = (refused: readonly RefusedProof[]) =>
+      setLatest((shown) => {
+        if (shown.state !== 'refused' || shown.sentence !== undefined) return shown;
+        const sentence = refused.find((proof) => proof.clientEventId === shown.clientEventId)?.sentence;
+        return sentence === undefined ? shown : { ...shown, sentence };
+      });
+    const stopDeliveries = subscribeDeliveries((settled) => settle(settled, { state: 'uploaded' }));
+    const stopRefusals = subscribeRefusals((settled) => {
+      settle(settled, { state: 'refused' });
+      void getRefusedProofs();
+    });
+    const stopReasons = subscribeRefusedProofs(giveReason);
     return () => {
       stopDeliveries();
       stopRefusals();
+      stopReasons();
     };
   }, []);
 
   const show = useCallback((outcome: ProofOutcome, clientEventId: string) => {
-    setLatest({ state: outcome.state === 'refused' ? 'none' : outcome.state, clientEventId });
+    setLatest(outcome.state === 'refused' ? { state: 'refused', sentence: outcome.failure.message, clientEventId } : { state: outcome.state, clientEventId });
   }, []);
 
-  return [latest.state, show];
+  const showHeld = useCallback((held: HeldProof) => {
+    setLatest((shown) => (shown.clientEventId === undefined ? { ...held } : shown));
+  }, []);
+
+  const { state, sentence } = latest;
+  return [sentence === undefined ? { state } : { state, sentence }, show, showHeld];
 }

@@ -2,6 +2,7 @@ import { failureOf, postStopEvent, type ApiError, type FileRef, type Id } from '
 import { PHOTO_PART } from './names';
 import { enqueueEvent, refuseQueuedEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
 import { proofQueued, proofUploaded } from '@/proof/queueSending';
+import { noteStopProof } from './stopProofs';
 
 /** A photo or signature, with the proofs-folder file that carries it. */
 export interface ProofEvent {
@@ -13,6 +14,9 @@ export interface ProofEvent {
   file: FileRef;
   /** The driver who captured it; absent when the server gave the driver no id. */
   driverId?: Id;
+  /** Kept with the queued entry, so that a refusal can name the proof offline. */
+  jobReference?: string;
+  stopLabel?: string;
 }
 
 export type ProofOutcome =
@@ -21,7 +25,7 @@ export type ProofOutcome =
   /** The server will never take it: it is on the refused proofs, with the server's sentence. */
   | { state: 'refused'; failure: ApiError };
 
-function queueEntry({ clientEventId, stopId, kind, recipientName, file, driverId }: ProofEvent): QueuedEvent {
+function queueEntry({ clientEventId, stopId, kind, recipientName, file, driverId, jobReference, stopLabel }: ProofEvent): QueuedEvent {
   // The members are stored in this order.
   return {
     clientEventId,
@@ -31,23 +35,41 @@ function queueEntry({ clientEventId, stopId, kind, recipientName, file, driverId
     file,
     createdAt: new Date().toISOString(),
     ...(driverId !== undefined ? { driverId } : {}),
+    ...(jobReference !== undefined ? { jobReference } : {}),
+    ...(stopLabel !== undefined ? { stopLabel } : {}),
   };
 }
 
+/** Where the proof goes, for its queue entry and refusal. */
+export interface ProofPlace {
+  jobReference?: string;
+  stopLabel?: string;
+}
+
+function placeOf({ jobReference, stopLabel }: ProofPlace): ProofPlace {
+  return { ...(jobReference !== undefined ? { jobReference } : {}), ...(stopLabel !== undefined ? { stopLabel } : {}) };
+}
+
 /** The event that carries a photo stored in the proofs folder. */
-export function photoProof(stopId: Id, clientEventId: string, storedUri: string, driverId?: Id): ProofEvent {
+export function photoProof(stopId: Id, clientEventId: string, storedUri: string, driverId?: Id, place: ProofPlace = {}): ProofEvent {
   return {
     stopId,
     kind: 'photo',
     clientEventId,
     file: { uri: storedUri, ...PHOTO_PART },
     ...(driverId !== undefined ? { driverId } : {}),
+    ...placeOf(place),
   };
 }
 
+function noteQueued(event: ProofEvent): Promise<void> {
+  return noteStopProof(event.stopId, event.kind, { clientEventId: event.clientEventId, state: 'queued' });
+}
+
 /** Keeps the event in the offline queue, as an upload that failed; the next flush sends it. */
-export function queueProof(event: ProofEvent): Promise<void> {
-  return enqueueEvent(queueEntry(event));
+export async function queueProof(event: ProofEvent): Promise<void> {
+  await enqueueEvent(queueEntry(event));
+  await noteQueued(event);
 }
 
 /**
@@ -64,13 +86,14 @@ export function queueProof(event: ProofEvent): Promise<void> {
  */
 export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
   return whileSending(event.clientEventId, async () => {
-    await queueProof(event);
+    await enqueueEvent(queueEntry(event));
     try {
       await afterQueueing?.();
     } catch (failure) {
       await removeQueuedEvent(event.clientEventId).catch(() => undefined);
       throw failure;
     }
+    await noteQueued(event);
     try {
       await postStopEvent(event);
     } catch (failure) {
@@ -78,6 +101,7 @@ export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>
         case 'refused':
           // Should this fail, the entry stays queued and the next flush refuses it the same way.
           await refuseQueuedEvent(event.clientEventId, failure).catch(() => undefined);
+          await noteStopProof(event.stopId, event.kind, { clientEventId: event.clientEventId, state: 'refused', sentence: (failure as ApiError).message });
           // A refusal is an error status, which only an ApiError carries.
           return { state: 'refused', failure: failure as ApiError };
         case 'sessionExpired':
@@ -93,6 +117,7 @@ export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>
     // Should this fail, the next flush sends the entry again and the server answers it as
     // already stored.
     await removeQueuedEvent(event.clientEventId).catch(() => undefined);
+    await noteStopProof(event.stopId, event.kind, { clientEventId: event.clientEventId, state: 'uploaded' });
     proofUploaded();
     return { state: 'uploaded' };
   });

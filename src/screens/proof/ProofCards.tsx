@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ProofState } from '@/proof/proofState';
+import type { ProofLine, ProofState } from '@/proof/proofState';
 import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
@@ -10,17 +10,28 @@ import { screenStyles } from '@/ui/screenStyles';
 
 import { SignaturePad } from './SignaturePad';
 
-const PHOTO_LINES: Record<ProofState, string> = {
+type StatusLines = Record<Exclude<ProofState, 'refused'>, string> & { refused: (sentence: string) => string };
+
+const PHOTO_LINES: StatusLines = {
   none: 'No photo yet',
   uploaded: 'Photo uploaded',
   queued: 'Photo saved — will retry',
+  refused: (sentence) => `Photo refused: ${sentence}`,
 };
 
-const SIGNATURE_LINES: Record<ProofState, string> = {
+const SIGNATURE_LINES: StatusLines = {
   none: 'No signature yet',
   uploaded: 'Signature uploaded',
   queued: 'Signature saved — will retry',
+  refused: (sentence) => `Signature refused: ${sentence}`,
 };
+
+// Shown for the moment between a flush's refusal and its stored reason.
+const REASON_TO_COME = '…';
+
+function statusLine(lines: StatusLines, { state, sentence }: ProofLine): string {
+  return state === 'refused' ? lines.refused(sentence || REASON_TO_COME) : lines[state];
+}
 
 /** The name of who took the goods, as typed. */
 export function RecipientField({ name, onChangeName }: { name: string; onChangeName: (name: string) => void }) {
@@ -36,7 +47,7 @@ export function RecipientField({ name, onChangeName }: { name: string; onChangeN
   );
 }
 
-type PhotoCardProps = { photoUri: string | null; state: ProofState; busy: boolean; onTake: () => void };
+type PhotoCardProps = { photoUri: string | null; state: ProofLine; busy: boolean; onTake: () => void };
 
 /** The latest proof photo, what became of it, and the button that takes the next. */
 export function PhotoCard({ photoUri, state, busy, onTake }: PhotoCardProps) {
@@ -50,7 +61,7 @@ export function PhotoCard({ photoUri, state, busy, onTake }: PhotoCardProps) {
         </View>
       )}
       <Text {...announced('status')} style={styles.statusLine}>
-        {PHOTO_LINES[state]}
+        {statusLine(PHOTO_LINES, state)}
       </Text>
       <ActionButton label="Take Photo" busy={busy} hideLabelWhileBusy disabled={busy} onPress={onTake} />
     </Card>
@@ -58,7 +69,7 @@ export function PhotoCard({ photoUri, state, busy, onTake }: PhotoCardProps) {
 }
 
 type SignatureCardProps = {
-  state: ProofState;
+  state: ProofLine;
   onSave: (base64: string) => void;
   onDrawingChange: (drawing: boolean) => void;
 };
@@ -69,7 +80,7 @@ export function SignatureCard({ state, onSave, onDrawingChange }: SignatureCardP
     <Card>
       <SignaturePad onSave={onSave} onDrawingChange={onDrawingChange} />
       <Text {...announced('status')} style={styles.statusLine}>
-        {SIGNATURE_LINES[state]}
+        {statusLine(SIGNATURE_LINES, state)}
       </Text>
     </Card>
   );

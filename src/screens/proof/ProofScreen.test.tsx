@@ -230,6 +230,7 @@ describe('taking a photo', () => {
       jobId: 42,
       stopId: 'stop-13',
       clientEventId: expect.stringMatching(new RegExp(`^${UUID}$`)),
+      openedAt: expect.any(Number),
     });
   });
 
@@ -401,7 +402,7 @@ describe('saving a signature', () => {
       recipientName: 'Ann Lee',
       file: { uri: `${PROOFS}${signatureFileName(event.clientEventId)}`, ...SIGNATURE_PART },
     });
-    expect(fileSystemFake.files.get(event.file!.uri)).toEqual({ content: 'iVBORw0KGgo=', encoding: 'base64' });
+    expect(fileSystemFake.files.get(event.file!.uri)).toEqual({ content: 'iVBORw0KGgo=', encoding: 'base64', modifiedAt: expect.any(Number) });
   });
 
   it.each([
@@ -493,13 +494,12 @@ describe('a proof the server refuses', () => {
   const storedRefusals = (): Record<string, unknown>[] => JSON.parse(asyncStorageFake.items.get(REFUSED_KEY) ?? '[]');
 
   it.each<[string, () => Promise<void>, string, number, string]>([
-    ['photo', () => takePhoto('That stop was not found.'), 'No photo yet', 404, 'That stop was not found.'],
+    ['photo', () => takePhoto('Photo refused: That stop was not found.'), 'Photo refused: That stop was not found.', 404, 'That stop was not found.'],
     ['signature', async () => {
       typeRecipient('A name the server finds too long');
-      act(() => signatureCanvasFake.save('iVBORw0KGgo='));
-      await screen.findByText('Recipient name is too long.');
-    }, 'No signature yet', 400, 'Recipient name is too long.'],
-  ])('leaves the queue for the refused proofs with its file, and the %s’s line never says it will retry', async (_kind, capture, line, status, sentence) => {
+      await saveSignature('iVBORw0KGgo=', 'Signature refused: Recipient name is too long.');
+    }, 'Signature refused: Recipient name is too long.', 400, 'Recipient name is too long.'],
+  ])('leaves the queue for the refused proofs with its file, and the %s’s line says why, never that it will retry', async (_kind, capture, line, status, sentence) => {
     postMock.mockRejectedValue(new ApiError(sentence, status));
     const { auth } = await showProof();
 
@@ -710,15 +710,15 @@ describe('queued proof delivered later', () => {
 
   it.each<[string, number, string]>([
     ['kept for a retry', 503, 'Photo saved — will retry'],
-    ['refused for good', 422, 'No photo yet'],
+    ['refused for good', 422, 'Photo refused: Request failed (422).'],
   ])('never reads uploaded for an entry %s', async (_case, status, line) => {
     await showProof();
     await takePhoto('Photo saved — will retry');
 
     await flush(status);
 
+    expect(await screen.findByText(line)).toBeOnTheScreen();
     expect(screen.queryByText('Photo uploaded')).not.toBeOnTheScreen();
-    expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
   it('follows the latest photo only: an older photo’s delivery leaves the newer one waiting', async () => {

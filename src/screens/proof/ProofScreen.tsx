@@ -1,9 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { jobDetail, jobStatus, uuidv4 } from '@/api';
 import { driverIdOf } from '@/proof';
-import { photoPreviewUri } from '@/proof/proofFiles';
+import { findStoredPhoto, photoPreviewUri } from '@/proof/proofFiles';
+import { LOST_PHOTO_SENTENCE, useLostPhoto } from '@/proof/lostPhoto';
+import { readStopProofs } from '@/proof/stopProofs';
 import { fileProofPhoto, takeProofPhoto } from '@/proof/proofPhoto';
 import { saveSignature } from '@/proof/proofSignature';
 import { useProofState } from '@/proof/proofState';
@@ -29,6 +31,13 @@ function noticeNoStops(found: ProofStop, showError: (sentence: string) => void) 
   if (found.kind === 'noStops') showError('This job has no stops to record proof against.');
 }
 
+/** The stop's members that go with a photo or signature; none while the job has not loaded. */
+function photoStop(stop: (ProofStop & { kind: 'stop' }) | undefined) {
+  if (!stop) return {};
+  const { id: stopId, jobReference, stopLabel } = stop;
+  return { stopId, ...(jobReference !== undefined ? { jobReference } : {}), ...(stopLabel !== undefined ? { stopLabel } : {}) };
+}
+
 export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const { jobId } = route.params;
   // Proof goes out under the session of the driver who captured it, and no other.
@@ -45,8 +54,9 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
   const [recipientName, setRecipientName] = useState('');
   const [photoUri, setPhotoUri] = useState<string | null>(null);
-  const [photoState, showPhotoOutcome] = useProofState();
-  const [signatureState, showSignatureOutcome] = useProofState();
+  const [photoState, showPhotoOutcome, showHeldPhoto] = useProofState();
+  const [signatureState, showSignatureOutcome, showHeldSignature] = useProofState();
+  const lostPhoto = useLostPhoto(driverId, jobId);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [deliverBusy, setDeliverBusy] = useState(false);
   // The page holds still while a stroke is drawn, or a downward stroke would scroll it.
@@ -56,13 +66,32 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   // was loading finds the stop that has arrived meanwhile.
   const proofStop = () => {
     const found = load.latest();
-    return found?.kind === 'stop' ? found.id : undefined;
+    return found?.kind === 'stop' ? found : undefined;
   };
 
-  // A queued upload shows no error; an expired session signs out, a refusal says why.
+  // What this phone already holds for the stop, for a screen opened again: the lines and the
+  // preview read true, and the driver does not take again what the server has.
+  const loadedStop = load.data?.kind === 'stop' ? load.data.id : undefined;
+  useEffect(() => {
+    if (loadedStop === undefined) return;
+    let open = true;
+    void readStopProofs(loadedStop).then(async ({ photo, signed }) => {
+      if (photo) {
+        const stored = await findStoredPhoto(photo.clientEventId).catch(() => undefined);
+        if (!open) return;
+        showHeldPhoto(photo);
+        if (stored) setPhotoUri((shown) => shown ?? photoPreviewUri(stored));
+      }
+      if (signed && open) showHeldSignature(signed);
+    });
+    return () => {
+      open = false;
+    };
+  }, [loadedStop, showHeldPhoto, showHeldSignature]);
+
+  // A queued upload shows no error; an expired session signs out; a refusal's reason is on its line.
   const afterUpload = async (outcome: ProofOutcome) => {
     if (outcome.state === 'queued') await serverFailure(outcome.failure, '');
-    if (outcome.state === 'refused') setError(outcome.failure.message);
   };
 
   const takePhoto = () =>
@@ -71,10 +100,10 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
       call: async () => {
         const clientEventId = uuidv4();
         // Stored before anything is sent, so the photo survives whatever happens next.
-        const stored = await takeProofPhoto({ jobId, stopId: proofStop(), clientEventId, driverId });
+        const stored = await takeProofPhoto({ jobId, ...photoStop(proofStop()), clientEventId, driverId });
         if (!stored) return;
         setPhotoUri(photoPreviewUri(stored));
-        const outcome = await fileProofPhoto(stored, { jobId, stopId: proofStop(), clientEventId, driverId });
+        const outcome = await fileProofPhoto(stored, { jobId, ...photoStop(proofStop()), clientEventId, driverId });
         if (!outcome) return setError(NO_STOP_SENTENCE);
         showPhotoOutcome(outcome, clientEventId);
         await afterUpload(outcome);
@@ -84,13 +113,13 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     });
 
   const handleSignature = (base64: string) => {
-    const stopId = proofStop();
-    if (stopId === undefined) return setError(NO_STOP_SENTENCE);
+    const stop = proofStop();
+    if (stop === undefined) return setError(NO_STOP_SENTENCE);
     const name = recipientName.trim();
     return run({
       call: async () => {
         const clientEventId = uuidv4();
-        const outcome = await saveSignature({ stopId, clientEventId, recipientName: name || undefined, driverId }, base64);
+        const outcome = await saveSignature({ ...photoStop(stop), stopId: stop.id, clientEventId, recipientName: name || undefined, driverId }, base64);
         showSignatureOutcome(outcome, clientEventId);
         await afterUpload(outcome);
       },
@@ -116,6 +145,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
       <SectionTitle>Recipient</SectionTitle>
       <RecipientField name={recipientName} onChangeName={setRecipientName} />
       <SectionTitle>Photo</SectionTitle>
+      {lostPhoto && <ErrorLine message={LOST_PHOTO_SENTENCE} />}
       <PhotoCard photoUri={photoUri} state={photoState} busy={photoBusy} onTake={() => void takePhoto()} />
       <SectionTitle>Signature</SectionTitle>
       <SignatureCard state={signatureState} onSave={(base64) => void handleSignature(base64)} onDrawingChange={setSigning} />

@@ -1,6 +1,7 @@
-import { canStandInPath, isObject, type Id } from '@/api';
+import { canStandInPath, isObject, shownText, type Id } from '@/api';
 
-export type ProofStop = { kind: 'stop'; id: Id } | { kind: 'noStops' } | { kind: 'unusable' };
+/** The stop, with the job's reference and the stop's label when the server sent them. */
+export type ProofStop = { kind: 'stop'; id: Id; jobReference?: string; stopLabel?: string } | { kind: 'noStops' } | { kind: 'unusable' };
 
 /**
  * The stop that proof is recorded against: the last element of the job's stop list, whatever
@@ -11,5 +12,8 @@ export function proofStopOf(answer: unknown): ProofStop {
   if (!Array.isArray(stops) || stops.length === 0) return { kind: 'noStops' };
   const last: unknown = stops[stops.length - 1];
   const id = isObject(last) ? last.id : undefined;
-  return canStandInPath(id) ? { kind: 'stop', id } : { kind: 'unusable' };
+  if (!canStandInPath(id)) return { kind: 'unusable' };
+  const jobReference = isObject(answer) && isObject(answer.job) ? shownText(answer.job.reference) : undefined;
+  const stopLabel = isObject(last) ? shownText(last.label) : undefined;
+  return { kind: 'stop', id, ...(jobReference !== undefined ? { jobReference } : {}), ...(stopLabel !== undefined ? { stopLabel } : {}) };
 }

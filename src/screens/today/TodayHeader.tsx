@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { isObject, listOf, shownText, type Driver, type Id, type Job, type PlatformJob, type TodayData, type VehicleSummary } from '@/api';
+import { driverIdOf } from '@/proof';
+import { LOST_PHOTO_SENTENCE, useLostPhoto } from '@/proof/lostPhoto';
 import { getPushState, subscribePushState } from '@/session/push';
 import { colors } from '@/ui/colors';
 import { ErrorLine } from '@/ui/ErrorLine';
@@ -37,11 +39,14 @@ export function TodayHeader({ driver, data, firstLoadPending, error, switching, 
   const platformJobs = listOf<PlatformJob>(data?.platform_jobs);
   const platformNote = shownText(data?.platform_note);
   const nextJob = isObject(data?.next_job) ? (data.next_job as Job) : undefined;
+  // The camera's photo that Android's ending of the app lost; it goes once a new one is taken.
+  const lostPhoto = useLostPhoto(driverIdOf(driver));
 
   return (
     <>
       <DriverCard driver={driver} switching={switching} onToggleOnline={onToggleOnline} />
       <ErrorLine message={error} />
+      {lostPhoto && <ErrorLine message={LOST_PHOTO_SENTENCE} />}
       <WaitingProofs />
       <RefusedProofs />
       {data && (platformJobs.length > 0 || platformNote !== undefined) && (

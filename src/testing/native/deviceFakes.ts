@@ -11,6 +11,8 @@ type Part = string | { uri: string };
 export interface StoredFile {
   content: string;
   encoding: string;
+  /** When it was last written, in milliseconds since 1970, as File.lastModified() answers. */
+  modifiedAt: number;
 }
 
 function joinUri(parts: Part[]): string {
@@ -49,7 +51,7 @@ class Failures<Step extends string> {
 export interface DeviceFiles {
   /** The app's cache folder, ending in "/". */
   readonly cacheDirectory: string;
-  addDeviceFile(uri: string, content: string): void;
+  addDeviceFile(uri: string, content: string, modifiedAt?: number): void;
   has(uri: string): boolean;
 }
 
@@ -96,7 +98,7 @@ class FileSystemFake implements DeviceFiles {
     this.failures.throwIfAsked('copy');
     const source = this.files.get(from);
     if (!source) throw new Error(`${from} does not exist`);
-    this.place(to, { ...source }, overwrite);
+    this.place(to, { ...source, modifiedAt: Date.now() }, overwrite);
   }
 
   move(from: string, to: string, overwrite = false): void {
@@ -109,7 +111,7 @@ class FileSystemFake implements DeviceFiles {
   write(uri: string, content: string, encoding: string): void {
     this.onWrite?.(uri);
     this.failures.throwIfAsked('write');
-    this.place(uri, { content, encoding });
+    this.place(uri, { content, encoding, modifiedAt: Date.now() });
   }
 
   has(uri: string): boolean {
@@ -117,9 +119,19 @@ class FileSystemFake implements DeviceFiles {
   }
 
   /** A file that a device (camera, resizer) has produced outside the documents folder. */
-  addDeviceFile(uri: string, content: string): void {
+  addDeviceFile(uri: string, content: string, modifiedAt = Date.now()): void {
     this.directories.add(parentOf(uri));
-    this.files.set(uri, { content, encoding: 'utf8' });
+    this.files.set(uri, { content, encoding: 'utf8', modifiedAt });
+  }
+
+  /** The files and folders right inside the folder, as File.listFiles() finds them. */
+  list(folder: string): { uri: string; isDirectory: boolean }[] {
+    if (!this.directories.has(folder)) throw new Error(`${folder} does not exist`);
+    const inside = (uri: string) => uri.startsWith(folder) && uri !== folder && !uri.slice(folder.length).replace(/\/$/, '').includes('/');
+    return [
+      ...[...this.directories].filter(inside).map((uri) => ({ uri, isDirectory: true })),
+      ...[...this.files.keys()].filter(inside).map((uri) => ({ uri, isDirectory: false })),
+    ];
   }
 
   private place(uri: string, file: StoredFile, overwrite = false): void {
@@ -147,8 +159,12 @@ function declaredInManifest(permission: string, apiLevel: number): boolean {
 
 /**
  * The native side of expo-image-picker (`ExponentImagePicker`), answering as the Android module
- * does: a cancelled capture is `{ canceled: true, assets: null }`, and a capture that ends after
- * Android has ended the app is kept for `getPendingResultAsync`, which hands it out once.
+ * does: a cancelled capture is `{ canceled: true, assets: null }`. Each capture first creates its
+ * output file, empty, in the cache folder "ImagePicker/" (createOutputFile), which the camera then
+ * fills. A capture that ends after Android has ended the app leaves its file there, and
+ * `getPendingResultAsync` answers null: the module holds pending results in memory only, and the
+ * new process has none. `keepResultInMemory` has it answer a capture that ended while the app
+ * was in the background but still alive, once.
  * Permissions are checked as ImagePickerModule.kt checks them: the camera permission, and before
  * Android 10 also the storage permission, which `launchCameraAsync` asks for itself. Android
  * refuses a permission the manifest does not declare without asking the driver.
@@ -166,6 +182,8 @@ export class CameraFake {
   private readonly failures = new Failures<CameraStep>();
   private pending: CameraAnswer | null = null;
   private shots = 0;
+  /** The result of the next capture ended with the app waits in memory, as while the process lives. */
+  keepResultInMemory = false;
   /** The uri of the latest photo taken, whether answered or kept for the next run. */
   lastShot: string | undefined;
 
@@ -208,8 +226,9 @@ export class CameraFake {
     this.failures.throwIfAsked('launch');
     const answer = this.answers.shift();
     if (answer === 'appEnded' || answer === 'appEndedCancelled') {
-      // Only a capture that succeeded is kept for the next run.
-      if (answer === 'appEnded') this.pending = this.newShot();
+      // The output file is created before the camera opens; only a photo taken fills it.
+      const shot = answer === 'appEnded' ? this.newShot() : this.emptyOutputFile();
+      if (this.keepResultInMemory && answer === 'appEnded') this.pending = shot;
       return new Promise(() => {});
     }
     return answer ?? this.newShot();
@@ -234,6 +253,7 @@ export class CameraFake {
     this.pending = null;
     this.shots = 0;
     this.lastShot = undefined;
+    this.keepResultInMemory = false;
   }
 
   private allows(permissions: string[]): boolean {
@@ -242,9 +262,15 @@ export class CameraFake {
     );
   }
 
+  private emptyOutputFile(): CameraAnswer {
+    this.shots += 1;
+    this.files.addDeviceFile(`${this.files.cacheDirectory}ImagePicker/shot-${this.shots}.jpeg`, '');
+    return { canceled: true, assets: null };
+  }
+
   private newShot(): CameraAnswer {
     this.shots += 1;
-    const uri = `${this.files.cacheDirectory}ImagePicker/shot-${this.shots}.jpg`;
+    const uri = `${this.files.cacheDirectory}ImagePicker/shot-${this.shots}.jpeg`;
     this.files.addDeviceFile(uri, `camera shot ${this.shots}`);
     this.lastShot = uri;
     return { canceled: false, assets: [{ uri }] };
@@ -406,6 +432,10 @@ jest.mock('expo-file-system', () => {
     create(options?: { intermediates?: boolean; idempotent?: boolean }): void {
       mockFileSystem.createDirectory(this.uri, options);
     }
+
+    list(): (Directory | File)[] {
+      return mockFileSystem.list(this.uri).map(({ uri, isDirectory }) => (isDirectory ? new Directory(uri) : new File(uri)));
+    }
   }
 
   class File {
@@ -417,6 +447,11 @@ jest.mock('expo-file-system', () => {
 
     get exists(): boolean {
       return mockFileSystem.files.has(this.uri);
+    }
+
+    /** As on Android: when it was last written, null for a file that is not there. */
+    get modificationTime(): number | null {
+      return mockFileSystem.files.get(this.uri)?.modifiedAt ?? null;
     }
 
     /** As on Android: the bytes stored, null for a file that is not there. */
@@ -447,6 +482,10 @@ jest.mock('expo-file-system', () => {
   class Paths {
     static get document(): Directory {
       return new Directory(mockFileSystem.documentDirectory);
+    }
+
+    static get cache(): Directory {
+      return new Directory(mockFileSystem.cacheDirectory);
     }
   }
 

@@ -68,6 +68,11 @@ function nativeClasses(app: AppProcess) {
       return app.now(() => (this.exists ? fs.statSync(this.at).size : null));
     }
 
+    /** File.lastModified(), in whole milliseconds. */
+    get modificationTime(): number | null {
+      return app.now(() => (this.exists ? Math.floor(fs.statSync(this.at).mtimeMs) : null));
+    }
+
     get type(): string | null {
       return MEDIA_TYPES[path.extname(this.at).toLowerCase()] ?? null;
     }
@@ -182,6 +187,16 @@ function nativeClasses(app: AppProcess) {
 
     delete(): void {
       app.now(() => fs.rmSync(this.at, { recursive: true }));
+    }
+
+    /** As FileSystemDirectory.listAsRecords: each entry's uri, a folder's ending in "/". */
+    listAsRecords(): { isDirectory: boolean; uri: string }[] {
+      return app.now(() =>
+        fs.readdirSync(this.at, { withFileTypes: true }).map((entry) => {
+          const isDirectory = entry.isDirectory();
+          return { isDirectory, uri: uriOf(path.join(this.at, entry.name), isDirectory) };
+        }),
+      );
     }
   }
 
