@@ -34,9 +34,14 @@ export function clearLostPhoto(jobId: Id): void {
   if (lost?.jobId === jobId) publish(undefined);
 }
 
+/** The photo the camera lost last, until a new one is taken for its job. */
+export function getLostPhoto(): LostPhoto | undefined {
+  return lost;
+}
+
 /** The lost photo this driver is to be told of; on a proof screen, only the one of its job. */
 export function useLostPhoto(driverId: Id | undefined, jobId?: Id): LostPhoto | undefined {
-  const shown = useSyncExternalStore(subscribe, () => lost);
+  const shown = useSyncExternalStore(subscribe, getLostPhoto);
   if (!shown || !isDriversProof(shown, driverId)) return undefined;
   return jobId === undefined || shown.jobId === jobId ? shown : undefined;
 }

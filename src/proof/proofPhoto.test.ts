@@ -3,6 +3,7 @@
 import { cameraFake, fileSystemFake, imageResizerFake } from '@/testing/native/deviceFakes';
 import { asyncStorageFake } from '@/testing/native/storageFakes';
 
+import { clearLostPhoto, getLostPhoto } from './lostPhoto';
 import { EARLIER_PHOTO_SENTENCE, type PendingPhoto } from './pendingPhoto';
 import { fileProofPhoto, recoverProofPhoto, takeProofPhoto } from './proofPhoto';
 import { PENDING_PHOTO_KEY, PHOTO_PART, PROOFS_FOLDER, QUEUE_KEY } from './names';
@@ -330,5 +331,71 @@ describe('recoverProofPhoto', () => {
 
     expect(imageResizerFake.manipulations).toEqual([]);
     expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
+  });
+});
+
+describe('recoverProofPhoto after Android ended the app, which keeps no camera answer for the new process', () => {
+  const CAMERA_FOLDER = `${fileSystemFake.cacheDirectory}ImagePicker/`;
+  type Left = { name: string; content: string; since: number };
+
+  /** The camera's folder holds `left` (times relative to the record's) instead of what the camera wrote. */
+  async function cameraLeft(left: Left[]) {
+    await endedWhileCameraOpen();
+    const { openedAt } = storedRecord() as { openedAt: number };
+    for (const uri of [...fileSystemFake.files.keys()]) if (uri.startsWith(CAMERA_FOLDER)) fileSystemFake.files.delete(uri);
+    for (const { name, content, since } of left) fileSystemFake.addDeviceFile(`${CAMERA_FOLDER}${name}`, content, openedAt + since);
+  }
+
+  beforeEach(() => clearLostPhoto(PHOTO.jobId));
+
+  it.each<[string, Left[]]>([
+    ['nothing', []],
+    ['only an image older than the record', [{ name: 'a.jpeg', content: 'an earlier photo', since: -60_000 }]],
+    ['only an empty file, the camera having taken no picture', [{ name: 'b.jpeg', content: '', since: 2_000 }]],
+    ['an older image and an empty newer file', [{ name: 'a.jpeg', content: 'an earlier photo', since: -60_000 }, { name: 'b.jpeg', content: '', since: 2_000 }]],
+  ])('tells the driver the photo is lost when the folder holds %s', async (_case, left) => {
+    await cameraLeft(left);
+
+    await recoverProofPhoto();
+
+    expect(imageResizerFake.manipulations).toEqual([]);
+    expect(asyncStorageFake.items.has(QUEUE_KEY)).toBe(false);
+    expect(storedRecord()).toBeUndefined();
+    expect(getLostPhoto()).toEqual({ jobId: PHOTO.jobId });
+  });
+
+  it.each<[string, Left[], string]>([
+    ['a newer image', [{ name: 'c.jpeg', content: 'the photo', since: 4_000 }], 'c.jpeg'],
+    ['two newer images, of which the newest', [{ name: 'd.jpeg', content: 'the latest', since: 9_000 }, { name: 'c.jpeg', content: 'an older one', since: 4_000 }], 'd.jpeg'],
+    ['a newer image beside an older one and an empty file', [{ name: 'a.jpeg', content: 'an earlier photo', since: -60_000 }, { name: 'c.jpeg', content: 'the photo', since: 4_000 }, { name: 'e.jpeg', content: '', since: 6_000 }], 'c.jpeg'],
+  ])('files %s from the camera’s folder as the record’s photo', async (_case, left, filed) => {
+    await cameraLeft(left);
+
+    await recoverProofPhoto();
+
+    expect(imageResizerFake.manipulations.map(({ source }) => source)).toEqual([`${CAMERA_FOLDER}${filed}`]);
+    expect(storedQueue().map(({ clientEventId, file }) => [clientEventId, (file as { uri: string }).uri])).toEqual([['e-7', `${PROOFS}photo-e-7.jpg`]]);
+    expect(storedRecord()).toBeUndefined();
+    expect(getLostPhoto()).toBeUndefined();
+  });
+
+  it('does not guess for a record of an earlier build, which has no time', async () => {
+    await cameraLeft([{ name: 'c.jpeg', content: 'some photo', since: 4_000 }]);
+    asyncStorageFake.items.set(PENDING_PHOTO_KEY, JSON.stringify(PHOTO));
+
+    await recoverProofPhoto();
+
+    expect(imageResizerFake.manipulations).toEqual([]);
+    expect(getLostPhoto()).toEqual({ jobId: PHOTO.jobId });
+  });
+
+  it('files the answer the camera still holds while the app lived on, before looking in the folder', async () => {
+    cameraFake.keepResultInMemory = true;
+    await endedWhileCameraOpen();
+    fileSystemFake.addDeviceFile(`${CAMERA_FOLDER}z.jpeg`, 'a later file', Date.now() + 60_000);
+
+    await recoverProofPhoto();
+
+    expect(imageResizerFake.manipulations.map(({ source }) => source)).toEqual([`${CAMERA_FOLDER}shot-1.jpeg`]);
   });
 });
