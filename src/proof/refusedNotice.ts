@@ -2,6 +2,7 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
 import { type Id } from '@/api';
 import { isDriversProof } from './proofOwner';
+import { forgetStopProofs } from './stopProofs';
 import { dismissRefusedProofs, getRefusedProofs, subscribeRefusedProofs, type RefusedProof } from './refusedProofs';
 
 let refused: readonly RefusedProof[] = [];
@@ -52,14 +53,19 @@ export function refusedLine({ kind, jobReference, stopLabel, sentence }: Refused
 /** The refused proofs this driver has not dismissed (his or her own, and those of no driver). */
 export function useRefusedNotice(driverId: Id | undefined): RefusedNotice {
   const stored = useSyncExternalStore(subscribe, () => refused);
-  const lines = useMemo(() => {
-    const shown = stored.filter((proof) => proof.dismissedAt === undefined && isDriversProof(proof, driverId)).reverse();
-    // Only the server's answer carries a status.
-    return {
-      refusedByServer: shown.filter((proof) => proof.status !== undefined).map(refusedLine),
-      notSentFromPhone: shown.filter((proof) => proof.status === undefined).map(refusedLine),
-    };
-  }, [stored, driverId]);
-  const dismiss = useCallback(() => dismissRefusedProofs(driverId), [driverId]);
-  return { ...lines, dismiss };
+  const shown = useMemo(
+    () => stored.filter((proof) => proof.dismissedAt === undefined && isDriversProof(proof, driverId)).reverse(),
+    [stored, driverId],
+  );
+  const dismiss = useCallback(async () => {
+    await dismissRefusedProofs(driverId);
+    // A proof screen opened again no longer shows them as refused.
+    await forgetStopProofs(shown.flatMap((proof) => (proof.clientEventId === undefined ? [] : [proof.clientEventId])));
+  }, [driverId, shown]);
+  // Only the server's answer carries a status.
+  return {
+    refusedByServer: shown.filter((proof) => proof.status !== undefined).map(refusedLine),
+    notSentFromPhone: shown.filter((proof) => proof.status === undefined).map(refusedLine),
+    dismiss,
+  };
 }

@@ -10,6 +10,7 @@ import {
   type JobDetailResult,
   type StopEvent,
 } from '@/api';
+import { noteLostPhoto, clearLostPhoto } from '@/proof/lostPhoto';
 import { PENDING_PHOTO_KEY, PHOTO_PART, photoFileName, PROOFS_FOLDER, QUEUE_KEY, REFUSED_KEY, SIGNATURE_PART, signatureFileName } from '@/proof/names';
 import { sendQueue } from '@/proof/queueSending';
 import { cameraFake, fileSystemFake, imageResizerFake, signatureCanvasFake } from '@/testing/native/deviceFakes';
@@ -754,5 +755,99 @@ describe('for a thumb and a screen reader', () => {
     await showProof();
     fireEvent.press(button('Mark Delivered'));
     expect(liveRegionAround(screen.getByRole('alert'))).toHaveTextContent('Enter the recipient’s name before marking delivered.');
+  });
+});
+
+describe('a proof screen opened again for the same job', () => {
+  async function reopen() {
+    screen.unmount();
+    await showProof();
+  }
+
+  it.each<[string, () => void, () => Promise<void>, string]>([
+    ['an uploaded photo', () => undefined, () => takePhoto('Photo uploaded'), 'Photo uploaded'],
+    ['a photo waiting to send', () => postMock.mockRejectedValue(OFFLINE), () => takePhoto('Photo saved — will retry'), 'Photo saved — will retry'],
+    ['a refused photo', () => postMock.mockRejectedValue(new ApiError('That stop was not found.', 404)), () => takePhoto('Photo refused: That stop was not found.'), 'Photo refused: That stop was not found.'],
+  ])('shows %s with its preview', async (_case, answer, capture, line) => {
+    answer();
+    await showProof();
+    await capture();
+    const preview = previewUri();
+
+    await reopen();
+
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(previewUri()).toBe(preview);
+    expect(screen.getByText('No signature yet')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['uploaded', () => undefined, 'Signature uploaded'],
+    ['waiting to send', () => postMock.mockRejectedValue(OFFLINE), 'Signature saved — will retry'],
+    ['refused', () => postMock.mockRejectedValue(new ApiError('Recipient name is too long.', 400)), 'Signature refused: Recipient name is too long.'],
+  ])('shows a signature %s', async (_case, answer, line) => {
+    answer();
+    await showProof();
+    await saveSignature('iVBORw0KGgo=', line);
+
+    await reopen();
+
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.getByText('No photo yet')).toBeOnTheScreen();
+  });
+
+  it('shows nothing held for another job’s stop', async () => {
+    await showProof();
+    await takePhoto('Photo uploaded');
+    screen.unmount();
+
+    await showProof([{ id: 'stop-99' }]);
+
+    expect(screen.getByText('No photo yet')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Proof photo')).toBeNull();
+  });
+});
+
+describe('the job and stop a proof names', () => {
+  it('keeps the job’s reference and the stop’s label in the queued entry, for a refusal named offline', async () => {
+    jobDetailMock.mockResolvedValue({ job: { id: 42, reference: 'J-42', stops: [{ id: 11, label: 'Depot' }, { id: 'stop-13', label: 'Mall' }] } } as unknown as JobDetailResult);
+    postMock.mockRejectedValue(OFFLINE);
+    renderScreen(ProofScreen, { route: 'Proof', params: { jobId: 42 }, auth: fakeAuth() });
+    await act(async () => {});
+
+    await takePhoto('Photo saved — will retry');
+    await saveSignature('iVBORw0KGgo=', 'Signature saved — will retry');
+
+    expect(storedQueue().map(({ kind, jobReference, stopLabel }) => [kind, jobReference, stopLabel])).toEqual([
+      ['photo', 'J-42', 'Mall'],
+      ['signed', 'J-42', 'Mall'],
+    ]);
+  });
+});
+
+describe('a photo the camera did not hand back after Android ended the app', () => {
+  const LOST = 'The last photo did not come back from the camera. Please take it again.';
+
+  afterEach(() => clearLostPhoto(42));
+
+  it('is told on the proof screen of its job, until a new photo is taken', async () => {
+    act(() => noteLostPhoto({ jobId: 42 }));
+    await showProof();
+    expect(screen.getByText(LOST)).toBeOnTheScreen();
+
+    await takePhoto('Photo uploaded');
+
+    expect(screen.queryByText(LOST)).toBeNull();
+  });
+
+  it('is not told on the proof screen of another job, nor to another driver', async () => {
+    act(() => noteLostPhoto({ jobId: 7 }));
+    await showProof();
+    expect(screen.queryByText(LOST)).toBeNull();
+    screen.unmount();
+
+    act(() => noteLostPhoto({ jobId: 42, driverId: 2002 }));
+    await showProof(THREE_STOPS, fakeAuth({ driver: { id: 1001, name: 'Dana Driver', online: false } }));
+    expect(screen.queryByText(LOST)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { today, type Id, type TodayData } from '@/api';
 import { flushQueue, getRefusedProofs, QUEUE_KEY, REFUSED_KEY, type RefusedProof } from '@/proof';
+import { clearLostPhoto, noteLostPhoto } from '@/proof/lostPhoto';
 import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
 import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
 import { queuedPhoto } from '@/testing/render/queueFixtures';
@@ -140,5 +141,29 @@ describe('the refused proofs notice', () => {
     } finally {
       global.FormData = realFormData;
     }
+  });
+});
+
+describe('a photo the camera did not hand back after Android ended the app', () => {
+  const LOST = 'The last photo did not come back from the camera. Please take it again.';
+
+  afterEach(() => clearLostPhoto(42));
+
+  it.each<[string, Id | undefined, boolean]>([
+    ['the driver who took it', 1001, true],
+    ['another driver', 1002, false],
+  ])('is told to %s', async (_case, driverId, told) => {
+    act(() => noteLostPhoto({ jobId: 42, driverId: 1001 }));
+    await showToday([], driverId);
+    expect(screen.queryByText(LOST) !== null).toBe(told);
+  });
+
+  it('goes once a new photo is taken for its job', async () => {
+    act(() => noteLostPhoto({ jobId: 42 }));
+    await showToday([]);
+    expect(liveRegionAround(screen.getByText(LOST))).toHaveProp('role', 'alert');
+
+    act(() => clearLostPhoto(42));
+    expect(screen.queryByText(LOST)).toBeNull();
   });
 });
