@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { SECOND_DRIVER_EMAIL } from '../devserver/seed';
-import { expect, expectToday, jobAndLastStop, openApp, openProof, PASSWORD, signInByNumber, takePhoto, test } from './driverTest';
+import { COMPANY_NUMBER, expect, expectToday, jobAndLastStop, openApp, openProof, PASSWORD, signInByNumber, takePhoto, test } from './driverTest';
 import { QUEUE_KEY } from '../src/proof/names';
 
 test.use({ expectedNetworkErrors: ['net::ERR_INTERNET_DISCONNECTED'], expectedHttpFailures: [401] });
@@ -57,4 +57,47 @@ test('a photo taken offline by one driver waits through another driver’s sign-
     expect.objectContaining({ stop_id: lastStopId, kind: 'photo', client_event_id: entry.clientEventId, file_type: 'image/jpeg' }),
   ]);
   await expect.poll(() => storedQueue(page)).toBe('[]');
+});
+
+test('a driver signing out with proof still waiting is asked first, and the proof goes out at his or her next sign-in', async ({ page, server }) => {
+  test.slow();
+  await openApp(page, server);
+  await signInByNumber(page);
+  await expectToday(page);
+  const { lastStopId } = await jobAndLastStop(page, server, 'ORV-2403');
+  await openProof(page, 'ORV-2403');
+  await page.context().setOffline(true);
+  await takePhoto(page);
+  await expect(page.getByText('Photo saved — will retry')).toBeVisible();
+
+  // Back to the today screen, through the job.
+  await page.getByRole('button', { name: /back$/i }).last().click();
+  await expect(page.getByText('Map & route')).toBeVisible();
+  await page.getByRole('button', { name: /back$/i }).last().click();
+  await expect(page.getByText('1 proof waiting to send')).toBeVisible();
+
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await expect.poll(() => asked).toEqual([
+    'Sign out\n\n1 proof is still waiting to send. It will be sent when you sign in again on this phone.',
+  ]);
+  await expect(page.getByText('1 proof waiting to send')).toBeVisible();
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+  await expect(page.getByLabel('Company number')).toHaveValue(COMPANY_NUMBER);
+  await expect(page.getByText('1 proof of another driver is waiting on this phone. It is sent when that driver signs in.')).toBeVisible();
+  expect((await server.state()).stop_events).toEqual([]);
+
+  await page.context().setOffline(false);
+  await signInByNumber(page);
+  await expectToday(page);
+  await expect.poll(async () => (await server.state()).stop_events).toEqual([
+    expect.objectContaining({ stop_id: lastStopId, kind: 'photo', file_type: 'image/jpeg' }),
+  ]);
 });

@@ -12,7 +12,7 @@ import { findStoredPhoto, storePhoto } from '@/proof/proofFiles';
 import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from '@/proof/pendingPhoto';
 import { photoLeftByCamera } from './cameraFolder';
 import { clearLostPhoto, noteLostPhoto } from './lostPhoto';
-import { photoProof, queueProof, sendProof, type ProofOutcome } from '@/proof/proofUpload';
+import { noteProofQueued, photoProof, queueProof, sendProof, type ProofOutcome } from '@/proof/proofUpload';
 
 const CAMERA_REFUSED_SENTENCE = 'Camera access is required to take a proof photo.';
 
@@ -153,7 +153,9 @@ async function fileLeftPhoto(): Promise<void> {
   }
   // An entry stored just before the app ended is not queued twice.
   if (stored && photo.stopId !== undefined) {
-    await queueProof(photoProof(photo.stopId, photo.clientEventId, stored, photo.driverId, photo));
+    const event = photoProof(photo.stopId, photo.clientEventId, stored, photo.driverId, photo);
+    await queueProof(event);
+    await noteProofQueued(event);
   }
   await forgetPendingPhoto();
 }

@@ -62,14 +62,14 @@ export function photoProof(stopId: Id, clientEventId: string, storedUri: string,
   };
 }
 
-function noteQueued(event: ProofEvent): Promise<void> {
+/** Notes the stop's proof as waiting, for a proof screen opened again; never fails. */
+export function noteProofQueued(event: ProofEvent): Promise<void> {
   return noteStopProof(event.stopId, event.kind, { clientEventId: event.clientEventId, state: 'queued' });
 }
 
 /** Keeps the event in the offline queue, as an upload that failed; the next flush sends it. */
-export async function queueProof(event: ProofEvent): Promise<void> {
-  await enqueueEvent(queueEntry(event));
-  await noteQueued(event);
+export function queueProof(event: ProofEvent): Promise<void> {
+  return enqueueEvent(queueEntry(event));
 }
 
 /**
@@ -86,14 +86,14 @@ export async function queueProof(event: ProofEvent): Promise<void> {
  */
 export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
   return whileSending(event.clientEventId, async () => {
-    await enqueueEvent(queueEntry(event));
+    await queueProof(event);
     try {
       await afterQueueing?.();
     } catch (failure) {
       await removeQueuedEvent(event.clientEventId).catch(() => undefined);
       throw failure;
     }
-    await noteQueued(event);
+    await noteProofQueued(event);
     try {
       await postStopEvent(event);
     } catch (failure) {
