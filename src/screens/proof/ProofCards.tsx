@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ProofLine, ProofState } from '@/proof/proofState';
@@ -9,6 +10,7 @@ import { Icon } from '@/ui/icons/Icon';
 import { screenStyles } from '@/ui/screenStyles';
 
 import { SignaturePad } from './SignaturePad';
+import type { SignatureDraft } from './signatureDraft';
 
 type StatusLines = Record<Exclude<ProofState, 'refused'>, string> & { refused: (sentence: string) => string };
 
@@ -72,13 +74,14 @@ type SignatureCardProps = {
   state: ProofLine;
   onSave: (base64: string) => void;
   onDrawingChange: (drawing: boolean) => void;
+  draftRef: RefObject<SignatureDraft | null>;
 };
 
 /** The signature pad and what became of the latest signature. */
-export function SignatureCard({ state, onSave, onDrawingChange }: SignatureCardProps) {
+export function SignatureCard({ state, onSave, onDrawingChange, draftRef }: SignatureCardProps) {
   return (
     <Card>
-      <SignaturePad onSave={onSave} onDrawingChange={onDrawingChange} />
+      <SignaturePad onSave={onSave} onDrawingChange={onDrawingChange} draftRef={draftRef} />
       <Text {...announced('status')} style={styles.statusLine}>
         {statusLine(SIGNATURE_LINES, state)}
       </Text>

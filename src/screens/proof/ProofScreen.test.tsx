@@ -851,3 +851,52 @@ describe('a photo the camera did not hand back after Android ended the app', () 
     expect(screen.queryByText(LOST)).toBeNull();
   });
 });
+
+describe('a signature drawn but not saved when "Mark Delivered" is tapped', () => {
+  function signedUploads() {
+    return postMock.mock.calls.map(([event]) => event).filter((event) => event.kind === 'signed');
+  }
+
+  it('goes as one more signed event, with the name, before the status', async () => {
+    await showProof();
+    typeRecipient('Ann Lee');
+    act(() => signatureCanvasFake.draw('iVBORw0KGgo='));
+
+    fireEvent.press(button('Mark Delivered'));
+
+    expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
+    expect(signedUploads()).toEqual([expect.objectContaining({ stopId: 'stop-13', recipientName: 'Ann Lee' })]);
+    expect(postMock.mock.invocationCallOrder[0]).toBeLessThan(jobStatusMock.mock.invocationCallOrder[0]);
+    expect(fileSystemFake.files.get(signedUploads()[0].file!.uri)?.content).toBe('iVBORw0KGgo=');
+  });
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['nothing is drawn', async () => undefined, 0],
+    ['the drawing was saved', () => saveSignature('iVBORw0KGgo=', 'Signature uploaded'), 1],
+    ['the pad was cleared after drawing', async () => {
+      act(() => signatureCanvasFake.draw('iVBORw0KGgo='));
+      act(() => signatureCanvasFake.latest().onClear?.());
+    }, 0],
+  ])('adds none when %s', async (_case, before, signatures) => {
+    await showProof();
+    await before();
+    typeRecipient('Ann Lee');
+
+    fireEvent.press(button('Mark Delivered'));
+
+    expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
+    expect(signedUploads()).toHaveLength(signatures);
+  });
+
+  it('keeps the driver on the screen, with the status unsent, when the signature cannot be stored', async () => {
+    await showProof();
+    typeRecipient('Ann Lee');
+    act(() => signatureCanvasFake.draw('iVBORw0KGgo='));
+    asyncStorageFake.failNext('setItem', new Error('Storage full'), QUEUE_KEY);
+
+    fireEvent.press(button('Mark Delivered'));
+
+    expect(await screen.findByText('Storage full')).toBeOnTheScreen();
+    expect(jobStatusMock).not.toHaveBeenCalled();
+  });
+});

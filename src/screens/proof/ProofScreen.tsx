@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { jobDetail, jobStatus, uuidv4 } from '@/api';
@@ -23,6 +23,7 @@ import type { RootScreenProps } from '@/screens/shell/routes';
 
 import { PhotoCard, RecipientField, SignatureCard } from './ProofCards';
 import { proofStopOf, type ProofStop } from './proofStop';
+import type { SignatureDraft } from './signatureDraft';
 
 const NO_STOP_SENTENCE = 'No stop to attach proof to.';
 
@@ -61,6 +62,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const [deliverBusy, setDeliverBusy] = useState(false);
   // The page holds still while a stroke is drawn, or a downward stroke would scroll it.
   const [signing, setSigning] = useState(false);
+  const signatureDraft = useRef<SignatureDraft | null>(null);
 
   // Read when an operation reaches it, not when it started: a photo begun while the job
   // was loading finds the stop that has arrived meanwhile.
@@ -112,19 +114,19 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
       end: () => setPhotoBusy(false),
     });
 
+  /** Stores and sends the signature for the stop, with the name in the field now. */
+  const sendSignature = async (stop: ProofStop & { kind: 'stop' }, base64: string) => {
+    const name = recipientName.trim();
+    const clientEventId = uuidv4();
+    const outcome = await saveSignature({ ...photoStop(stop), stopId: stop.id, clientEventId, recipientName: name || undefined, driverId }, base64);
+    showSignatureOutcome(outcome, clientEventId);
+    await afterUpload(outcome);
+  };
+
   const handleSignature = (base64: string) => {
     const stop = proofStop();
     if (stop === undefined) return setError(NO_STOP_SENTENCE);
-    const name = recipientName.trim();
-    return run({
-      call: async () => {
-        const clientEventId = uuidv4();
-        const outcome = await saveSignature({ ...photoStop(stop), stopId: stop.id, clientEventId, recipientName: name || undefined, driverId }, base64);
-        showSignatureOutcome(outcome, clientEventId);
-        await afterUpload(outcome);
-      },
-      fallback: 'Could not save the signature.',
-    });
+    return run({ call: () => sendSignature(stop, base64), fallback: 'Could not save the signature.' });
   };
 
   const markDelivered = () => {
@@ -132,7 +134,13 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     if (!name) return setError('Enter the recipient’s name before marking delivered.');
     return run({
       begin: () => setDeliverBusy(true),
-      call: () => jobStatus(jobId, 'delivered', { clientEventId: uuidv4(), recipientName: name }),
+      call: async () => {
+        // A drawing never saved goes as one more signature, before the job is closed.
+        const drawn = await signatureDraft.current?.takeUnsaved();
+        const stop = proofStop();
+        if (drawn !== undefined && stop !== undefined) await sendSignature(stop, drawn);
+        return jobStatus(jobId, 'delivered', { clientEventId: uuidv4(), recipientName: name });
+      },
       // Back to the tabs, closing the job screens above them; not into another driver's tabs.
       then: () => navigation.popTo('Main'),
       fallback: 'Could not mark the job delivered.',
@@ -148,7 +156,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
       {lostPhoto && <ErrorLine message={LOST_PHOTO_SENTENCE} />}
       <PhotoCard photoUri={photoUri} state={photoState} busy={photoBusy} onTake={() => void takePhoto()} />
       <SectionTitle>Signature</SectionTitle>
-      <SignatureCard state={signatureState} onSave={(base64) => void handleSignature(base64)} onDrawingChange={setSigning} />
+      <SignatureCard state={signatureState} onSave={(base64) => void handleSignature(base64)} onDrawingChange={setSigning} draftRef={signatureDraft} />
       <ErrorLine message={error} />
       <ActionButton
         label="Mark Delivered"

@@ -1,9 +1,11 @@
-import SignatureCanvas from 'react-native-signature-canvas';
+import { useImperativeHandle, useRef, type RefObject } from 'react';
+import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
 import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
 import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '@/screens/proof/signaturePadSettings';
+import { UNSAVED_READ_LIMIT_MS, type SignatureDraft } from '@/screens/proof/signatureDraft';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */
@@ -12,20 +14,66 @@ type Props = {
   onCleared?: () => void;
   /** True while a stroke is being drawn, so that a scrolling page can hold still. */
   onDrawingChange?: (drawing: boolean) => void;
+  /** Hands out a drawing not saved yet, once. */
+  draftRef?: RefObject<SignatureDraft | null>;
 };
 
-export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
+export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: Props) {
   // The web view sizes its text by the phone's font setting: the box grows with it, so that the
   // buttons' taller rows do not squeeze out the drawing area.
   const { fontScale } = useWindowDimensions();
+  const canvas = useRef<SignatureViewRef>(null);
+  // Strokes drawn since the last save or clear.
+  const unsaved = useRef(false);
+  // The read of the drawing asked for by takeUnsaved: its answer goes there, not to onSave.
+  const reading = useRef<((base64: string | undefined) => void) | undefined>(undefined);
+
+  useImperativeHandle(
+    draftRef,
+    () => ({
+      takeUnsaved: () => {
+        const pad = canvas.current;
+        if (!unsaved.current || !pad) return Promise.resolve(undefined);
+        return new Promise<string | undefined>((resolve) => {
+          // A web view that never answers must not hold the caller for ever.
+          const limit = setTimeout(() => answer(undefined), UNSAVED_READ_LIMIT_MS);
+          const answer = (base64: string | undefined) => {
+            clearTimeout(limit);
+            reading.current = undefined;
+            resolve(base64);
+          };
+          reading.current = answer;
+          pad.readSignature();
+        });
+      },
+    }),
+    [],
+  );
+
   return (
     <View style={[styles.box, { height: Math.round(SIGNATURE_BOX_HEIGHT * Math.max(1, fontScale)) }]}>
       <SignatureCanvas
+        ref={canvas}
         {...SIGNATURE_PAD_SETTINGS}
-        onOK={(dataUrl) => onSave(withoutDataUrlPrefix(dataUrl))}
-        onEmpty={() => onCleared?.()}
+        onOK={(dataUrl) => {
+          unsaved.current = false;
+          const base64 = withoutDataUrlPrefix(dataUrl);
+          if (reading.current) reading.current(base64);
+          else onSave(base64);
+        }}
+        onEmpty={() => {
+          unsaved.current = false;
+          if (reading.current) reading.current(undefined);
+          else onCleared?.();
+        }}
+        onClear={() => {
+          unsaved.current = false;
+        }}
         onBegin={() => onDrawingChange?.(true)}
-        onEnd={() => onDrawingChange?.(false)}
+        onEnd={() => {
+          unsaved.current = true;
+          onDrawingChange?.(false);
+        }}
       />
     </View>
   );

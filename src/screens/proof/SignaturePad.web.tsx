@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import SignatureCanvas from 'signature_pad';
 
@@ -6,6 +6,7 @@ import { colors, ON_FILLED } from '@/ui/colors';
 import { touchArea } from '@/ui/a11y';
 import { SIGNATURE_BOX_HEIGHT } from '@/screens/proof/signaturePadSettings';
 import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
+import type { SignatureDraft } from '@/screens/proof/signatureDraft';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */
@@ -14,6 +15,8 @@ type Props = {
   onCleared?: () => void;
   /** True while a stroke is being drawn, so that a scrolling page can hold still. */
   onDrawingChange?: (drawing: boolean) => void;
+  /** Hands out a drawing not saved yet, once. */
+  draftRef?: RefObject<SignatureDraft | null>;
 };
 
 /** Sizes the canvas to its box at the screen's pixel density, keeping what was drawn. */
@@ -30,9 +33,24 @@ function fitCanvas(canvas: HTMLCanvasElement, pad: SignatureCanvas): void {
 }
 
 // The browser's signature pad: the same box, texts and colours as the phone's, drawn on a canvas.
-export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
+export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: Props) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignatureCanvas | null>(null);
+  // Strokes drawn since the last save or clear.
+  const unsaved = useRef(false);
+
+  useImperativeHandle(
+    draftRef,
+    () => ({
+      takeUnsaved: async () => {
+        const pad = padRef.current;
+        if (!unsaved.current || !pad || pad.isEmpty()) return undefined;
+        unsaved.current = false;
+        return withoutDataUrlPrefix(pad.toDataURL('image/png'));
+      },
+    }),
+    [],
+  );
   const drawingChange = useRef(onDrawingChange);
   useEffect(() => {
     drawingChange.current = onDrawingChange;
@@ -44,7 +62,10 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
     const pad = new SignatureCanvas(canvas, { backgroundColor: colors.surface, penColor: colors.text });
     padRef.current = pad;
     pad.addEventListener('beginStroke', () => drawingChange.current?.(true));
-    pad.addEventListener('endStroke', () => drawingChange.current?.(false));
+    pad.addEventListener('endStroke', () => {
+      unsaved.current = true;
+      drawingChange.current?.(false);
+    });
     fitCanvas(canvas, pad);
     const resizing = new ResizeObserver(() => fitCanvas(canvas, pad));
     resizing.observe(canvas);
@@ -58,6 +79,7 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
   const save = () => {
     const pad = padRef.current;
     if (!pad) return;
+    unsaved.current = false;
     if (pad.isEmpty()) onCleared?.();
     else onSave(withoutDataUrlPrefix(pad.toDataURL('image/png')));
   };
@@ -70,7 +92,10 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
       <View style={styles.footer}>
         <Text style={styles.description}>Sign above</Text>
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={() => padRef.current?.clear()} style={[styles.button, styles.clear]}>
+          <Pressable accessibilityRole="button" onPress={() => {
+              unsaved.current = false;
+              padRef.current?.clear();
+            }} style={[styles.button, styles.clear]}>
             <Text style={styles.clearText}>Clear</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={save} style={[styles.button, styles.confirm]}>

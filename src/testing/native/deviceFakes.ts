@@ -375,12 +375,32 @@ export class ImageResizerFake {
   }
 }
 
-/** The props the signature pad was last rendered with, so tests can press its buttons. */
+/**
+ * The props the signature pad was last rendered with, so tests can draw and press its buttons;
+ * its page answers `readSignature` as the library's page script does: the drawing as a PNG data
+ * URL, or "empty".
+ */
 class SignatureCanvasFake {
   props: Record<string, any> | null = null;
+  /** What is drawn on the pad, as base64 PNG; it stays after a save, until Clear. */
+  drawn: string | undefined;
+
+  /** The driver draws a stroke. */
+  draw(base64: string): void {
+    this.drawn = base64;
+    this.latest().onBegin?.();
+    this.latest().onEnd?.();
+  }
+
+  /** The page's readSignature(), as the control's ref calls it. */
+  readSignature(): void {
+    if (this.drawn === undefined) this.latest().onEmpty?.();
+    else this.latest().onOK?.(`data:image/png;base64,${this.drawn}`);
+  }
 
   /** Saves a drawing, as the control does: a PNG data URL. */
   save(base64: string): void {
+    this.drawn = base64;
     this.latest().onOK?.(`data:image/png;base64,${base64}`);
   }
 
@@ -396,6 +416,7 @@ class SignatureCanvasFake {
 
   reset(): void {
     this.props = null;
+    this.drawn = undefined;
   }
 }
 
@@ -509,10 +530,11 @@ export function installDeviceModules(camera: CameraFake, resizer: ImageResizerFa
 installDeviceModules(mockCamera, mockImageResizer);
 
 jest.mock('react-native-signature-canvas', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { createElement, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  function SignatureCanvas(props: Record<string, any>) {
+  function SignatureCanvas({ ref, ...props }: Record<string, any>) {
     mockSignatureCanvas.props = props;
+    useImperativeHandle(ref, () => ({ readSignature: () => mockSignatureCanvas.readSignature() }), []);
     return createElement(View, { testID: 'signature-canvas' });
   }
   return { __esModule: true, default: SignatureCanvas };
