@@ -71,9 +71,9 @@ test('a driver signing out with proof still waiting is asked first, and the proo
   await expect(page.getByText('Photo saved — will retry')).toBeVisible();
 
   // Back to the today screen, through the job.
-  await page.getByRole('button', { name: /back$/i }).last().click();
+  await page.getByRole('link', { name: /, back$/ }).last().click();
   await expect(page.getByText('Map & route')).toBeVisible();
-  await page.getByRole('button', { name: /back$/i }).last().click();
+  await page.getByRole('link', { name: /, back$/ }).last().click();
   await expect(page.getByText('1 proof waiting to send')).toBeVisible();
 
   const asked: string[] = [];
