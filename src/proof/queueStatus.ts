@@ -5,7 +5,7 @@ import { isId, isObject } from '@/api/records';
 import { isDriversProof } from './proofOwner';
 import { getQueuedEvents, subscribeQueuedEntries } from './queue';
 
-export const UNUSABLE_ANSWER_SENTENCE = 'The server sent an answer the app could not use. It will try again.';
+const UNUSABLE_ANSWER_SENTENCE = 'The server sent an answer the app could not use. It will try again.';
 
 const NOT_SENT_FROM_PHONE_SENTENCE = 'The proof could not be sent from this phone. It will try again.';
 
