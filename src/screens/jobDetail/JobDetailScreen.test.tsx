@@ -282,6 +282,43 @@ describe('the reason dialog', () => {
     expect(screen.getByPlaceholderText('Reason').props.value).toBe('');
   });
 
+  const CHIPS = ['Nobody home', 'Refused by recipient', 'Address not found', 'No safe place to leave it', 'Damaged'];
+
+  it('offers the common reasons as named radios in a group, none chosen at first', async () => {
+    await openDialog();
+
+    const chips = screen.getAllByRole('radio');
+    expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(CHIPS);
+    expect(chips.map((chip) => chip.props.accessibilityState.checked)).toEqual(CHIPS.map(() => false));
+    expect(chips.every(holdsAThumb)).toBe(true);
+    expect(screen.UNSAFE_root.findAll((node) => node.props.role === 'radiogroup' && typeof node.type === 'string')).toHaveLength(1);
+  });
+
+  it.each(CHIPS)('fills the field with "%s" in one tap, which Confirm then sends', async (reason) => {
+    await openDialog('Returned');
+
+    fireEvent.press(screen.getByRole('radio', { name: reason }));
+
+    expect(screen.getByPlaceholderText('Reason').props.value).toBe(reason);
+    expect(screen.getByRole('radio', { name: reason }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    fireEvent.press(button('Confirm'));
+    expect(jobStatusMock).toHaveBeenCalledWith(42, 'returned', { clientEventId: expect.stringMatching(UUID), reason });
+    await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
+  });
+
+  it('keeps the field editable after a chip: the typed text is sent and no chip stays chosen', async () => {
+    await openDialog();
+    fireEvent.press(screen.getByRole('radio', { name: 'Damaged' }));
+
+    fireEvent.changeText(screen.getByPlaceholderText('Reason'), 'Damaged, box crushed');
+
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+    fireEvent.press(button('Confirm'));
+    expect(jobStatusMock).toHaveBeenCalledWith(42, 'failed', { clientEventId: expect.stringMatching(UUID), reason: 'Damaged, box crushed' });
+    await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
+  });
+
   function pressBack() {
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
   }
