@@ -3,6 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import { RefreshControl } from 'react-native';
 
 import { arrive, isObject, jobDetail, jobStatus, listOf, sameId, textListOf, uuidv4, type Id, type Stop } from '@/api';
+import { ArrivalCard } from '@/ui/ArrivalCard';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
 import { colors } from '@/ui/colors';
 import { LIST_SCROLL } from '@/ui/listScroll';
@@ -12,13 +13,14 @@ import { useSafeBottomPadding } from '@/ui/safeArea';
 import { screenStyles } from '@/ui/screenStyles';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
+import { useStopAtHand } from '@/ui/useStopAtHand';
 import type { RootScreenProps } from '@/screens/shell/routes';
 
 import { actionFor, type JobAction } from './jobActions';
 import { JobHeader } from './JobHeader';
 import { CANNOT_CALL_SENTENCE, openDialler } from './phoneCall';
 import { ReasonDialog } from './ReasonDialog';
-import { StopCard, stopCardRows } from './StopCard';
+import { StopCard, stopCardLabel, stopCardRows } from './StopCard';
 
 /** One mark for both kinds of pending change, so a status key never reads as a stop id. */
 type Busy = { status: string } | { stopId: Id } | null;
@@ -39,6 +41,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
   const busyStatus = busy && 'status' in busy ? busy.status : undefined;
   const busyStop = busy && 'stopId' in busy ? busy.stopId : undefined;
+  const stops = view.phase === 'ready' && view.data ? listOf<Stop>(view.data.stops) : [];
+  const atHand = useStopAtHand(stops);
 
   const handleTransition = (status: string, reason?: string) => {
     // Delivery needs proof first; the proof screen sends the status itself.
@@ -80,12 +84,20 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   if (view.phase === 'firstLoad') return <FirstLoadSpinner />;
   if (view.phase === 'failed' || !view.data) return <LoadFailure message={error ?? 'This job could not be found.'} />;
   const job = view.data;
-  const stops = listOf<Stop>(job.stops);
+  const atHandPosition = atHand ? stops.indexOf(atHand) + 1 : 0;
 
   // A multi-drop route can have hundreds of stops: the list recycles the cards near the screen and
   // places the others by estimate. Set aside while the map or the proof screen covers it.
   return (
     <>
+      {atHand ? (
+        <ArrivalCard
+          label={stopCardLabel(atHand)}
+          hint={`Stop ${atHandPosition}, ${stopCardLabel(atHand)}`}
+          busy={busyStop !== undefined && sameId(busyStop, atHand.id)}
+          onArrive={() => void handleArrive(atHand.id)}
+        />
+      ) : null}
       <SetAsideWhileCovered>
         <FlashList
           style={screenStyles.screen}

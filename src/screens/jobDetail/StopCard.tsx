@@ -38,6 +38,11 @@ export function stopCardRows(stop: Stop): string {
   return `${shownText(stop.kind) ? 'kind' : ''}/${shownText(stop.instructions) ? 'instructions' : ''}/${contact}`;
 }
 
+/** A stop's name on this screen: its label, or "Stop". */
+export function stopCardLabel(stop: Stop): string {
+  return shownText(stop.label) ?? 'Stop';
+}
+
 export const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
   // Only the presence of the two times is read.
   const completed = stop.completed_at != null;
@@ -46,7 +51,7 @@ export const StopCard = memo(function StopCard({ stop, position, arriving, onArr
   const contactName = shownText(stop.contact_name);
   const contactPhone = shownText(stop.contact_phone);
   const kind = shownText(stop.kind);
-  const label = shownText(stop.label) ?? 'Stop';
+  const label = stopCardLabel(stop);
 
   return (
     <Card>
