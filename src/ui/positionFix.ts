@@ -1,4 +1,5 @@
 import { Accuracy, getCurrentPositionAsync, getForegroundPermissionsAsync, type LocationObject } from 'expo-location';
+import { Platform } from 'react-native';
 
 import { positionOf, type LatLng } from '@/api';
 
@@ -24,9 +25,13 @@ export function withTimeout<T>(pending: Promise<T>, fallback: T): Promise<T> {
   });
 }
 
+// The browser answers from its first position for ever unless told to take a fresh one, as the
+// phone always does.
+const POSITION_OPTIONS = Platform.OS === 'web' ? { accuracy: Accuracy.Balanced, maximumAge: 0 } : { accuracy: Accuracy.Balanced };
+
 /** The phone's position at balanced accuracy, or undefined when none came in time. Never fails. */
 export async function balancedPosition(): Promise<LatLng | undefined> {
-  const position = await withTimeout<LocationObject | null>(getCurrentPositionAsync({ accuracy: Accuracy.Balanced }), null);
+  const position = await withTimeout<LocationObject | null>(getCurrentPositionAsync(POSITION_OPTIONS), null);
   return positionOf({ lat: position?.coords?.latitude, lng: position?.coords?.longitude });
 }
 
