@@ -347,7 +347,6 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
 
   function draw(lib, map) {
     var bounds = new lib.LngLatBounds();
-    var placed = false;
     var pinned = false;
     data.stops.forEach(function (stop) {
       var at = stop && positionOf(stop);
@@ -355,7 +354,6 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
       new lib.Marker({ element: pinFor(stop) }).setLngLat(at).addTo(map);
       state.markers += 1;
       bounds.extend(at);
-      placed = true;
       pinned = true;
     });
     var driverAt = positionOf(data.driver_position);
@@ -367,12 +365,13 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
       new lib.Marker({ element: dot }).setLngLat(driverAt).addTo(map);
       state.markers += 1;
       bounds.extend(driverAt);
-      placed = true;
     }
     // The lines may run on beyond the view; only the pins and the driver matter for the fit. The
     // view is fitted first so that a long line is simplified for the zoom it is seen at.
-    // More room at the foot: the attribution's button stands in the bottom corner over the map.
-    if (placed) map.fitBounds(bounds, { padding: { top: 46, right: 46, bottom: 72, left: 46 }, maxZoom: 15, duration: 0 });
+    // Several marks keep more room at the foot, where the attribution's button stands over the
+    // map; a single one stays in the middle of the view.
+    var foot = state.markers > 1 ? 72 : 46;
+    if (state.markers > 0) map.fitBounds(bounds, { padding: { top: 46, right: 46, bottom: foot, left: 46 }, maxZoom: 15, duration: 0 });
     if (data.route && data.route.line) state.routePoints = drawLine(map, 'route', data.route.line, '${colors.primary}', 4);
     if (data.leg && data.leg.line) state.legPoints = drawLine(map, 'leg', data.leg.line, '${mapColors.leg}', 5);
     if (detailed.length > 0) map.on('zoomend', function () { redrawFiner(map); });
