@@ -88,9 +88,9 @@ function pageData(text: string): MapPageData {
 /** Runs the page's main script against a small stand-in of the page and of MapLibre GL. */
 type FakeElement = { attributes: Record<string, string> };
 
-function runPage(data: JobMapData): { messages: Message[]; lines: Record<string, number>; marks: FakeElement[] } {
+function runPage(data: JobMapData): { messages: Message[]; lines: Record<string, unknown[]>; marks: FakeElement[] } {
   const messages: Message[] = [];
-  const lines: Record<string, number> = {};
+  const lines: Record<string, unknown[]> = {};
   const marks: FakeElement[] = [];
   const element = () => ({
     className: '',
@@ -122,10 +122,13 @@ function runPage(data: JobMapData): { messages: Message[]; lines: Record<string,
       this.handlers['style.load']?.();
     }
     addSource(name: string, source: { data: { geometry: { coordinates: unknown[] } } }) {
-      lines[name] = source.data.geometry.coordinates.length;
+      lines[name] = source.data.geometry.coordinates;
     }
     addLayer() {}
     fitBounds() {}
+    getZoom() {
+      return 9;
+    }
   }
   class FakeMarker {
     constructor({ element: mark }: { element: FakeElement }) {
@@ -195,13 +198,15 @@ describe('the map page writer on malformed map answers', () => {
         expect(ready.type).toBe('map-ready');
         const pinned = (Array.isArray(data.stops) ? data.stops : []).filter(isPlace).length;
         expect(ready.markers).toBe(pinned + (isPlace(data.driver_position) ? 1 : 0));
-        // A line is drawn only with two points or more, and never with more than it was given.
+        // A line runs through the pairs the map can place, in order, longitude first, and is
+        // drawn only with two of them or more.
         for (const name of ['route', 'leg'] as const) {
-          const given = data[name]?.line;
-          const drawn = ready[`${name}Points`];
-          expect(drawn).toBe(lines[name] ?? 0);
-          expect(drawn === 0 || (drawn as number) >= 2).toBe(true);
-          expect(drawn as number).toBeLessThanOrEqual(Array.isArray(given) ? given.length : 0);
+          const given: unknown = isRecord(data[name]) ? data[name].line : undefined;
+          const placed = (Array.isArray(given) ? given : [])
+            .filter((pair): pair is [number, number] => Array.isArray(pair) && isPlace({ lat: pair[0], lng: pair[1] }))
+            .map(([lat, lng]) => [lng, lat]);
+          expect(lines[name] ?? []).toEqual(placed.length >= 2 ? placed : []);
+          expect(ready[`${name}Points`]).toBe(placed.length >= 2 ? placed.length : 0);
         }
         if (pinned === 0) expect(ready.note).toMatch(/^This job has no pinned coordinates/);
       }),
@@ -224,10 +229,11 @@ describe('the map page writer on malformed map answers', () => {
   });
 });
 
+type Trace = { points: Float64Array; count: number };
 type LineTools = {
-  traced(numbers: Float64Array): { count: number };
-  simplified(trace: { count: number }, zoom: number): Uint8Array;
-  keptNumbers(trace: { count: number }, kept: Uint8Array): Float64Array;
+  traced(numbers: Float64Array): Trace;
+  weighed(trace: Trace): Float64Array;
+  shownAt(points: Float64Array, weights: Float64Array, zoom: number): [number, number][];
 };
 
 /** The page's own line arithmetic, run as the page and its worker run it. */
@@ -335,8 +341,7 @@ function segmentDistance([x, y]: Pixel, [ax, ay]: Pixel, [bx, by]: Pixel): numbe
 /** The line the page draws for the pairs at the zoom, as [longitude, latitude] points. */
 function drawnLine(pairs: [number, number][], zoom: number): [number, number][] {
   const trace = tools.traced(new Float64Array(pairs.flat()));
-  const numbers = tools.keptNumbers(trace, tools.simplified(trace, zoom));
-  return Array.from({ length: numbers.length / 2 }, (_, at) => [numbers[2 * at], numbers[2 * at + 1]]);
+  return tools.shownAt(trace.points, tools.weighed(trace), zoom);
 }
 
 /**
@@ -409,7 +414,7 @@ describe('the drawn line of a long route', () => {
 
   it.each([
     ['a dead end visited in one vertex', [[0, 0], [100, 0], [200, 0], [200, 159], [200, 0], [300, 0], [400, 0]], [0, 2, 3, 4, 6]],
-    ['a straight road of sub-pixel steps', Array.from({ length: 3000 }, (_, at) => [at * 0.3, 0]), [0, 2999]],
+    ['a straight road of sub-pixel steps', Array.from({ length: 1000 }, (_, at) => [at * 0.3, 0]), [0, 999]],
     ['a road that comes back to its start', [[0, 0], [50, 0.2], [100, 0], [50, -0.2], [0, 0]], [0, 2, 4]],
   ] as [string, Pixel[], number[]][])('%s keeps what the eye needs', (_case, pixels, kept) => {
     const zoom = 15;

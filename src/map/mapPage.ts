@@ -111,22 +111,46 @@ for (let digit = 0; digit < 64; digit += 1) BASE64_CODES[digit] = BASE64_DIGITS.
 // Large enough to be quick, small enough for the engine's limit on a call's arguments.
 const TEXT_CHUNK = 0x8000;
 
-function base64Of(bytes: Uint8Array): string {
-  const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-  let at = 0;
-  for (let i = 0; i < bytes.length; i += 3) {
-    const bits = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    codes[at] = BASE64_CODES[bits >> 18];
-    codes[at + 1] = BASE64_CODES[(bits >> 12) & 63];
-    codes[at + 2] = i + 1 < bytes.length ? BASE64_CODES[(bits >> 6) & 63] : 61;
-    codes[at + 3] = i + 2 < bytes.length ? BASE64_CODES[bits & 63] : 61;
-    at += 4;
-  }
+// Two digits for each 12 bits, as the two bytes of their codes in the order the phone keeps them.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const DIGIT_PAIRS = new Uint16Array(4096);
+for (let bits = 0; bits < 4096; bits += 1) {
+  const first = BASE64_CODES[bits >> 6];
+  const second = BASE64_CODES[bits & 63];
+  DIGIT_PAIRS[bits] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+}
+const EQUALS = 61;
+
+/** The codes of the base64 digits as text; TextDecoder where the engine has one, as browsers and node do. */
+function asciiText(codes: Uint8Array): string {
+  if (typeof TextDecoder === 'function') return new TextDecoder().decode(codes);
   let text = '';
   for (let start = 0; start < codes.length; start += TEXT_CHUNK) {
-    text += String.fromCharCode(...codes.subarray(start, start + TEXT_CHUNK));
+    text += String.fromCharCode.apply(null, codes.subarray(start, start + TEXT_CHUNK) as unknown as number[]);
   }
   return text;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const pairs = new Uint16Array(codes.buffer);
+  const whole = bytes.length - (bytes.length % 3);
+  let at = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const bits = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    pairs[at] = DIGIT_PAIRS[bits >> 12];
+    pairs[at + 1] = DIGIT_PAIRS[bits & 4095];
+    at += 2;
+  }
+  if (whole < bytes.length) {
+    const bits = (bytes[whole] << 16) | ((bytes[whole + 1] ?? 0) << 8);
+    const end = codes.length - 4;
+    codes[end] = BASE64_CODES[bits >> 18];
+    codes[end + 1] = BASE64_CODES[(bits >> 12) & 63];
+    codes[end + 2] = whole + 1 < bytes.length ? BASE64_CODES[(bits >> 6) & 63] : EQUALS;
+    codes[end + 3] = EQUALS;
+  }
+  return asciiText(codes);
 }
 
 /**
@@ -217,6 +241,10 @@ export function buildMapDataBlock(data: JobMapData): string {
  */
 export const LINE_TOOLS_SCRIPT = `function lineTools() {
   var HALF_PIXEL = 0.5;
+  // Douglas-Peucker starts on spans of this many points, whose ends are always drawn: on a long
+  // winding road its first splits come off one end of the road at a time, a pass over all of it
+  // each (40 million steps for 100,000 points).
+  var SPAN = 1024;
   var RADIANS = Math.PI / 180;
   var DIGITS = '${BASE64_DIGITS}';
   var VALUES = new Uint8Array(128);
@@ -258,86 +286,89 @@ export const LINE_TOOLS_SCRIPT = `function lineTools() {
   }
 
   // The pairs the map can place, read in one plain loop (a route can hold 100,000): where each
-  // lies in the map's world at zoom 0, in Mercator as the library lays it out, scaled to 1. The
-  // library throws on a latitude past 90 and wraps a longitude toward the view 360 degrees at a
-  // time, so a far one would hang the page: a pair it cannot place counts as missing.
+  // lies in the map's world at zoom 0, in Mercator as the library lays it out, scaled to 1, and
+  // the pair itself as the library takes it, longitude first. The library throws on a latitude
+  // past 90 and wraps a longitude toward the view 360 degrees at a time, so a far one would hang
+  // the page: a pair it cannot place counts as missing.
   function traced(numbers) {
     var most = numbers.length >> 1;
-    var xs = new Float64Array(most), ys = new Float64Array(most), at = new Int32Array(most);
+    var xs = new Float64Array(most), ys = new Float64Array(most), points = new Float64Array(2 * most);
     var count = 0;
     for (var i = 0; i < most; i++) {
       var lat = numbers[2 * i], lng = numbers[2 * i + 1];
       if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) continue;
+      var sin = Math.sin(lat * RADIANS);
       xs[count] = (lng + 180) / 360;
-      ys[count] = 0.5 - Math.atanh(Math.sin(lat * RADIANS)) / (2 * Math.PI);
-      at[count] = i;
+      ys[count] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+      points[2 * count] = lng;
+      points[2 * count + 1] = lat;
       count += 1;
     }
-    return { numbers: numbers, xs: xs, ys: ys, at: at, count: count };
+    return { xs: xs, ys: ys, points: points.subarray(0, 2 * count), count: count };
   }
 
-  // The squared distance of point i from the segment from point a to point b: to the nearer end
-  // when it lies beyond one, so a spur that comes back to where it left is measured to its tip.
-  function offset(xs, ys, i, a, b) {
-    var dx = xs[b] - xs[a], dy = ys[b] - ys[a];
-    var px = xs[i] - xs[a], py = ys[i] - ys[a];
-    var length = dx * dx + dy * dy;
-    var along = length > 0 ? (px * dx + py * dy) / length : 0;
-    if (along > 1) along = 1;
-    else if (along < 0) along = 0;
-    px -= dx * along;
-    py -= dy * along;
-    return px * px + py * py;
-  }
-
-  // Which points to draw so that every point lies within half a pixel of the line at this zoom,
-  // in the pixels of the map's world (512-pixel tiles): Douglas-Peucker, a span at a time from a
-  // stack, each span keeping its farthest point while that lies farther than half a pixel.
-  function simplified(trace, zoom) {
+  // Douglas-Peucker once for every zoom: each span of the road keeps its farthest point, and the
+  // squared distance of that point from the span's segment (in the map's world at zoom 0) becomes
+  // its weight, but never more than the weight of the point that made the span, so that the
+  // points weighing more than a zoom's half pixel are exactly those Douglas-Peucker keeps for it.
+  // A point's distance is to the segment, or to its nearer end when it lies beyond one: a spur
+  // that comes back to where it left is measured to its tip.
+  function weighed(trace) {
     var count = trace.count, xs = trace.xs, ys = trace.ys;
-    var kept = new Uint8Array(count);
-    if (count === 0) return kept;
-    var reach = HALF_PIXEL / (512 * Math.pow(2, zoom));
-    var most = reach * reach;
-    var spans = new Int32Array(2 * count), depth = 0;
-    kept[0] = 1;
-    kept[count - 1] = 1;
-    spans[depth++] = 0;
-    spans[depth++] = count - 1;
+    var weights = new Float64Array(count);
+    var spans = new Int32Array(2 * count), caps = new Float64Array(count), depth = 0;
+    weights[0] = Infinity;
+    for (var end = count - 1; end > 0; end -= SPAN) {
+      weights[end] = Infinity;
+      caps[depth >> 1] = Infinity;
+      spans[depth++] = Math.max(end - SPAN, 0);
+      spans[depth++] = end;
+    }
     while (depth > 0) {
-      var last = spans[--depth], first = spans[--depth];
-      var farthest = most, pick = -1;
+      var last = spans[--depth], first = spans[--depth], cap = caps[depth >> 1];
+      var ax = xs[first], ay = ys[first];
+      var dx = xs[last] - ax, dy = ys[last] - ay;
+      var length = dx * dx + dy * dy;
+      var farthest = 0, pick = -1;
       for (var i = first + 1; i < last; i++) {
-        var away = offset(xs, ys, i, first, last);
+        var px = xs[i] - ax, py = ys[i] - ay;
+        var along = length > 0 ? (px * dx + py * dy) / length : 0;
+        if (along > 1) along = 1;
+        else if (along < 0) along = 0;
+        px -= dx * along;
+        py -= dy * along;
+        var away = px * px + py * py;
         if (away > farthest) {
           farthest = away;
           pick = i;
         }
       }
       if (pick < 0) continue;
-      kept[pick] = 1;
+      var weight = farthest < cap ? farthest : cap;
+      weights[pick] = weight;
+      caps[depth >> 1] = weight;
       spans[depth++] = first;
       spans[depth++] = pick;
+      caps[depth >> 1] = weight;
       spans[depth++] = pick;
       spans[depth++] = last;
     }
-    return kept;
+    return weights;
   }
 
-  // The kept points as the library takes them, longitude first, in one flat list.
-  function keptNumbers(trace, kept) {
-    var total = 0;
-    for (var i = 0; i < trace.count; i++) total += kept[i];
-    var out = new Float64Array(2 * total), numbers = trace.numbers, at = 0;
-    for (var j = 0; j < trace.count; j++) {
-      if (!kept[j]) continue;
-      out[at++] = numbers[2 * trace.at[j] + 1];
-      out[at++] = numbers[2 * trace.at[j]];
+  // The points that keep the line within half a pixel of every point at this zoom, in the pixels
+  // of the map's world (512-pixel tiles), as the library takes them.
+  function shownAt(points, weights, zoom) {
+    var reach = HALF_PIXEL / (512 * Math.pow(2, zoom));
+    var least = reach * reach;
+    var shown = [];
+    for (var i = 0; i < weights.length; i++) {
+      if (weights[i] > least) shown.push([points[2 * i], points[2 * i + 1]]);
     }
-    return out;
+    return shown;
   }
 
-  return { numbersOf: numbersOf, traced: traced, simplified: simplified, keptNumbers: keptNumbers };
+  return { numbersOf: numbersOf, traced: traced, weighed: weighed, shownAt: shownAt };
 }`;
 
 export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string {
@@ -415,38 +446,35 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
   var LINE_NAMES = ['route', 'leg'];
   var tools = lineTools();
   var map;
+  // The zoom the view was fitted to, once it was; the lines are drawn once every long one is weighed.
+  var fittedZoom = null;
   var drawn = false;
-  // The long lines by name: what was received, the zoom last asked for and the one answered.
+  // The long lines by name: what was received, its points and their weights once weighed, and
+  // the zoom it is drawn for.
   var long = {};
 
-  // Runs in the line worker: traces each long line once, then simplifies it for each zoom asked.
+  // Runs in the line worker: traces and weighs each long line, and hands both back whole.
   function serveLines(scope, tools) {
-    var traces = {};
     scope.onmessage = function (event) {
-      var ask = event.data;
-      if (ask.line !== undefined) traces[ask.name] = tools.traced(tools.numbersOf(ask.line));
-      if (ask.zoom === undefined) return;
-      var trace = traces[ask.name];
-      var numbers = tools.keptNumbers(trace, tools.simplified(trace, ask.zoom));
-      scope.postMessage({ name: ask.name, zoom: ask.zoom, numbers: numbers }, [numbers.buffer]);
+      var trace = tools.traced(tools.numbersOf(event.data.line));
+      var weights = tools.weighed(trace);
+      scope.postMessage({ name: event.data.name, points: trace.points, weights: weights }, [trace.points.buffer, weights.buffer]);
     };
   }
 
   // Made before the data is read, so that the worker starts while the page is still parsed;
-  // without one (or when it fails) the lines are simplified on the page's own thread.
+  // without one, or when it fails, the lines are weighed on the page's own thread.
   var lineWorker = (function () {
     if (typeof Worker !== 'function' || typeof Blob !== 'function' || typeof URL !== 'function' || !URL.createObjectURL) return null;
     try {
       var text = lineTools.toString() + '\\n(' + serveLines.toString() + ')(self, lineTools());';
       var worker = new Worker(URL.createObjectURL(new Blob([text], { type: 'text/javascript' })));
       worker.onmessage = function (event) {
-        answered(event.data.name, event.data.zoom, event.data.numbers);
+        weighedLine(event.data.name, event.data.points, event.data.weights);
       };
       worker.onerror = function () {
         lineWorker = null;
-        Object.keys(long).forEach(function (name) {
-          if (long[name].zoom !== null && long[name].answer !== long[name].zoom) simplifyHere(name);
-        });
+        if (fittedZoom !== null) weighAllHere();
       };
       return worker;
     } catch (ignored) {
@@ -467,42 +495,32 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     return typeof line === 'string' ? Math.floor((line.length * 3) / 64) : line.length;
   }
 
-  function coordinatesOf(numbers) {
-    var points = [];
-    for (var i = 0; i + 1 < numbers.length; i += 2) points.push([numbers[i], numbers[i + 1]]);
-    return points;
+  function weighAllHere() {
+    Object.keys(long).forEach(function (name) {
+      if (long[name].weights) return;
+      var trace = tools.traced(tools.numbersOf(long[name].received));
+      weighedLine(name, trace.points, tools.weighed(trace));
+    });
   }
 
-  function askFor(name, zoom) {
-    long[name].zoom = zoom;
-    if (lineWorker) lineWorker.postMessage({ name: name, zoom: zoom });
-    else simplifyHere(name);
-  }
-
-  function simplifyHere(name) {
+  function weighedLine(name, points, weights) {
     var line = long[name];
-    if (!line.trace) line.trace = tools.traced(tools.numbersOf(line.received));
-    answered(name, line.zoom, tools.keptNumbers(line.trace, tools.simplified(line.trace, line.zoom)));
-  }
-
-  // An answer for a zoom since passed is dropped: the one asked for last is on its way.
-  function answered(name, zoom, numbers) {
-    var line = long[name];
-    if (!line || zoom !== line.zoom) return;
-    line.answer = zoom;
-    line.points = coordinatesOf(numbers);
-    if (drawn) {
-      map.getSource(name).setData(lineFeature(line.points));
-      state[name + 'Points'] = line.points.length;
-    } else if (Object.keys(long).every(function (other) { return long[other].answer !== null; })) {
-      finishDrawing();
-    }
+    if (!line || line.weights) return;
+    line.points = points;
+    line.weights = weights;
+    var waiting = fittedZoom !== null && !drawn;
+    if (waiting && Object.keys(long).every(function (other) { return long[other].weights !== null; })) finishDrawing();
   }
 
   function redrawFiner() {
     var zoom = Math.ceil(map.getZoom());
     Object.keys(long).forEach(function (name) {
-      if (zoom > long[name].zoom) askFor(name, zoom);
+      var line = long[name];
+      if (zoom <= line.zoom || !map.getSource(name)) return;
+      line.zoom = zoom;
+      var shown = tools.shownAt(line.points, line.weights, zoom);
+      map.getSource(name).setData(lineFeature(shown));
+      state[name + 'Points'] = shown.length;
     });
   }
 
@@ -510,13 +528,19 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points } };
   }
 
-  // Every point of a short line, and the simplified points of a long one.
+  // Every point of a short line, and the points of a long one that the fitted view needs.
   function shownPoints(name) {
-    if (long[name]) return long[name].points;
-    var line = receivedLine(name);
-    if (!line) return [];
-    var trace = tools.traced(tools.numbersOf(line));
-    return coordinatesOf(tools.keptNumbers(trace, new Uint8Array(trace.count).fill(1)));
+    var line = long[name];
+    if (line) {
+      line.zoom = fittedZoom;
+      return tools.shownAt(line.points, line.weights, fittedZoom);
+    }
+    var received = receivedLine(name);
+    if (!received) return [];
+    var points = tools.traced(tools.numbersOf(received)).points;
+    var shown = [];
+    for (var i = 0; i < points.length; i += 2) shown.push([points[i], points[i + 1]]);
+    return shown;
   }
 
   function drawLine(name, color, width) {
@@ -562,18 +586,12 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     // The lines may run on beyond the view; only the pins and the driver matter for the fit. The
     // view is fitted first so that a long line is simplified for the zoom it is seen at.
     if (placed) map.fitBounds(bounds, { padding: 46, maxZoom: 15, duration: 0 });
-    var names = Object.keys(long);
-    if (names.length === 0) {
-      finishDrawing();
-      return;
-    }
-    var zoom = Math.ceil(map.getZoom());
-    names.forEach(function (name) {
-      askFor(name, zoom);
-    });
+    fittedZoom = Math.ceil(map.getZoom());
+    if (!lineWorker) weighAllHere();
+    if (Object.keys(long).every(function (name) { return long[name].weights !== null; })) finishDrawing();
   }
 
-  // Once every long line is simplified: the lines, the notes, and "map-ready".
+  // Once every long line is weighed: the lines, the notes, and "map-ready".
   function finishDrawing() {
     drawn = true;
     state.routePoints = drawLine('route', '${colors.primary}', 4);
@@ -613,13 +631,25 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     }
     // The data block follows this script, so it is read once the page is parsed.
     data = JSON.parse(document.getElementById(${scriptJson(MAP_DATA_ID)}).textContent);
-    // The worker traces the long lines while the map is made.
+    // The worker weighs the long lines while the map is made.
     LINE_NAMES.forEach(function (name) {
       var line = receivedLine(name);
       if (!line || pairCount(line) <= SIMPLIFY_ABOVE) return;
-      long[name] = { received: line, zoom: null, answer: null, points: null, trace: null };
+      long[name] = { received: line, points: null, weights: null, zoom: null };
       if (lineWorker) lineWorker.postMessage({ name: name, line: line });
     });
+    // The worker takes the lines only once this task has ended: the map, whose making holds the
+    // page's thread for some tens of milliseconds, is made in the next one.
+    if (lineWorker && Object.keys(long).length > 0) {
+      setTimeout(function () {
+        makeMap(lib);
+      }, 0);
+    } else {
+      makeMap(lib);
+    }
+  }
+
+  function makeMap(lib) {
     var style = {
       version: 8,
       sources: {},
