@@ -108,8 +108,6 @@ const START_STATE: MapPageState = { ready: false, tiles: false, markers: 0, rout
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_CODES = new Uint8Array(64);
 for (let digit = 0; digit < 64; digit += 1) BASE64_CODES[digit] = BASE64_DIGITS.charCodeAt(digit);
-// Large enough to be quick, small enough for the engine's limit on a call's arguments.
-const TEXT_CHUNK = 0x8000;
 
 // Two digits for each 12 bits, as the two bytes of their codes in the order the phone keeps them.
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -120,16 +118,6 @@ for (let bits = 0; bits < 4096; bits += 1) {
   DIGIT_PAIRS[bits] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
 }
 const EQUALS = 61;
-
-/** The codes of the base64 digits as text; TextDecoder where the engine has one, as browsers and node do. */
-function asciiText(codes: Uint8Array): string {
-  if (typeof TextDecoder === 'function') return new TextDecoder().decode(codes);
-  let text = '';
-  for (let start = 0; start < codes.length; start += TEXT_CHUNK) {
-    text += String.fromCharCode.apply(null, codes.subarray(start, start + TEXT_CHUNK) as unknown as number[]);
-  }
-  return text;
-}
 
 function base64Of(bytes: Uint8Array): string {
   const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
@@ -150,7 +138,9 @@ function base64Of(bytes: Uint8Array): string {
     codes[end + 2] = whole + 1 < bytes.length ? BASE64_CODES[(bits >> 6) & 63] : EQUALS;
     codes[end + 3] = EQUALS;
   }
-  return asciiText(codes);
+  // The digits are ASCII, which UTF-8 reads as it is; the phone has TextDecoder (Expo's fetch
+  // reads every answer with it), and so do browsers and node.
+  return new TextDecoder().decode(codes);
 }
 
 /**
