@@ -412,6 +412,17 @@ describe('the drawn line of a long route', () => {
     );
   });
 
+  it('is drawn simplified for the fitted zoom by the page itself where it has no worker', () => {
+    const road = walkWithSpurs(37, 5000, ['out and back', 'three-vertex spur', 'random walk'], 9);
+    const stops = [{ id: 1, seq: 1, lat: road[0][0], lng: road[0][1] }];
+    const { messages, lines } = runPage({ job: { id: 1 }, stops, tiles: { has_key: false }, route: { line: road } } as JobMapData);
+
+    // The stand-in map is fitted at zoom 9.
+    expect(lines.route).toEqual(drawnLine(road, 9));
+    expect(messages).toEqual([expect.objectContaining({ type: 'map-ready', routePoints: lines.route.length })]);
+    expect(lines.route.length).toBeLessThan(road.length / 2);
+  });
+
   it.each([
     ['a dead end visited in one vertex', [[0, 0], [100, 0], [200, 0], [200, 159], [200, 0], [300, 0], [400, 0]], [0, 2, 3, 4, 6]],
     ['a straight road of sub-pixel steps', Array.from({ length: 1000 }, (_, at) => [at * 0.3, 0]), [0, 999]],

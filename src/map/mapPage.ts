@@ -583,6 +583,8 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
 
   // Once every long line is weighed: the lines, the notes, and "map-ready".
   function finishDrawing() {
+    // Reached from the fit, or from the last line weighed after it, whichever comes last.
+    if (drawn) return;
     drawn = true;
     state.routePoints = drawLine('route', '${colors.primary}', 4);
     state.legPoints = drawLine('leg', '${mapColors.leg}', 5);
