@@ -189,6 +189,20 @@ describe('the map page writer on malformed map answers', () => {
     );
   });
 
+  it('packs a line the same on an engine without TextDecoder', () => {
+    const line = Array.from({ length: 40_000 }, (_, at) => [at / 1e3, -at / 7e3]);
+    const data = { job: { id: 1 }, stops: [], tiles: {}, route: { line } } as unknown as JobMapData;
+    const withDecoder = buildMapDataBlock(data);
+    const { TextDecoder: decoder } = globalThis;
+    try {
+      Object.defineProperty(globalThis, 'TextDecoder', { value: undefined, configurable: true, writable: true });
+      expect(buildMapDataBlock(data)).toBe(withDecoder);
+    } finally {
+      Object.defineProperty(globalThis, 'TextDecoder', { value: decoder, configurable: true, writable: true });
+    }
+    expect(pageData(dataText(withDecoder)).route).toEqual(data.route);
+  });
+
   it('draws what it can and reports map-ready once, whatever the answer holds', () => {
     fc.assert(
       fc.property(mapAnswer, (data) => {

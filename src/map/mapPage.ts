@@ -119,6 +119,22 @@ for (let bits = 0; bits < 4096; bits += 1) {
 }
 const EQUALS = 61;
 
+// Large enough to be quick, small enough for an engine's limit on a call's arguments.
+const TEXT_CHUNK = 0x8000;
+
+/**
+ * The digits' codes as text. TextDecoder, where the engine has one, reads ASCII as it is and
+ * takes a few milliseconds where the chunks of String.fromCharCode take about fifteen.
+ */
+function asciiText(codes: Uint8Array): string {
+  if (typeof TextDecoder === 'function') return new TextDecoder().decode(codes);
+  let text = '';
+  for (let start = 0; start < codes.length; start += TEXT_CHUNK) {
+    text += String.fromCharCode(...codes.subarray(start, start + TEXT_CHUNK));
+  }
+  return text;
+}
+
 function base64Of(bytes: Uint8Array): string {
   const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const pairs = new Uint16Array(codes.buffer);
@@ -138,9 +154,7 @@ function base64Of(bytes: Uint8Array): string {
     codes[end + 2] = whole + 1 < bytes.length ? BASE64_CODES[(bits >> 6) & 63] : EQUALS;
     codes[end + 3] = EQUALS;
   }
-  // The digits are ASCII, which UTF-8 reads as it is; the phone has TextDecoder (Expo's fetch
-  // reads every answer with it), and so do browsers and node.
-  return new TextDecoder().decode(codes);
+  return asciiText(codes);
 }
 
 /**
