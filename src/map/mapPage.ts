@@ -120,7 +120,7 @@ for (let bits = 0; bits < 4096; bits += 1) {
 const EQUALS = 61;
 
 // Large enough to be quick, small enough for an engine's limit on a call's arguments.
-const TEXT_CHUNK = 0x8000;
+const TEXT_CHUNK = 0x1000;
 
 /**
  * The digits' codes as text. TextDecoder, where the engine has one, reads ASCII as it is and
