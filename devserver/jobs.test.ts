@@ -6,6 +6,7 @@ import path from 'node:path';
 import { haversineMetres, MAX_SEGMENT_STEPS } from './mapData';
 import { originSetting } from './publicOrigin';
 import {
+import { imageHead } from './proofImages';
   asDriver,
   devState,
   multipart,
@@ -124,7 +125,7 @@ describe('idempotency by client event id', () => {
       ...multipart([
         { name: 'kind', value: 'photo' },
         { name: 'client_event_id', value: clientEventId },
-        { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: Buffer.from('jpeg') },
+        { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: imageHead('image/jpeg') },
       ]),
     });
   const ACTIONS: Record<string, (clientEventId: string) => Promise<Answer>> = {
@@ -256,7 +257,8 @@ describe('the job map', () => {
     });
   }
 
-  it.each(['evil.test"><script>alert(1)</script>', 'evil.test:8080', 'localhost'])(
+  // Other names are refused outright (hardening.test.ts); these are served, and still not believed.
+  it.each(['192.0.2.7:8080', 'localhost', '[::1]:8080'])(
     'builds the tile address from its own address, whatever Host says: %s',
     async (host) => {
       expect((await mapWithHost(host)).tiles.url_template).toBe(`${server.origin}/tiles/{z}/{x}/{y}.png`);
