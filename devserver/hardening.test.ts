@@ -190,11 +190,14 @@ describe('answer headers', () => {
     expect([held.statusCode, held.headers.get('cache-control')]).toEqual([429, 'no-store']);
   });
 
-  it('lets the map frame, which has no origin of its own, read the tiles', async () => {
-    server = await startTestServer();
-    const tile = await server.call({ url: '/tiles/3/2/1.png', headers: { origin: 'null' } });
-    expect([tile.statusCode, tile.headers.get('access-control-allow-origin')]).toEqual([200, '*']);
-  });
+  it.each(['/tiles/3/2/1.png', '/dispatch/vendor/maplibre/maplibre-gl.js', '/dispatch/vendor/maplibre/maplibre-gl.css'])(
+    'lets the map frame, which has no origin of its own, read %s',
+    async (url) => {
+      server = await startTestServer();
+      const file = await server.call({ url, headers: { origin: 'null' } });
+      expect([file.statusCode, file.headers.get('access-control-allow-origin')]).toEqual([200, '*']);
+    },
+  );
 });
 
 describe('JSON bodies', () => {

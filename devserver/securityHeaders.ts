@@ -7,7 +7,7 @@ const scriptHash = (script: string) => `'sha256-${createHash('sha256').update(sc
 
 // The web app's own files, and what its map frame needs: the frame's two inline scripts by
 // their hashes, MapLibre from this server, its workers from blob: addresses, tiles from here or
-// over HTTPS, and the signature pad's data: pictures. Styles are written inline by
+// over HTTPS, and the app's own blob: and data: pictures (proof photos, the signature pad). Styles are written inline by
 // react-native-web. No page may frame the app.
 function contentPolicy(): string {
   return [
@@ -16,7 +16,7 @@ function contentPolicy(): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
-    "connect-src 'self' https:",
+    "connect-src 'self' https: blob: data:",
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
