@@ -122,6 +122,40 @@ describe('the test controls', () => {
   });
 });
 
+describe('the settings', () => {
+  it('reads the limits from the environment, in hours, days and seconds', () => {
+    const { options } = settingsFromEnv({
+      NODE_ENV: 'test',
+      TRUST_PROXY: '10.0.0.1, 10.0.1.0/24',
+      SESSION_IDLE_HOURS: '2',
+      SESSION_MAX_DAYS: '7',
+      HEADERS_TIMEOUT_SECONDS: '10',
+      REQUEST_TIMEOUT_SECONDS: '600',
+    });
+    expect(options).toMatchObject({
+      trustedProxies: ['10.0.0.1', '10.0.1.0/24'],
+      sessionIdleMs: 2 * 3_600_000,
+      sessionMaxMs: 7 * 86_400_000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 600_000,
+    });
+  });
+
+  it('defaults to 12 hours idle, 30 days in all, no trusted proxy', () => {
+    expect(settingsFromEnv({ NODE_ENV: 'test' }).options).toMatchObject({
+      trustedProxies: undefined,
+      sessionIdleMs: 12 * 3_600_000,
+      sessionMaxMs: 30 * 86_400_000,
+      headersTimeoutMs: SERVER_DEFAULTS.headersTimeoutMs,
+      requestTimeoutMs: SERVER_DEFAULTS.requestTimeoutMs,
+    });
+  });
+
+  it.each(['0', '-1', 'soon'])('refuses a lifetime of %p', (value) => {
+    expect(() => settingsFromEnv({ NODE_ENV: 'test', SESSION_IDLE_HOURS: value })).toThrow('SESSION_IDLE_HOURS must be a positive number');
+  });
+});
+
 describe('answer headers', () => {
   // The static files' plugin cannot load under jest, so the web app is served by a server of its own process.
   async function webAppServer(webDir: string): Promise<{ origin: string; stop(): void }> {
