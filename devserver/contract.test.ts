@@ -6,11 +6,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { nativeFormData } from './testing/nativeFormData';
 import { nodeFetch } from './testing/nodeFetch';
 import { devState, PASSWORD, startTestServer, type TestServer } from './testing/testServer';
+import { imageHead } from './proofImages';
 
 // The app's own server access, driven against a running devserver over real HTTP.
 
 type Api = typeof import('@/api') & typeof import('@/proof');
 
+
+const PHOTO = Buffer.concat([imageHead('image/jpeg'), Buffer.from('jpeg bytes for the contract test')]);
 let server: TestServer;
 let api: Api;
 let photoUri: string;
@@ -29,7 +32,7 @@ beforeAll(async () => {
     api = { ...jest.requireActual<typeof import('@/api')>('@/api'), ...jest.requireActual<typeof import('@/proof')>('@/proof') };
   });
   const photoPath = path.join(server.dataDir, 'photo-test.jpg');
-  fs.writeFileSync(photoPath, Buffer.from('jpeg bytes for the contract test'));
+  fs.writeFileSync(photoPath, PHOTO);
   photoUri = pathToFileURL(photoPath).href;
 });
 
@@ -162,7 +165,7 @@ describe('proof of delivery', () => {
     const first = await api.postStopEvent(photo(id));
     expect(await api.postStopEvent(photo(id))).toEqual(first);
     const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === id);
-    expect(events).toEqual([expect.objectContaining({ kind: 'photo', file_name: 'photo.jpg', file_size: 32 })]);
+    expect(events).toEqual([expect.objectContaining({ kind: 'photo', file_name: 'photo.jpg', file_size: PHOTO.length })]);
     expect(fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as))).toEqual(fs.readFileSync(fileURLToPath(photoUri)));
   });
 

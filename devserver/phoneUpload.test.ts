@@ -11,6 +11,7 @@ import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { devState, signIn, startTestServer, type TestServer } from './testing/testServer';
+import { imageHead } from './proofImages';
 
 type Api = typeof import('@/api') & typeof import('@/proof');
 
@@ -37,7 +38,8 @@ async function storedEvent(clientEventId: string): Promise<{ event: Record<strin
   return { event: events[0], content: fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as)) };
 }
 
-const bytes = (seed: number) => Uint8Array.from({ length: 40 * 1024 }, (_unused, index) => (index * 7 + seed) % 256);
+const bytes = (seed: number, type = 'image/jpeg') =>
+  Buffer.concat([imageHead(type as 'image/jpeg'), Uint8Array.from({ length: 40 * 1024 }, (_unused, index) => (index * 7 + seed) % 256)]);
 
 describe('a phone upload at the dispatch server', () => {
   it.each([
@@ -45,7 +47,7 @@ describe('a phone upload at the dispatch server', () => {
     ['signature', { kind: 'signed', recipientName: 'Dev Patel' }, 'signature.png', 'image/png', 'png'],
   ])('stores the %s with its bytes, name and type', async (_label, fields, name, type, extension) => {
     const clientEventId = api.uuidv4();
-    const uri = phone.putDocument(`proofs/${clientEventId}.${extension}`, bytes(clientEventId.length + name.length));
+    const uri = phone.putDocument(`proofs/${clientEventId}.${extension}`, bytes(clientEventId.length + name.length, type));
 
     await api.postStopEvent({ stopId: 3, clientEventId, ...fields, file: { uri, name, type } });
 

@@ -11,9 +11,11 @@ import { fileURLToPath } from 'node:url';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
+import { imageHead } from '../../devserver/proofImages';
 import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/native/deviceFakes';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
+import { jpegCacheFiles } from '@/testing/native/jpegCacheFiles';
 
 import type * as Api from '@/api';
 import type * as Proof from '@/proof';
@@ -28,7 +30,7 @@ const phone = withPhoneRuntime();
 
 // The camera and the resizer leave their files in the phone's cache folder, for real.
 const camera = new CameraFake(phone.cacheFiles);
-const resizer = new ImageResizerFake(phone.cacheFiles);
+const resizer = new ImageResizerFake(jpegCacheFiles(phone.cacheFiles));
 
 const never = new Promise<never>(() => undefined);
 
@@ -209,7 +211,7 @@ describe('a photo', () => {
 });
 
 describe('a signature', () => {
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+  const PNG = Buffer.concat([imageHead('image/png'), Buffer.from([0x00, 0xff])]);
   const save = (clientEventId: string) => async (app: AppRun) => {
     app.startCounting();
     await app.signature.saveSignature({ stopId, clientEventId, recipientName: 'Lee Chen', driverId }, PNG.toString('base64'));

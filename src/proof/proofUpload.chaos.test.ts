@@ -35,10 +35,12 @@ import { fileURLToPath } from 'node:url';
 import * as fc from 'fast-check';
 
 import { SECOND_LOGIN, signIn, startTestServer, type Answer, type CallOptions, type TestServer } from '../../devserver/testing/testServer';
+import { imageHead } from '../../devserver/proofImages';
 import type { AppProcess } from '@/testing/native/appProcess';
 import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/native/deviceFakes';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
+import { asJpeg, jpegCacheFiles } from '@/testing/native/jpegCacheFiles';
 
 import type * as Api from '@/api';
 import type * as ProofPhoto from './proofPhoto';
@@ -56,7 +58,7 @@ const phone = withPhoneRuntime();
 // The camera and the resizer leave their files in the phone's cache folder, for real. Neither
 // is reset, so every photo of the whole file has a uri, and so bytes, of its own.
 const camera = new CameraFake(phone.cacheFiles);
-const resizer = new ImageResizerFake(phone.cacheFiles);
+const resizer = new ImageResizerFake(jpegCacheFiles(phone.cacheFiles));
 
 type Shown = 'kept' | 'refused' | 'failure' | 'nothing';
 
@@ -227,7 +229,7 @@ function installCamera(run: AppRun, world: World): void {
       recipientName: null,
       clientEventId: asked.clientEventId,
       // The resizer stand-in writes what it resized from.
-      bytes: Buffer.from(`resized ${shot}`),
+      bytes: asJpeg(`resized ${shot}`),
       file: `${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName(asked.clientEventId)}`,
     };
     world.captures.push(capture);
@@ -367,7 +369,7 @@ async function saveSignature(run: AppRun, world: World, stopId: number, name: st
     stopId,
     recipientName: recipientName ?? null,
     clientEventId,
-    bytes: Buffer.from(`signature ${signatures} ${clientEventId} `.repeat(40)),
+    bytes: Buffer.concat([imageHead('image/png'), Buffer.from(`signature ${signatures} ${clientEventId} `.repeat(40))]),
     file: `${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName(clientEventId)}`,
   };
   world.captures.push(capture);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { devState, signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
+import { imageHead } from '../../devserver/proofImages';
 import { netInfoFake } from '@/testing/native/connectionFakes';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { startSlowLink, type SlowLink } from '@/testing/http/slowLink';
@@ -85,6 +86,7 @@ it(
       link.setOnline(false);
       const clientEventId = app.api.uuidv4();
       const bytes = Uint8Array.from({ length: PHOTO_BYTES }, (_unused, index) => (index * 131 + 7) % 251);
+      bytes.set(imageHead('image/jpeg'));
       const stored = await app.files.storePhoto(phone.putDocument(`../cache/resized-${clientEventId}.jpg`, bytes), clientEventId);
 
       await expect(app.upload.sendProof(app.upload.photoProof(stopId, clientEventId, stored))).resolves.toMatchObject({ state: 'queued' });
