@@ -4,7 +4,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { API_BASE, jobDetail } from '@/api';
+import { API_BASE, jobDetail } from './api';
 import App from '@/screens/shell/App';
 import { webViewFake } from '@/testing/native/locationFakes';
 import { withNodeHttp } from '@/testing/http/nodeHttp';

@@ -46,7 +46,7 @@ import type * as Api from '@/api';
 import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
 import type * as ProofUpload from './proofUpload';
-import type * as QueueSending from '@/proof/queueSending';
+import type * as QueueSending from './queueSending';
 import { photoFileName, PROOFS_FOLDER, QUEUE_KEY, REFUSED_KEY, signatureFileName } from './names';
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 

@@ -14,8 +14,8 @@ import { startSlowLink, type SlowLink } from '@/testing/http/slowLink';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import type * as Api from '@/api';
-import type * as QueueSending from '@/proof/queueSending';
-import type * as QueueStatus from '@/proof/queueStatus';
+import type * as QueueSending from './queueSending';
+import type * as QueueStatus from './queueStatus';
 import type * as ProofFiles from './proofFiles';
 import type * as ProofUpload from './proofUpload';
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';

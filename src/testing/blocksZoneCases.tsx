@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createBlock, listBlocks } from '@/api';
 import { BlocksScreen } from '@/screens/blocks/BlocksScreen';
 import { renderScreen } from '@/testing/render/renderScreen';
-import { itRunsInZone, type Zone as AnyZone } from '@/testing/timeZones';
+import { itRunsInZone, type Zone as AnyZone } from './timeZones';
 
 // Shared by the blocks screen tests that run in a named time zone; each of those files mocks
 // listBlocks and createBlock of '@/api'. Expected times are in the en-US locale of the test machines.

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { formatLocal, parseLocal } from '@/ui/localTime';
-import { itRunsInZone, type Zone } from '@/testing/timeZones';
+import { itRunsInZone, type Zone } from './timeZones';
 
 // Shared by the localTime tests, one file per time zone.
 

@@ -1,5 +1,5 @@
 import { timeText } from '@/ui/timeText';
-import { itRunsInZone, type Zone } from '@/testing/timeZones';
+import { itRunsInZone, type Zone } from './timeZones';
 
 // Shared by the timeText tests, one file per time zone. Expected texts are in the en-US
 // locale of the test machines.

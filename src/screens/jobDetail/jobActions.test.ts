@@ -1,4 +1,4 @@
-import { actionFor } from '@/screens/jobDetail/jobActions';
+import { actionFor } from './jobActions';
 
 describe('actionFor', () => {
   it.each([
