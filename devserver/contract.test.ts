@@ -163,7 +163,7 @@ describe('proof of delivery', () => {
     expect(await api.postStopEvent(photo(id))).toEqual(first);
     const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === id);
     expect(events).toEqual([expect.objectContaining({ kind: 'photo', file_name: 'photo.jpg', file_size: 32 })]);
-    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as))).toEqual(fs.readFileSync(fileURLToPath(photoUri)));
+    expect(await server.dev.storedFile(events[0].id)).toEqual(fs.readFileSync(fileURLToPath(photoUri)));
   });
 
   it('uploads a signature with the recipient’s name, then delivers', async () => {
