@@ -175,7 +175,7 @@ async function runSeedsIn(root: string, seeds: number[], untilFailure: boolean):
 
 /** Whether the in-process suite fails in `root`. */
 async function suiteFails(root: string): Promise<boolean> {
-  const suite = await run(root, 'npx', ['jest', 'src/proof/proofUpload.chaos.test.ts', '--maxWorkers=1', '--ci']);
+  const suite = await run(root, 'npx', ['jest', 'src/proof/proofUpload.chaos.phone.test.ts', '--maxWorkers=1', '--ci']);
   return suite.status !== 0;
 }
 

@@ -98,7 +98,7 @@ describe('sign-in', () => {
   });
 
   it('turns an ended session into the session sentence and drops the token', async () => {
-    await server.call({ method: 'POST', url: '/__dev/revoke', payload: {} });
+    await server.dev.revoke();
     expect(await failureOf(api.today())).toEqual({ name: 'ApiError', status: 401, message: api.SESSION_EXPIRED_SENTENCE });
     expect(await api.getCookie()).toBeUndefined();
   });
@@ -183,7 +183,7 @@ describe('proof of delivery', () => {
     await api.enqueueEvent({ ...photo(sent), createdAt: new Date().toISOString() });
     await api.enqueueEvent({ clientEventId: refused, stopId: 3, kind: 'selfie' });
     await api.enqueueEvent(photo(failing, 2));
-    await server.call({ method: 'POST', url: '/__dev/faults', payload: { path: '/api/driver/stops/2/events', status: 503 } });
+    await server.dev.fault({ path: '/api/driver/stops/2/events', status: 503 });
     expect(await api.flushQueue()).toEqual({ sent: 1, failed: 1 });
     expect((await api.getQueuedEvents()).map((entry) => entry.clientEventId)).toEqual([failing]);
     expect(await api.flushQueue()).toEqual({ sent: 1, failed: 0 });
