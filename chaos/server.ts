@@ -7,7 +7,7 @@ import path from 'node:path';
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
 import type { FaultRule } from '../devserver/devControls';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
-import { devControls } from '../support/devControls';
+import { devControls, type DevControls } from '../support/devControls';
 import type { StoredEvent } from './check';
 import { markOf } from './fingerprint';
 
@@ -56,18 +56,18 @@ export class ChaosServer {
     await closing;
   }
 
-  /** Arms a fault, or clears them all; a fault armed while the server is down waits for its start. */
-  async fault(rule: FaultRule | { clear: true }): Promise<void> {
-    if ('clear' in rule) {
-      this.pending = [];
-      if (this.app) await this.dev.clearFaults();
-      return;
-    }
+  /** Arms a fault; one armed while the server is down waits for its start. */
+  async fault(rule: FaultRule): Promise<void> {
     if (!this.app) {
       this.pending.push(rule);
       return;
     }
     await this.dev.fault(rule);
+  }
+
+  async clearFaults(): Promise<void> {
+    this.pending = [];
+    if (this.app) await this.dev.clearFaults();
   }
 
   /** Ends every session of the driver with this email, as a dispatcher or another device would. */
@@ -105,7 +105,7 @@ export class ChaosServer {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  private get dev() {
+  private get dev(): DevControls {
     return devControls(this.origin);
   }
 
