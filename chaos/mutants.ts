@@ -78,8 +78,16 @@ export const MUTANTS: Mutant[] = [
         find: "const NO_STOP_SENTENCE = 'No stop to attach proof to.';",
         replace: "const NO_STOP_SENTENCE = 'No stop to attach proof to.';\nlet screenPhotoId: string | undefined;",
       },
-      { file: PROOF_SCREEN, find: '    proofStop.current = undefined;\n', replace: '    proofStop.current = undefined;\n    screenPhotoId = undefined;\n' },
-      { file: PROOF_SCREEN, find: '      const clientEventId = uuidv4();\n      // Stored before', replace: '      const clientEventId = (screenPhotoId ??= uuidv4());\n      // Stored before' },
+      {
+        file: PROOF_SCREEN,
+        find: '  const fetchProofStop = useCallback(async () => {\n',
+        replace: '  const fetchProofStop = useCallback(async () => {\n    screenPhotoId = undefined;\n',
+      },
+      {
+        file: PROOF_SCREEN,
+        find: '        const clientEventId = uuidv4();\n        // Stored before',
+        replace: '        const clientEventId = (screenPhotoId ??= uuidv4());\n        // Stored before',
+      },
     ],
   },
   {

@@ -12,6 +12,8 @@ test('a job fails with the reason the driver gives', async ({ page, server }, te
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText("Why can't it be completed?")).toBeVisible();
   await page.getByPlaceholder('Reason').fill('  Gate locked, nobody answering  ');
+  // The browser's modal takes its dialog role once its fade-in has ended: check it after that.
+  await expect(page.getByRole('dialog')).toBeVisible();
   await keepScreenshot(page, testInfo, 'job-reason');
   await expectAccessible(page, 'job-reason');
   await page.getByRole('button', { name: 'Confirm' }).click();

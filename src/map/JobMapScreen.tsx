@@ -1,8 +1,7 @@
 import { useCallback, useState } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SESSION_EXPIRED_SENTENCE, arrive, jobMap, shownText, uuidv4, type JobMapData } from '@/api';
+import { arrive, jobMap, shownText, uuidv4 } from '@/api';
 import { ActionButton } from '@/ui/ActionButton';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
 import { useSafeBottomPadding } from '@/ui/safeArea';
@@ -10,8 +9,8 @@ import { screenStyles } from '@/ui/screenStyles';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { colors } from '@/ui/colors';
 import type { RootScreenProps } from '@/screens/shell/routes';
-import { failureSentence, isSessionExpired } from '@/ui/serverFailure';
-import { useStillCurrent } from '@/ui/useStillCurrent';
+import { useAction } from '@/ui/useAction';
+import { useScreenLoad } from '@/ui/useScreenLoad';
 
 import { JobMap } from './JobMap';
 import { isNextStopArrived, jobStatusText, nextStopOf, readJobMapData, stopLabel } from './jobMapData';
@@ -27,54 +26,33 @@ const PANEL_END_ROOM = 16;
 const MAP_MIN_HEIGHT = '35%';
 const PANEL_MIN_HEIGHT = 80;
 
-/** This screen shows the session sentence but leaves signing out to the other screens. */
-function mapFailureSentence(failure: unknown, fallback: string): string {
-  return isSessionExpired(failure) ? SESSION_EXPIRED_SENTENCE : failureSentence(failure, fallback);
-}
-
 export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   const { jobId } = route.params;
-
-  const [mapData, setMapData] = useState<JobMapData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [fixSentence, setFixSentence] = useState<string | undefined>(undefined);
   const [arriveBusy, setArriveBusy] = useState(false);
-  const stillCurrent = useStillCurrent();
   const panelEnd = useSafeBottomPadding(PANEL_END_ROOM);
 
-  // Loads may overlap (focus, reload after arrival); each stores its own outcome.
-  const load = useCallback(async () => {
-    setError(null);
-    try {
+  const fetchMap = useCallback(
+    async (stillCurrent: () => boolean) => {
       const { fix, sentence } = await currentFix();
       // No call goes out for a driver who signed out while the phone looked for a position.
-      if (!stillCurrent()) return;
+      if (!stillCurrent()) return undefined;
       setFixSentence(sentence);
-      const data = readJobMapData(await jobMap(jobId, fix));
-      if (!stillCurrent()) return;
       // A malformed answer counts as a failed load; the earlier map stays.
-      if (data) setMapData(data);
-      else setError(LOAD_FALLBACK);
-    } catch (failure) {
-      if (stillCurrent()) setError(mapFailureSentence(failure, LOAD_FALLBACK));
-    } finally {
-      setLoading(false);
-    }
-  }, [jobId, stillCurrent]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+      return readJobMapData(await jobMap(jobId, fix));
+    },
+    [jobId],
   );
-
+  // This screen shows the session sentence but leaves signing out to the other screens.
+  const { view, error, setError, reload } = useScreenLoad(fetchMap, { fallback: LOAD_FALLBACK, when: 'focus', onSessionExpired: 'show' });
+  const run = useAction(setError, 'show');
+  const mapData = view.phase === 'ready' ? view.data : undefined;
   const nextStop = mapData ? nextStopOf(mapData) : undefined;
   const nextStopArrived = mapData ? isNextStopArrived(mapData) : false;
 
   const navigateToNextStop = async () => {
     if (!nextStop) return;
-    setError(null);
+    setError(undefined);
     if (!(await openNavigation(nextStop))) {
       setError(`This phone could not open a maps app. The next stop is: ${stopLabel(nextStop)}`);
     }
@@ -82,19 +60,17 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
 
   const markArrived = async () => {
     if (!nextStop) return;
-    setArriveBusy(true);
-    setError(null);
-    try {
-      await arrive(nextStop.id, uuidv4());
-      if (stillCurrent()) await load();
-    } catch (failure) {
-      if (stillCurrent()) setError(mapFailureSentence(failure, 'Could not mark arrival.'));
-    } finally {
-      setArriveBusy(false);
-    }
+    const stopId = nextStop.id;
+    await run({
+      begin: () => setArriveBusy(true),
+      call: () => arrive(stopId, uuidv4()),
+      then: reload,
+      fallback: 'Could not mark arrival.',
+      end: () => setArriveBusy(false),
+    });
   };
 
-  if (loading) return <FirstLoadSpinner />;
+  if (view.phase === 'firstLoad') return <FirstLoadSpinner />;
   if (!mapData) return <LoadFailure message={error ?? 'This job’s map could not be loaded.'} />;
 
   const { job, tiles, leg } = mapData;

@@ -1,48 +1,59 @@
 import { useCallback } from 'react';
 
-import { ApiError, SESSION_EXPIRED_SENTENCE } from '@/api';
+import { failureOf, failureSentence, SESSION_EXPIRED_SENTENCE } from '@/api';
 import { useAuth } from '@/session/authContext';
 import { useSameSession, useStillCurrent } from '@/ui/useStillCurrent';
 
-export function isSessionExpired(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 401;
-}
-
-/** The failure's own message, or the action's fallback when it carries none. */
-export function failureSentence(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  return message.trim() ? message : fallback;
-}
+/**
+ * What an expired session does on a screen: most sign the driver out; the map and the proof
+ * screen's load of its job show the session sentence and leave signing out to the others.
+ */
+export type OnSessionExpired = 'signOut' | 'show';
 
 /**
- * The one rule for a failed server call on a screen: a 401 signs the driver out with the
- * session sentence and shows nothing; anything else gives the sentence for the error line.
- * A 401 signs out also when its screen has closed meanwhile, as long as the session it was
- * met under is still the one signed in; a failure under a driver already signed out does
- * nothing, and one that reaches a screen already gone shows nothing.
+ * The one rule for a failed call on a screen: it gives the sentence for the error line, or
+ * nothing when there is nothing to show. An expired session signs out (when the screen says
+ * so) with the session sentence, also when its screen has closed meanwhile, as long as the
+ * session it was met under is still the one signed in; a failure that reaches a screen already
+ * gone, or one under a driver already signed out, shows nothing.
  */
-export function useServerFailure(): (error: unknown, fallback: string) => Promise<string | undefined> {
+export function useServerFailure(
+  onSessionExpired: OnSessionExpired = 'signOut',
+): (thrown: unknown, fallback: string) => Promise<string | undefined> {
   const { signOut } = useAuth();
   const sameSession = useSameSession();
   const stillCurrent = useStillCurrent();
   return useCallback(
-    async (error: unknown, fallback: string) => {
-      if (isSessionExpired(error)) {
-        if (sameSession()) await signOut(SESSION_EXPIRED_SENTENCE);
-        return undefined;
+    async (thrown: unknown, fallback: string) => {
+      const failure = failureOf(thrown);
+      switch (failure.kind) {
+        case 'sessionExpired':
+          // The session sentence whatever the answer said: only the sign-in call words its own 401.
+          if (onSessionExpired === 'show') return stillCurrent() ? SESSION_EXPIRED_SENTENCE : undefined;
+          if (sameSession()) await signOut(SESSION_EXPIRED_SENTENCE);
+          return undefined;
+        case 'refused':
+        case 'tryAgain':
+        case 'offline':
+        case 'timedOut':
+        case 'badAnswer':
+        case 'local':
+          return stillCurrent() ? failureSentence(failure, fallback) : undefined;
       }
-      return stillCurrent() ? failureSentence(error, fallback) : undefined;
     },
-    [signOut, sameSession, stillCurrent],
+    [onSessionExpired, signOut, sameSession, stillCurrent],
   );
 }
 
-/** The same rule for a screen whose failures all go to one error line. */
-export function useFailureLine(showError: (sentence: string) => void): (error: unknown, fallback: string) => Promise<void> {
-  const serverFailure = useServerFailure();
+/** The same rule for a screen whose failures all go to one line. */
+export function useFailureLine(
+  showError: (sentence: string) => void,
+  onSessionExpired: OnSessionExpired = 'signOut',
+): (thrown: unknown, fallback: string) => Promise<void> {
+  const serverFailure = useServerFailure(onSessionExpired);
   return useCallback(
-    async (error: unknown, fallback: string) => {
-      const sentence = await serverFailure(error, fallback);
+    async (thrown: unknown, fallback: string) => {
+      const sentence = await serverFailure(thrown, fallback);
       if (sentence !== undefined) showError(sentence);
     },
     [serverFailure, showError],

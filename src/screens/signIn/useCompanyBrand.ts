@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getBrand, type Brand } from '@/api';
+import { failureOf, failureSentence, getBrand, type Brand } from '@/api';
 
 const LOOKUP_DELAY_MS = 350;
 
@@ -50,8 +50,8 @@ export function useCompanyBrand() {
         try {
           answer = { brand: await getBrand(company), lookingUp: false };
         } catch (error) {
-          const message = error instanceof Error && error.message ? error.message : undefined;
-          answer = { lookingUp: false, lookupError: message };
+          // A failure without a sentence of its own leaves the company area empty.
+          answer = { lookingUp: false, lookupError: failureSentence(failureOf(error), '') || undefined };
         }
         if (mine === generation.current) setLookup(answer);
       }, LOOKUP_DELAY_MS);

@@ -1,29 +1,16 @@
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  addMyVehicle,
-  classLabels,
-  isObject,
-  listOf,
-  meaningfulText,
-  plateText,
-  removeMyVehicle,
-  sameId,
-  shownText,
-  type Id,
-  type Vehicle,
-  type VehicleSummary,
-} from '@/api';
-import { colors, ON_FILLED } from '@/ui/colors';
-import { announced, choiceProps, spaceBarPresses, TOUCH_MIN, touchArea } from '@/ui/a11y';
-import { ActionButton, DISABLED_OPACITY } from '@/ui/ActionButton';
+import { addMyVehicle, classLabels, isObject, listOf, meaningfulText, removeMyVehicle, shownText, type Id, type Vehicle, type VehicleSummary } from '@/api';
+import { announced } from '@/ui/a11y';
+import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { ErrorLine } from '@/ui/ErrorLine';
-import { recordKey } from '@/ui/recordKey';
 import { Icon } from '@/ui/icons/Icon';
-import { useServerFailure } from '@/ui/serverFailure';
-import { useStillCurrent } from '@/ui/useStillCurrent';
+import { useAction } from '@/ui/useAction';
+
+import { ClassChips, PlateField, VehicleRows } from './VehicleParts';
 
 const ADD_FALLBACK = 'Could not add that vehicle.';
 const REMOVE_FALLBACK = 'Could not remove that vehicle.';
@@ -39,10 +26,6 @@ type Props = {
   onSummaryChange: (summary: VehicleSummary | null | undefined) => void;
 };
 
-function vehicleLabel(vehicle: Vehicle): string {
-  return shownText(vehicle.class_label) ?? shownText(vehicle.class) ?? '';
-}
-
 function changedSummary(answer: unknown): VehicleSummary | null | undefined {
   return isObject(answer) ? (answer.my_vehicles as VehicleSummary | null | undefined) : undefined;
 }
@@ -54,8 +37,6 @@ function successMessage(answer: unknown): CardMessage | undefined {
 
 /** The driver's vehicles on the today screen: add one of a class, with an optional plate, or remove one. */
 export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryChange }: Props) {
-  const serverFailure = useServerFailure();
-  const stillCurrent = useStillCurrent();
   const [busy, setBusy] = useState(false);
   // The flag as of now, for taps that land before the busy state is drawn.
   const busyNow = useRef(false);
@@ -69,11 +50,15 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
   const ladder = shownText(fields.ladder);
   const largest = meaningfulText(fields.largest_label) ?? '—';
 
+  const showError = useCallback((sentence: string | undefined) => {
+    setMessage(sentence === undefined ? undefined : { text: sentence, isError: true });
+  }, []);
+  const run = useAction(showError);
+
   function startBusy(): boolean {
     if (busyNow.current) return false;
     busyNow.current = true;
     setBusy(true);
-    setMessage(undefined);
     return true;
   }
 
@@ -84,36 +69,37 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
   }
 
   async function addVehicle() {
-    if (chosenClass === undefined || !startBusy()) return;
-    try {
-      const trimmed = plate.trim();
-      const answer = await addMyVehicle(chosenClass, trimmed === '' ? undefined : trimmed);
-      if (!stillCurrent()) return;
-      onSummaryChange(changedSummary(answer));
-      setPlate('');
-      setMessage(successMessage(answer));
-    } catch (error) {
-      const sentence = await serverFailure(error, ADD_FALLBACK);
-      if (sentence !== undefined) setMessage({ text: sentence, isError: true });
-    } finally {
-      endBusy();
-    }
+    const code = chosenClass;
+    if (code === undefined) return;
+    const trimmed = plate.trim();
+    await run({
+      begin: startBusy,
+      call: () => addMyVehicle(code, trimmed === '' ? undefined : trimmed),
+      then: (answer) => {
+        onSummaryChange(changedSummary(answer));
+        setPlate('');
+        setMessage(successMessage(answer));
+      },
+      fallback: ADD_FALLBACK,
+      end: endBusy,
+    });
   }
 
   async function removeVehicle(vehicleId: Id) {
-    if (!startBusy()) return;
-    setRemovingId(vehicleId);
-    try {
-      const answer = await removeMyVehicle(vehicleId);
-      if (!stillCurrent()) return;
-      onSummaryChange(changedSummary(answer));
-      setMessage(successMessage(answer));
-    } catch (error) {
-      const sentence = await serverFailure(error, REMOVE_FALLBACK);
-      if (sentence !== undefined) setMessage({ text: sentence, isError: true });
-    } finally {
-      endBusy();
-    }
+    await run({
+      begin: () => {
+        if (!startBusy()) return false;
+        setRemovingId(vehicleId);
+        return true;
+      },
+      call: () => removeMyVehicle(vehicleId),
+      then: (answer) => {
+        onSummaryChange(changedSummary(answer));
+        setMessage(successMessage(answer));
+      },
+      fallback: REMOVE_FALLBACK,
+      end: endBusy,
+    });
   }
 
   return (
@@ -124,67 +110,13 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
       </View>
       {ladder !== undefined && <Text style={styles.muted}>{ladder}</Text>}
 
-      {vehicles.length === 0 ? (
-        <Text style={styles.muted}>No vehicles registered yet.</Text>
-      ) : (
-        vehicles.map((vehicle, index) => {
-          const label = vehicleLabel(vehicle);
-          const vehiclePlate = plateText(vehicle);
-          const removing = sameId(removingId, vehicle.id);
-          return (
-            <View key={recordKey(vehicle.id, index)} style={styles.vehicleRow}>
-              <View style={styles.vehicleText}>
-                <Text style={styles.vehicleLabel}>{label}</Text>
-                {vehiclePlate !== undefined && <Text style={styles.muted}>{`Plate ${vehiclePlate}`}</Text>}
-              </View>
-              <ActionButton
-                label={removing ? 'Removing…' : 'Remove'}
-                accessibilityLabel={`Remove ${label} vehicle`}
-                color="error"
-                disabled={busy}
-                onPress={() => void removeVehicle(vehicle.id)}
-                style={styles.removeButton}
-              />
-            </View>
-          );
-        })
-      )}
+      <VehicleRows vehicles={vehicles} removingId={removingId} busy={busy} onRemove={(vehicleId) => void removeVehicle(vehicleId)} />
 
       <Text style={styles.largest}>{`Largest you can drive: ${largest}`}</Text>
 
-      {choices.length > 0 && (
-        <View role="radiogroup" style={styles.chips}>
-          {choices.map(({ code, label }) => {
-            const chosen = code === chosenClass;
-            return (
-              <Pressable
-                key={code}
-                accessibilityLabel={`Choose ${label}`}
-                {...choiceProps(chosen, busy)}
-                {...spaceBarPresses(() => onChooseClass(code))}
-                disabled={busy}
-                onPress={() => onChooseClass(code)}
-                style={[styles.chip, chosen && styles.chipChosen, busy && styles.dimmed]}
-              >
-                <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      )}
+      <ClassChips choices={choices} chosenClass={chosenClass} busy={busy} onChoose={onChooseClass} />
 
-      <TextInput
-        value={plate}
-        onChangeText={setPlate}
-        placeholder="Plate (optional)"
-        accessibilityLabel="Plate (optional)"
-        placeholderTextColor={colors.textMuted}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        spellCheck={false}
-        editable={!busy}
-        style={styles.plate}
-      />
+      <PlateField plate={plate} onChangePlate={setPlate} busy={busy} />
 
       <ActionButton
         label={busy ? 'Adding…' : 'Add this vehicle'}
@@ -209,42 +141,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   title: { color: colors.text, fontSize: 17, fontWeight: '700' },
   muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  vehicleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderBottomColor: colors.border,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  vehicleText: { flex: 1 },
-  vehicleLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  removeButton: { paddingVertical: 7, paddingHorizontal: 12 },
   largest: { color: colors.text, fontSize: 14, marginTop: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  chip: {
-    ...touchArea,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { color: colors.text, fontSize: 14 },
-  chipTextChosen: { color: ON_FILLED },
-  dimmed: { opacity: DISABLED_OPACITY },
-  plate: {
-    minHeight: TOUCH_MIN,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: colors.text,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginVertical: 10,
-  },
   success: { color: colors.success, fontSize: 14, marginVertical: 8 },
 });

@@ -1,42 +1,44 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { TodayData, VehicleSummary } from '@/api';
+import { classLabels, isObject, today, type TodayData, type VehicleSummary } from '@/api';
+import { useScreenLoad, type Loaded } from '@/ui/useScreenLoad';
+
+const LOAD_FALLBACK = 'Could not load today.';
 
 /**
- * Today's data as the screen shows it. The vehicles card puts in the summaries that adds and
- * removals answer with; a load that began before such a change may carry the older summary,
- * so the newer one is kept.
+ * Today's data as the screen shows it, loaded each time the screen comes into view. The
+ * vehicles card puts in the summaries that adds and removals answer with; a load that began
+ * before such a change may carry the older summary, so the newer one is kept. The class the
+ * card adds is the first one offered until the driver picks another.
  */
 export function useTodayData() {
-  const [data, setData] = useState<TodayData | null>(null);
-  // Read by answers that arrive before React has drawn the last change.
-  const shown = useRef<TodayData | null>(null);
   const summaryVersion = useRef(0);
+  const [chosenClass, setChosenClass] = useState<string>();
 
-  const show = useCallback((next: TodayData) => {
-    shown.current = next;
-    setData(next);
+  const fetchToday = useCallback(async (): Promise<Loaded<TodayData>> => {
+    const versionAtStart = summaryVersion.current;
+    const answer: unknown = await today();
+    if (!isObject(answer)) return undefined;
+    const loaded = answer as TodayData;
+    return (shown) =>
+      shown && summaryVersion.current !== versionAtStart ? { ...loaded, my_vehicle: shown.my_vehicle } : loaded;
   }, []);
 
-  /** Call as a load starts; the function it returns shows that load's answer and gives what it showed. */
-  const beginLoad = useCallback(() => {
-    const versionAtStart = summaryVersion.current;
-    return (answer: TodayData): TodayData => {
-      const current = shown.current;
-      const next =
-        current && summaryVersion.current !== versionAtStart ? { ...answer, my_vehicle: current.my_vehicle } : answer;
-      show(next);
-      return next;
-    };
-  }, [show]);
+  const chooseFirstClass = useCallback((shown: TodayData) => {
+    const firstClass = classLabels(shown.my_vehicle)[0]?.code;
+    setChosenClass((chosen) => chosen ?? firstClass);
+  }, []);
+
+  const load = useScreenLoad(fetchToday, { fallback: LOAD_FALLBACK, when: 'focus', onLoaded: chooseFirstClass });
+  const { update } = load;
 
   const replaceSummary = useCallback(
     (summary: VehicleSummary | null | undefined) => {
       summaryVersion.current += 1;
-      if (shown.current) show({ ...shown.current, my_vehicle: summary });
+      update((shown) => ({ ...shown, my_vehicle: summary }));
     },
-    [show],
+    [update],
   );
 
-  return { data, beginLoad, replaceSummary };
+  return { ...load, replaceSummary, chosenClass, setChosenClass };
 }

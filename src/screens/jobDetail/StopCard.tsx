@@ -1,0 +1,122 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { shownText, type Id, type Stop } from '@/api';
+import { touchArea } from '@/ui/a11y';
+import { ActionButton } from '@/ui/ActionButton';
+import { Card } from '@/ui/Card';
+import { colors, ON_FILLED } from '@/ui/colors';
+
+export type StopCardProps = {
+  stop: Stop;
+  position: number;
+  arriving: boolean;
+  onArrive: (stopId: Id) => Promise<void>;
+  onCall: (phone: string) => Promise<void>;
+};
+
+// What a stop card reads of its stop.
+const SHOWN_STOP_MEMBERS = ['id', 'label', 'kind', 'instructions', 'contact_name', 'contact_phone', 'arrived_at', 'completed_at'] as const;
+
+/** A reload brings new stop records; a card draws again only when what it shows changed. */
+function sameStopCard(before: StopCardProps, after: StopCardProps): boolean {
+  return (
+    before.position === after.position &&
+    before.arriving === after.arriving &&
+    before.onArrive === after.onArrive &&
+    before.onCall === after.onCall &&
+    SHOWN_STOP_MEMBERS.every((member) => before.stop[member] === after.stop[member])
+  );
+}
+
+/**
+ * Which rows a stop card shows. Cards with the same rows stand the same height, so the list
+ * places the cards it has not drawn yet where they will stand, and reuses a card for its like.
+ */
+export function stopCardRows(stop: Stop): string {
+  const contact = shownText(stop.contact_name) ? (shownText(stop.contact_phone) ? 'call' : 'name') : 'none';
+  return `${shownText(stop.kind) ? 'kind' : ''}/${shownText(stop.instructions) ? 'instructions' : ''}/${contact}`;
+}
+
+export const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
+  // Only the presence of the two times is read.
+  const completed = stop.completed_at != null;
+  const arrived = stop.arrived_at != null;
+  const instructions = shownText(stop.instructions);
+  const contactName = shownText(stop.contact_name);
+  const contactPhone = shownText(stop.contact_phone);
+  const kind = shownText(stop.kind);
+  const label = shownText(stop.label) ?? 'Stop';
+
+  return (
+    <Card>
+      <View style={styles.stopHeader}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{position}</Text>
+        </View>
+        <View style={styles.stopTitles}>
+          <Text style={styles.stopLabel}>{label}</Text>
+          {kind ? <Text style={styles.muted}>{kind}</Text> : null}
+        </View>
+      </View>
+      {instructions ? <Text style={styles.instructions}>{instructions}</Text> : null}
+      {contactName && contactPhone ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Call ${contactName}`}
+          onPress={() => void onCall(contactPhone)}
+          style={styles.contactRow}
+        >
+          <Text style={styles.contact}>
+            {`${contactName} · `}
+            <Text style={styles.phone}>{contactPhone}</Text>
+          </Text>
+        </Pressable>
+      ) : contactName ? (
+        <Text style={styles.contact}>{contactName}</Text>
+      ) : null}
+      <View style={styles.stopFooter}>
+        <Text style={styles.muted}>{completed ? 'Completed' : arrived ? 'Arrived' : 'Not arrived'}</Text>
+        <ActionButton
+          label={completed ? 'Done' : arrived ? 'Arrived' : 'Arrive'}
+          hint={`Stop ${position}, ${label}`}
+          color={completed || arrived ? 'offline' : 'primary'}
+          busy={arriving}
+          hideLabelWhileBusy
+          disabled={arriving || completed}
+          onPress={() => void onArrive(stop.id)}
+          style={styles.arriveButton}
+        />
+      </View>
+    </Card>
+  );
+}, sameStopCard);
+
+const styles = StyleSheet.create({
+  stopHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // Grows with its number when the text is large.
+  badge: {
+    minWidth: 30,
+    minHeight: 30,
+    paddingHorizontal: 4,
+    borderRadius: 999,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: ON_FILLED, fontSize: 14, fontWeight: '700' },
+  stopTitles: { flex: 1 },
+  stopLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  muted: { color: colors.textMuted, fontSize: 14 },
+  instructions: { color: colors.text, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
+  contact: { color: colors.text, fontSize: 14, marginTop: 6 },
+  contactRow: touchArea,
+  phone: { color: colors.primary, textDecorationLine: 'underline' },
+  stopFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+  },
+  arriveButton: { paddingVertical: 8, minWidth: 100, flexShrink: 1 },
+});

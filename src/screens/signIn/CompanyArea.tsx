@@ -1,0 +1,59 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { isObject, logoUri, shownText } from '@/api';
+import { colors } from '@/ui/colors';
+
+import type { CompanyLookup } from './useCompanyBrand';
+
+/** Under the company number: the lookup under way, the company found, or why none was. */
+export function CompanyArea({ lookup, companyNumber }: { lookup: CompanyLookup; companyNumber: string }) {
+  if (lookup.lookingUp) {
+    return (
+      <View style={styles.companyBox}>
+        <Text style={styles.companyText}>{`Looking up company ${companyNumber}…`}</Text>
+      </View>
+    );
+  }
+  if (isObject(lookup.brand)) {
+    const logo = logoUri(shownText(lookup.brand.logo_url));
+    const color = shownText(lookup.brand.color);
+    return (
+      <View style={styles.companyBox}>
+        {logo ? (
+          <Image
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Company logo"
+            source={{ uri: logo }}
+            resizeMode="contain"
+            style={styles.logo}
+          />
+        ) : null}
+        {color ? <View testID="company-color" style={[styles.colorChip, { backgroundColor: color }]} /> : null}
+        <Text style={styles.companyText}>{shownText(lookup.brand.name)}</Text>
+      </View>
+    );
+  }
+  if (lookup.lookupError) {
+    return <Text style={styles.lookupError}>{lookup.lookupError}</Text>;
+  }
+  return null;
+}
+
+const styles = StyleSheet.create({
+  companyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 12,
+  },
+  companyText: { color: colors.text, fontSize: 15, flexShrink: 1 },
+  logo: { width: 32, height: 32 },
+  colorChip: { width: 14, height: 14, borderRadius: 7 },
+  lookupError: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginBottom: 12 },
+});

@@ -1,0 +1,43 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { listOf, shownText, type Job, type Stop } from '@/api';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
+import { Icon } from '@/ui/icons/Icon';
+import { capitalizeWords } from '@/ui/text';
+import { timeText } from '@/ui/timeText';
+
+type Props = { job: Job; next?: boolean; onOpen: (job: Job) => void };
+
+/** A job of the day, or the next job; a tap opens it. */
+export const JobCard = memo(function JobCard({ job, next = false, onOpen }: Props) {
+  const stops = listOf<Stop>(job.stops);
+  const title = shownText(job.reference) ?? shownText(stops[0]?.label) ?? 'Job';
+  const status = shownText(job.status);
+
+  return (
+    <Pressable accessibilityRole="button" onPress={() => onOpen(job)}>
+      <Card style={[styles.jobCard, next && styles.nextJobCard]}>
+        <View style={styles.jobText}>
+          <Text style={styles.cardTitle}>{title}</Text>
+          <Text style={styles.muted}>{`${timeText(job.starts_at)} — ${stops.length} stop(s)`}</Text>
+          {status !== undefined && (
+            <Text style={[styles.status, next && styles.nextStatus]}>{capitalizeWords(status)}</Text>
+          )}
+        </View>
+        <Icon name="chevron-forward" size={20} color={colors.textMuted} />
+      </Card>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
+  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  jobCard: { flexDirection: 'row', alignItems: 'center' },
+  nextJobCard: { borderColor: colors.primary },
+  jobText: { flex: 1 },
+  status: { color: colors.textMuted, fontSize: 13, marginTop: 4 },
+  nextStatus: { color: colors.warning },
+});
