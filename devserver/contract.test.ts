@@ -101,7 +101,7 @@ describe('sign-in', () => {
   });
 
   it('turns an ended session into the session sentence and drops the token', async () => {
-    await server.call({ method: 'POST', url: '/__dev/revoke', payload: {} });
+    await server.dev.revoke();
     expect(await failureOf(api.today())).toEqual({ name: 'ApiError', status: 401, message: api.SESSION_EXPIRED_SENTENCE });
     expect(await api.getCookie()).toBeUndefined();
   });
@@ -166,7 +166,7 @@ describe('proof of delivery', () => {
     expect(await api.postStopEvent(photo(id))).toEqual(first);
     const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === id);
     expect(events).toEqual([expect.objectContaining({ kind: 'photo', file_name: 'photo.jpg', file_size: PHOTO.length })]);
-    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as))).toEqual(fs.readFileSync(fileURLToPath(photoUri)));
+    expect(await server.dev.storedFile(events[0].id)).toEqual(fs.readFileSync(fileURLToPath(photoUri)));
   });
 
   it('uploads a signature with the recipient’s name, then delivers', async () => {
@@ -186,7 +186,7 @@ describe('proof of delivery', () => {
     await api.enqueueEvent({ ...photo(sent), createdAt: new Date().toISOString() });
     await api.enqueueEvent({ clientEventId: refused, stopId: 3, kind: 'selfie' });
     await api.enqueueEvent(photo(failing, 2));
-    await server.call({ method: 'POST', url: '/__dev/faults', payload: { path: '/api/driver/stops/2/events', status: 503 } });
+    await server.dev.fault({ path: '/api/driver/stops/2/events', status: 503 });
     expect(await api.flushQueue()).toEqual({ sent: 1, failed: 1 });
     expect((await api.getQueuedEvents()).map((entry) => entry.clientEventId)).toEqual([failing]);
     expect(await api.flushQueue()).toEqual({ sent: 1, failed: 0 });

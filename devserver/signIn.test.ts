@@ -51,7 +51,7 @@ describe('driver endpoints without a live session', () => {
 
   it.each(sessions)('%s gets 401 unauthorized everywhere, and nothing changes', async (_label, cookieFor) => {
     const cookie = await cookieFor();
-    const before = (await server.call({ method: 'GET', url: '/__dev/state' })).json();
+    const before = await server.dev.state();
     for (const [method, url, payload] of DRIVER_ENDPOINTS) {
       const response = await server.call({
         method: method as 'GET',
@@ -66,7 +66,7 @@ describe('driver endpoints without a live session', () => {
         body: { message: 'unauthorized' },
       });
     }
-    const after = (await server.call({ method: 'GET', url: '/__dev/state' })).json();
+    const after = await server.dev.state();
     expect(after).toEqual(before);
   });
 

@@ -34,12 +34,12 @@ const photoEvent = (clientEventId: string, extra: FormPart[] = [], file = filePa
   file,
 ];
 
-async function storedFiles(): Promise<{ client_event_id: string; stored_as: string; content: Buffer }[]> {
+async function storedFiles(): Promise<{ client_event_id: string; stored_as: string | null; content?: Buffer }[]> {
   const events = (await devState(server)).stop_events;
   return events.map(({ client_event_id, stored_as }) => ({
     client_event_id,
     stored_as,
-    content: fs.readFileSync(path.join(server.dataDir, 'uploads', stored_as)),
+    content: stored_as === null ? undefined : fs.readFileSync(path.join(server.dataDir, 'uploads', stored_as)),
   }));
 }
 

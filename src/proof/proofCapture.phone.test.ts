@@ -158,15 +158,13 @@ async function nextStart(): Promise<(typeof Api & typeof Proof)> {
 
 /** What became of the proof of `clientEventId`, whose stored file is at `file`. */
 async function outcomeOf(api: (typeof Api & typeof Proof), clientEventId: string, file: string): Promise<Next> {
-  const events = ((await server.call({ url: '/__dev/state' })).json().stop_events as { id: number; client_event_id: string }[])
-    .filter((event) => event.client_event_id === clientEventId);
+  const events = (await server.dev.state()).stop_events.filter((event) => event.client_event_id === clientEventId);
   const refused = (await api.getRefusedProofs()).filter((proof) => proof.clientEventId === clientEventId);
   const stored = fs.existsSync(fileURLToPath(file));
   // Whatever else, nothing waits unseen in the queue.
   expect(await api.getQueuedEvents()).toEqual([]);
   if (events.length === 1 && stored) {
-    const onServer = (await server.call({ url: `/__dev/stop-events/${events[0].id}/file` })).rawPayload;
-    expect(onServer.equals(phone.readFile(file))).toBe(true);
+    expect((await server.dev.storedFile(events[0].id))?.equals(phone.readFile(file))).toBe(true);
     return 'sent';
   }
   expect(events).toEqual([]);

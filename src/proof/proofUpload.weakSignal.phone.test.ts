@@ -3,8 +3,6 @@
 // and queue over Expo's fetch and expo-file-system, against the dispatch server behind a link of
 // 48 kbps up with 300 ms of delay. The photo is taken with no signal, so it waits in the queue,
 // and goes out when the connection comes back: it must arrive, once, though it takes over a minute.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { devState, signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
 import { imageHead } from '../../devserver/proofImages';
@@ -99,7 +97,7 @@ it(
 
       const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === clientEventId);
       expect(events).toHaveLength(1);
-      expect(fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as)).equals(Buffer.from(bytes))).toBe(true);
+      expect((await server.dev.storedFile(events[0].id))?.equals(Buffer.from(bytes))).toBe(true);
       expect(app.status.getQueueStatus().waiting).toBe(0);
       // It went over the weak link, not around it.
       expect(link.upBytes).toBeGreaterThan(PHOTO_BYTES);

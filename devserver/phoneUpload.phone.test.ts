@@ -2,8 +2,6 @@
 // The proof upload as the Android build sends it (Expo's fetch and multipart writer over React
 // Native's FormData, the file read through expo-file-system's JavaScript), against the dispatch
 // server itself: the server must read the phone's body and keep the stored file's bytes.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 import { apiAt } from '@/testing/http/apiAt';
@@ -35,7 +33,9 @@ beforeEach(async () => {
 async function storedEvent(clientEventId: string): Promise<{ event: Record<string, unknown>; content: Buffer }> {
   const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === clientEventId);
   expect(events).toHaveLength(1);
-  return { event: events[0], content: fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as)) };
+  const content = await server.dev.storedFile(events[0].id);
+  if (!content) throw new Error(`The server kept no file for ${clientEventId}.`);
+  return { event: events[0], content };
 }
 
 const bytes = (seed: number, type = 'image/jpeg') =>
