@@ -5,11 +5,12 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chaosSection } from '../chaos/record';
+import { BENCH_README, chaosSection } from '../support/benchReadme';
 import { makeBlankApp } from './blankApp';
 import { bigDayBench } from './bigDay';
 import { bundleBench } from './bundle';
-import { formatNumber, launchChromium, meets, OUT, ratioOf, type Row } from './lib';
+import { launchChromium } from '../support/chromium';
+import { formatNumber, meets, OUT, ratioOf, type Row } from './lib';
 import { mapBench } from './mapBench';
 import { queueBench } from './queueBench';
 import { queueOnPhoneBench } from './queueOnPhone';
@@ -138,7 +139,7 @@ async function main(): Promise<void> {
   if (only !== undefined) return;
 
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, node ${process.version}`;
-  const readme = path.join(__dirname, 'README.md');
+  const readme = BENCH_README;
   // The chaos run's figures are written by the chaos run and kept as they are.
   const chaos = existsSync(readme) ? chaosSection(readFileSync(readme, 'utf8')) : '';
   writeFileSync(

@@ -17,8 +17,7 @@ const resolve = loader._resolveFilename;
 loader._resolveFilename = function (request, parent, ...rest) {
   if (SHIMS[request]) return SHIMS[request];
   // The phone's file part reads the file through expo-file-system's native module; here node's
-  // FormData gets the bytes read by node, however the module is asked for (the outbox in
-  // src/proof asks for it through the "@/" alias).
+  // FormData gets the bytes read by node.
   const resolved = resolve.call(this, request, parent, ...rest);
   return resolved === PHONE_FILE_PART ? path.join(__dirname, 'proofFilePart.ts') : resolved;
 };

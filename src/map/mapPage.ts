@@ -711,6 +711,25 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
 })();`;
 }
 
+// The scheme and host of an address, in small letters; React Native's URL cannot tell them.
+function originOf(address: string): string | undefined {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(address);
+  return match ? `${match[1]}://${match[2]}`.toLowerCase() : undefined;
+}
+
+/**
+ * The tiles the page may draw: over HTTPS, or from the dispatch server's own origin. Any other
+ * address (plain HTTP elsewhere, where anyone on the way could swap the pictures or watch where
+ * the driver looks) is dropped, and the page draws no streets.
+ */
+export function allowedTiles(tiles: TileSettings, serverOrigin: string): TileSettings {
+  const template = tiles.url_template;
+  if (typeof template !== 'string' || template === '') return tiles;
+  const origin = originOf(template);
+  const allowed = origin !== undefined && (origin.startsWith('https://') || origin === originOf(serverOrigin));
+  return allowed ? tiles : { ...tiles, url_template: null };
+}
+
 // The library's script is deferred: the parser takes in the data block while the library loads,
 // and it still runs after the worker log and before the main script starts, which waits for the
 // parsed page.
