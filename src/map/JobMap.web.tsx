@@ -5,11 +5,11 @@ import { API_BASE } from '@/api';
 import { colors } from '@/ui/colors';
 
 import { deliverPageMessage, type JobMapProps } from './mapHost';
-import { buildMapHtml } from './mapPage';
+import { allowedTiles, buildMapHtml } from './mapPage';
 
 /** The map page in a frame of the app's own page; it posts its messages to this window. */
 export function JobMap({ data, onMessage }: JobMapProps) {
-  const html = useMemo(() => buildMapHtml(API_BASE, data), [data]);
+  const html = useMemo(() => buildMapHtml(API_BASE, { ...data, tiles: allowedTiles(data.tiles, API_BASE) }), [data]);
   const frameRef = useRef<HTMLIFrameElement>(null);
 
   useEffect(() => {
@@ -24,7 +24,8 @@ export function JobMap({ data, onMessage }: JobMapProps) {
 
   return (
     <View style={styles.host}>
-      <iframe ref={frameRef} srcDoc={html} title="Job map" style={FRAME_STYLE} />
+      {/* Scripts only: no origin of its own, so a link on the page cannot reach the app's page or storage. */}
+      <iframe ref={frameRef} srcDoc={html} sandbox="allow-scripts" title="Job map" style={FRAME_STYLE} />
     </View>
   );
 }

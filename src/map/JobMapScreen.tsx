@@ -12,6 +12,7 @@ import { colors } from '@/ui/colors';
 import type { RootScreenProps } from '@/screens/shell/routes';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
+import { numberedStopName } from '@/ui/stopLabel';
 import { useStopAtHand } from '@/ui/useStopAtHand';
 
 import { JobMap } from './JobMap';
@@ -65,7 +66,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
     if (!nextStop) return;
     setError(undefined);
     if (!(await openNavigation(nextStop))) {
-      setError(`This phone could not open a maps app. The next stop is: ${stopLabel(nextStop)}`);
+      setError(`This phone could not open a maps app. The next stop is: ${stopLabel(nextStop, mapData?.stops)}`);
     }
   };
 
@@ -87,8 +88,8 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   const { job, tiles, leg } = mapData;
   const arrivalCard = atHand ? (
     <ArrivalCard
-      label={stopLabel(atHand)}
-      hint={`Stop ${stops.indexOf(atHand) + 1}, ${stopLabel(atHand)}`}
+      label={stopLabel(atHand, stops)}
+      hint={numberedStopName(atHand.label, stops.indexOf(atHand) + 1)}
       busy={arriveBusy}
       onArrive={() => void markArrived(atHand)}
       style={sideways ? styles.cardBeside : undefined}
@@ -104,7 +105,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
           <View style={styles.headerText}>
             <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
             <Text style={styles.nextStop}>
-              {nextStop ? `Next stop · ${stopLabel(nextStop)}` : 'Every stop on this job is done.'}
+              {nextStop ? `Next stop · ${stopLabel(nextStop, mapData.stops)}` : 'Every stop on this job is done.'}
             </Text>
           </View>
           <View style={styles.pill}>

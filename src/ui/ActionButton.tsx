@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, ON_FILLED, type ColorRole } from '@/ui/colors';
-import { buttonState, touchArea, useHint } from '@/ui/a11y';
+import { colors, ON_FILLED, type ColorRole } from './colors';
+import { buttonState, touchArea, useHint } from './a11y';
 import { Icon, type GlyphName } from '@/ui/icons/Icon';
 
 export const DISABLED_OPACITY = 0.45;

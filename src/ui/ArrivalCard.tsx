@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { announced } from '@/ui/a11y';
-import { ActionButton } from '@/ui/ActionButton';
-import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { announced } from './a11y';
+import { ActionButton } from './ActionButton';
+import { Card } from './Card';
+import { colors } from './colors';
 
 type Props = {
   /** The stop's label as the screen shows it. */

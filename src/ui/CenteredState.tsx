@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/colors';
-import { announced } from '@/ui/a11y';
+import { colors } from './colors';
+import { announced } from './a11y';
 
 /** The whole screen while its first load is under way. */
 export function FirstLoadSpinner() {

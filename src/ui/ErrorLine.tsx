@@ -1,7 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '@/ui/colors';
-import { announced } from '@/ui/a11y';
+import { colors } from './colors';
+import { announced } from './a11y';
 
 type Props = { message?: string | null; style?: StyleProp<TextStyle> };
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/ui/colors';
+import { colors } from './colors';
 
 export function SectionTitle({ children }: { children: string }) {
   return (

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/ui/colors';
-import { TOUCH_MIN } from '@/ui/a11y';
+import { colors } from './colors';
+import { TOUCH_MIN } from './a11y';
 
 export const screenStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

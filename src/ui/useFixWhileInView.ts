@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import type { LatLng } from '@/api';
-import { balancedPosition, locationAlreadyGranted } from '@/ui/positionFix';
+import { balancedPosition, locationAlreadyGranted } from './positionFix';
 
 /** How often a screen in view looks where the phone is. */
 export const FIX_EVERY_MS = 15000;

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 import type { Id, Stop } from '@/api';
-import { stopAtHand } from '@/ui/stopAtHand';
-import { useFixWhileInView } from '@/ui/useFixWhileInView';
+import { stopAtHand } from './stopAtHand';
+import { useFixWhileInView } from './useFixWhileInView';
 
 /** The stop of this job where the phone says the driver is now, not arrived at yet; or none. */
 export function useStopAtHand(stops: readonly Stop[]): Stop | undefined {

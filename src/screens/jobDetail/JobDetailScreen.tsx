@@ -9,6 +9,7 @@ import { colors } from '@/ui/colors';
 import { LIST_SCROLL } from '@/ui/listScroll';
 import { recordKey } from '@/ui/recordKey';
 import { SetAsideWhileCovered } from '@/ui/SetAsideWhileCovered';
+import { numberedStopName, stopName } from '@/ui/stopLabel';
 import { useSafeBottomPadding } from '@/ui/safeArea';
 import { screenStyles } from '@/ui/screenStyles';
 import { useAction } from '@/ui/useAction';
@@ -18,9 +19,9 @@ import type { RootScreenProps } from '@/screens/shell/routes';
 
 import { actionFor, type JobAction } from './jobActions';
 import { JobHeader } from './JobHeader';
-import { CANNOT_CALL_SENTENCE, openDialler } from './phoneCall';
+import { openDialler } from './phoneCall';
 import { ReasonDialog } from './ReasonDialog';
-import { StopCard, stopCardLabel, stopCardRows } from './StopCard';
+import { StopCard, stopCardRows } from './StopCard';
 
 /** One mark for both kinds of pending change, so a status key never reads as a stop id. */
 type Busy = { status: string } | { stopId: Id } | null;
@@ -70,7 +71,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const callContact = useCallback(
     async (phone: string) => {
       setError(undefined);
-      if (!(await openDialler(phone))) setError(CANNOT_CALL_SENTENCE);
+      const failure = await openDialler(phone);
+      if (failure) setError(failure);
     },
     [setError],
   );
@@ -92,8 +94,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     <>
       {atHand ? (
         <ArrivalCard
-          label={stopCardLabel(atHand)}
-          hint={`Stop ${atHandPosition}, ${stopCardLabel(atHand)}`}
+          label={stopName(atHand.label, atHandPosition)}
+          hint={numberedStopName(atHand.label, atHandPosition)}
           busy={busyStop !== undefined && sameId(busyStop, atHand.id)}
           onArrive={() => void handleArrive(atHand.id)}
         />

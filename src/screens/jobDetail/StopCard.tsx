@@ -6,6 +6,7 @@ import { touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
 import { colors, ON_FILLED } from '@/ui/colors';
+import { numberedStopName } from '@/ui/stopLabel';
 
 export type StopCardProps = {
   stop: Stop;
@@ -38,11 +39,6 @@ export function stopCardRows(stop: Stop): string {
   return `${shownText(stop.kind) ? 'kind' : ''}/${shownText(stop.instructions) ? 'instructions' : ''}/${contact}`;
 }
 
-/** A stop's name on this screen: its label, or "Stop". */
-export function stopCardLabel(stop: Stop): string {
-  return shownText(stop.label) ?? 'Stop';
-}
-
 export const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
   // Only the presence of the two times is read.
   const completed = stop.completed_at != null;
@@ -51,7 +47,7 @@ export const StopCard = memo(function StopCard({ stop, position, arriving, onArr
   const contactName = shownText(stop.contact_name);
   const contactPhone = shownText(stop.contact_phone);
   const kind = shownText(stop.kind);
-  const label = stopCardLabel(stop);
+  const label = shownText(stop.label) ?? 'Stop';
 
   return (
     <Card>
@@ -84,7 +80,7 @@ export const StopCard = memo(function StopCard({ stop, position, arriving, onArr
         <Text style={styles.muted}>{completed ? 'Completed' : arrived ? 'Arrived' : 'Not arrived'}</Text>
         <ActionButton
           label={completed ? 'Done' : arrived ? 'Arrived' : 'Arrive'}
-          hint={`Stop ${position}, ${label}`}
+          hint={numberedStopName(stop.label, position)}
           color={completed || arrived ? 'offline' : 'primary'}
           busy={arriving}
           hideLabelWhileBusy

@@ -2,8 +2,8 @@ import SignatureCanvas from 'react-native-signature-canvas';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
-import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
-import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '@/screens/proof/signaturePadSettings';
+import { withoutDataUrlPrefix } from './signatureImage';
+import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from './signaturePadSettings';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */
