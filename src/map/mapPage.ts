@@ -573,6 +573,7 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
       new lib.Marker({ element: pinFor(stop) }).setLngLat(at).addTo(map);
       state.markers += 1;
       bounds.extend(at);
+      placed = true;
       pinned = true;
     });
     var driverAt = positionOf(data.driver_position);
@@ -584,6 +585,7 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
       new lib.Marker({ element: dot }).setLngLat(driverAt).addTo(map);
       state.markers += 1;
       bounds.extend(driverAt);
+      placed = true;
     }
     // The lines may run on beyond the view; only the pins and the driver matter for the fit. The
     // view is fitted first so that a long line is simplified for the zoom it is seen at.
