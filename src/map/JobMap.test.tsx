@@ -4,6 +4,8 @@ import { API_BASE, type JobMapData } from '@/api';
 import { webViewFake } from '@/testing/native/locationFakes';
 
 import { JobMap } from './JobMap';
+import { palettes } from '@/ui/colors';
+
 import { buildMapHtml } from './mapPage';
 
 const DATA: JobMapData = {
@@ -17,7 +19,7 @@ describe('JobMap', () => {
     render(<JobMap data={DATA} />);
 
     const props = webViewFake.latest();
-    expect(props.source).toEqual({ html: buildMapHtml(API_BASE, DATA), baseUrl: API_BASE });
+    expect(props.source).toEqual({ html: buildMapHtml(API_BASE, DATA, palettes.light), baseUrl: API_BASE });
     expect(props).toMatchObject({
       originWhitelist: ['*'],
       javaScriptEnabled: true,
@@ -35,7 +37,7 @@ describe('JobMap', () => {
 
     rerender(<JobMap data={{ ...DATA, stops: [] }} />);
     expect(webViewFake.latest().source).not.toBe(first);
-    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, { ...DATA, stops: [] }));
+    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, { ...DATA, stops: [] }, palettes.light));
   });
 
   it('hands each message of the page to the handler as an object', () => {

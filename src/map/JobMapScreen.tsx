@@ -5,9 +5,9 @@ import { arrive, jobMap, shownText, uuidv4 } from '@/api';
 import { ActionButton } from '@/ui/ActionButton';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
 import { useSafeBottomPadding } from '@/ui/safeArea';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 import { ErrorLine } from '@/ui/ErrorLine';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import type { RootScreenProps } from '@/screens/shell/routes';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
@@ -27,6 +27,8 @@ const MAP_MIN_HEIGHT = '35%';
 const PANEL_MIN_HEIGHT = 80;
 
 export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
   const { jobId } = route.params;
   const [fixSentence, setFixSentence] = useState<string | undefined>(undefined);
   const [arriveBusy, setArriveBusy] = useState(false);
@@ -111,7 +113,6 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
             icon="location"
             color="success"
             busy={arriveBusy}
-            hideLabelWhileBusy
             disabled={!nextStop || nextStopArrived || arriveBusy}
             onPress={() => void markArrived()}
             style={styles.button}
@@ -123,38 +124,40 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  // The status pill goes under the texts when large text leaves no room beside them.
-  header: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: colors.surface,
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-  },
-  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
-  reference: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  nextStop: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
-  pill: { backgroundColor: colors.surface2, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { color: colors.text, fontSize: 12, fontWeight: '600' },
-  map: { flex: 1, minHeight: MAP_MIN_HEIGHT },
-  panel: {
-    flexGrow: 0,
-    flexShrink: 1,
-    minHeight: PANEL_MIN_HEIGHT,
-    backgroundColor: colors.surface,
-    borderTopColor: colors.border,
-    borderTopWidth: 1,
-  },
-  panelContent: { paddingHorizontal: 16, paddingTop: 12 },
-  routeLine: { color: colors.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
-  note: { color: colors.textMuted, fontSize: 12, marginBottom: 6 },
-  // Side by side at equal width; one above the other when large text leaves no room.
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
-  button: { flexGrow: 1, flexBasis: 140 },
-  attribution: { color: colors.textMuted, fontSize: 10, marginTop: 8 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    // The status pill goes under the texts when large text leaves no room beside them.
+    header: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      backgroundColor: palette.surface,
+      borderBottomColor: palette.border,
+      borderBottomWidth: 1,
+    },
+    headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
+    reference: { color: palette.text, fontSize: 17, fontWeight: '700' },
+    nextStop: { color: palette.textMuted, fontSize: 13, marginTop: 2 },
+    pill: { backgroundColor: palette.surface2, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+    pillText: { color: palette.text, fontSize: 12, fontWeight: '600' },
+    map: { flex: 1, minHeight: MAP_MIN_HEIGHT },
+    panel: {
+      flexGrow: 0,
+      flexShrink: 1,
+      minHeight: PANEL_MIN_HEIGHT,
+      backgroundColor: palette.surface,
+      borderTopColor: palette.border,
+      borderTopWidth: 1,
+    },
+    panelContent: { paddingHorizontal: 16, paddingTop: 12 },
+    routeLine: { color: palette.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
+    note: { color: palette.textMuted, fontSize: 12, marginBottom: 6 },
+    // Side by side at equal width; one above the other when large text leaves no room.
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+    button: { flexGrow: 1, flexBasis: 140 },
+    attribution: { color: palette.textMuted, fontSize: 10, marginTop: 8 },
+  }),
+);

@@ -4,6 +4,8 @@ import { runInNewContext } from 'node:vm';
 import type { JobMapData } from '@/api';
 import { badJson, badList, badRecord, oddText, soundId, soundText, soundTime } from '@/testing/http/badAnswers';
 
+import { palettes } from '@/ui/colors';
+
 import { MAP_DATA_ID, NO_PINS_SENTENCE, NO_TILE_KEY_SENTENCE, buildMapDataBlock, buildMapHtml, buildMapRuntime, type MapPageData } from './mapPage';
 
 const coordinate = fc.oneof(fc.double({ min: -80, max: 80, noNaN: true }), fc.constantFrom(0, -0));
@@ -81,7 +83,7 @@ function runPage(data: JobMapData): { messages: Message[]; lines: Record<string,
     },
   });
   const container = element();
-  const dataBlock = { textContent: dataText(buildMapDataBlock(data)) };
+  const dataBlock = { textContent: dataText(buildMapDataBlock(data, palettes.light)) };
   class FakeMap {
     private readonly handlers: Record<string, () => void> = {};
     on(event: string, handler: () => void) {
@@ -129,13 +131,13 @@ describe('the map page writer on malformed map answers', () => {
   it('writes a page whose data cannot end its scripts, and which carries the data unchanged', () => {
     fc.assert(
       fc.property(baseUrl, mapAnswer, (base, data) => {
-        const html = buildMapHtml(base, data);
+        const html = buildMapHtml(base, data, palettes.light);
         // Three scripts and the data block, whatever texts the data holds.
         expect(html.match(/<script/gi)).toHaveLength(4);
         expect(html.match(/<\/script/gi)).toHaveLength(4);
         expect(html).not.toMatch(/<!--/);
         expect(html).toContain(`<script>${buildMapRuntime()}</script>`);
-        expect(html).toContain(buildMapDataBlock(data));
+        expect(html).toContain(buildMapDataBlock(data, palettes.light));
         const text = dataText(html);
         expect(text).not.toContain('<');
         const page = JSON.parse(text) as MapPageData;

@@ -13,7 +13,7 @@ import { ActionButton } from '@/ui/ActionButton';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { useSafeBottomPadding } from '@/ui/safeArea';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 import { useServerFailure } from '@/ui/serverFailure';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
@@ -30,6 +30,7 @@ function noticeNoStops(found: ProofStop, showError: (sentence: string) => void) 
 }
 
 export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
+  const screenStyles = useScreenStyles();
   const { jobId } = route.params;
   // Proof goes out under the session of the driver who captured it, and no other.
   const driverId = driverIdOf(useAuth().driver);
@@ -124,7 +125,6 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
         label="Mark Delivered"
         color="success"
         busy={deliverBusy}
-        hideLabelWhileBusy
         disabled={deliverBusy}
         onPress={() => void markDelivered()}
         style={styles.deliver}

@@ -2,7 +2,7 @@ import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@reac
 import { StyleSheet } from 'react-native';
 
 import { BlocksScreen } from '@/screens/blocks/BlocksScreen';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { TOUCH_MIN } from '@/ui/a11y';
 import { Icon, type GlyphName } from '@/ui/icons/Icon';
 import type { MainTabParamList } from './routes';
@@ -24,33 +24,31 @@ const Tabs = createBottomTabNavigator<MainTabParamList>();
 
 type TabOptionsArgs = { route: { name: string }; navigation: { isFocused: () => boolean } };
 
-function tabOptions({ route, navigation }: TabOptionsArgs): BottomTabNavigationOptions {
-  return {
-    tabBarIcon: ({ focused, color, size }) => (
-      <Icon name={tabGlyph(route.name, focused)} size={size} color={color} />
-    ),
-    tabBarActiveTintColor: colors.primary,
-    tabBarInactiveTintColor: colors.textMuted,
+/** The tabs' bar, headers and grounds in the palette of the phone's colour scheme. */
+const useTabOptions = makeStyles((palette) => {
+  const styles = StyleSheet.create({
+    scene: { backgroundColor: palette.background },
+    hidden: { display: 'none' },
+  });
+  return ({ route, navigation }: TabOptionsArgs): BottomTabNavigationOptions => ({
+    tabBarIcon: ({ focused, color, size }) => <Icon name={tabGlyph(route.name, focused)} size={size} color={color} />,
+    tabBarActiveTintColor: palette.primary,
+    tabBarInactiveTintColor: palette.textMuted,
     // The bar's own fixed height would cut large labels: it takes what they need instead.
-    tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border, height: 'auto' },
+    tabBarStyle: { backgroundColor: palette.surface, borderTopColor: palette.border, height: 'auto' },
     tabBarItemStyle: { minHeight: TOUCH_MIN },
-    headerStyle: { backgroundColor: colors.background },
-    headerTintColor: colors.text,
+    headerStyle: { backgroundColor: palette.background },
+    headerTintColor: palette.text,
     // The tab not shown stays mounted beneath the other; out of the layout, its controls are out of reach too.
     sceneStyle: [styles.scene, !navigation.isFocused() && styles.hidden],
-  };
-}
+  });
+});
 
 export function MainTabs() {
   return (
-    <Tabs.Navigator screenOptions={tabOptions}>
+    <Tabs.Navigator screenOptions={useTabOptions()}>
       <Tabs.Screen name="Today" component={TodayScreen} options={{ title: 'Today' }} />
       <Tabs.Screen name="Blocks" component={BlocksScreen} options={{ title: 'Blocks' }} />
     </Tabs.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  scene: { backgroundColor: colors.background },
-  hidden: { display: 'none' },
-});

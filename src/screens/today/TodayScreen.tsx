@@ -4,11 +4,11 @@ import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { claimPlatformJob, isObject, listOf, setOnline, type Id, type Job } from '@/api';
 import { useAuth } from '@/session/authContext';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { LIST_SCROLL } from '@/ui/listScroll';
 import { recordKey } from '@/ui/recordKey';
 import { SetAsideWhileCovered } from '@/ui/SetAsideWhileCovered';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 import { useAction } from '@/ui/useAction';
 import type { TabScreenProps } from '@/screens/shell/routes';
 
@@ -20,6 +20,9 @@ const ONLINE_FALLBACK = 'Could not update your status.';
 const CLAIM_FALLBACK = 'Could not claim that job.';
 
 export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
+  const palette = usePalette();
   const { driver, setDriver } = useAuth();
   const { view, data, error, setError, refreshing, refresh, reload, replaceSummary, chosenClass, setChosenClass } = useTodayData();
   const run = useAction(setError);
@@ -86,7 +89,7 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
         style={screenStyles.screen}
         contentContainerStyle={screenStyles.content}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.text]} />
         }
         data={firstLoadPending ? [] : listOf<Job>(data?.jobs)}
         keyExtractor={(job, index) => recordKey(job.id, index)}
@@ -113,6 +116,8 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+  }),
+);
