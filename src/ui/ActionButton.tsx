@@ -41,7 +41,7 @@ export function ActionButton({ label, onPress, accessibilityLabel, hint, color =
       style={[styles.button, fill, style]}
     >
       {/* Still laid out while busy, unseen, so that the button keeps the size its label gives it. */}
-      <View style={[styles.content, busy && styles.unseen]}>
+      <View style={[styles.content, busy && styles.unseen]} {...hiddenWhile(busy)}>
         {icon ? <Icon name={icon} size={18} color={ink} /> : null}
         <Text style={[styles.label, { color: ink }]}>{label}</Text>
       </View>
@@ -53,6 +53,11 @@ export function ActionButton({ label, onPress, accessibilityLabel, hint, color =
       {hintText}
     </Pressable>
   );
+}
+
+/** Out of every reader's tree: the button's own name says what it does. */
+function hiddenWhile(hidden: boolean) {
+  return hidden ? ({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const) : {};
 }
 
 const useStyles = makeStyles((palette) =>
