@@ -1,6 +1,6 @@
 import type { AccessibilityProps } from 'react-native';
 
-export { announced, spaceBarPresses, useAnnouncer, useHint } from './a11yPlatform';
+export { announced, spaceBarPresses, useHint } from './a11yPlatform';
 
 /** Android's smallest touch area, in dp; on the web the same number of CSS pixels. */
 export const TOUCH_MIN = 48;

@@ -1,13 +1,10 @@
-import { useCallback, type ReactNode } from 'react';
-import { AccessibilityInfo, type AccessibilityProps } from 'react-native';
+import type { ReactNode } from 'react';
+import type { AccessibilityProps } from 'react-native';
 
 export type AnnouncedKind = 'alert' | 'status';
 
 /** What a line whose changes are read out carries on this platform. */
 export type AnnouncedProps = Pick<AccessibilityProps, 'role' | 'accessibilityLiveRegion'>;
-
-/** Says a sentence to the screen reader, and what to draw for it to be said (on the web, the live region). */
-export type Announcer = { announce: (sentence: string) => void; region: ReactNode };
 
 /** The props that hang a hint on a control, and what to draw beside it for the hint to exist. */
 export type Hint = { hintProps: AccessibilityProps; hintText: ReactNode };
@@ -24,10 +21,4 @@ export function useHint(hint: string | undefined): Hint {
 /** Props that let the space bar press a switch or a radio; on the phone there is none. */
 export function spaceBarPresses(_press: () => void): object {
   return {};
-}
-
-/** TalkBack says the sentence at once; nothing needs drawing for it. */
-export function useAnnouncer(): Announcer {
-  const announce = useCallback((sentence: string) => AccessibilityInfo.announceForAccessibility(sentence), []);
-  return { announce, region: null };
 }

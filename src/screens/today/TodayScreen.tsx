@@ -4,7 +4,7 @@ import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { claimPlatformJob, isObject, listOf, setOnline, type Id, type Job } from '@/api';
 import { useAuth } from '@/session/authContext';
-import { useAnnouncer } from '@/ui/a11y';
+import { useAnnouncer } from '@/ui/announce';
 import { makeStyles, usePalette } from '@/ui/palette';
 import { LIST_SCROLL } from '@/ui/listScroll';
 import { recordKey } from '@/ui/recordKey';

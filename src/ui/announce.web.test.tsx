@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Pressable, Text } from 'react-native';
 
-import { useAnnouncer } from './a11yPlatform.web';
+import { useAnnouncer } from './announce.web';
 
 function Claims({ sentence }: { sentence: string }) {
   const { announce, region } = useAnnouncer();
