@@ -22,7 +22,20 @@ export function tabGlyph(routeName: string, shown: boolean): GlyphName {
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
-type TabOptionsArgs = { route: { name: string }; navigation: { isFocused: () => boolean } };
+type TabOptionsArgs = {
+  route: { name: string; key: string };
+  navigation: { getState: () => { index: number; routes: readonly { key: string }[] } };
+};
+
+/**
+ * Whether the tab is the one the bar has chosen. Not whether it has the focus: the options are
+ * also worked out while a screen above the tabs covers them (when the colour scheme changes),
+ * and the chosen tab must not be left out of the layout for the way back.
+ */
+function chosenTab({ route, navigation }: TabOptionsArgs): boolean {
+  const { index, routes } = navigation.getState();
+  return routes[index]?.key === route.key;
+}
 
 /** The tabs' bar, headers and grounds in the palette of the phone's colour scheme. */
 const useTabOptions = makeStyles((palette) => {
@@ -30,8 +43,8 @@ const useTabOptions = makeStyles((palette) => {
     scene: { backgroundColor: palette.background },
     hidden: { display: 'none' },
   });
-  return ({ route, navigation }: TabOptionsArgs): BottomTabNavigationOptions => ({
-    tabBarIcon: ({ focused, color, size }) => <Icon name={tabGlyph(route.name, focused)} size={size} color={color} />,
+  return (args: TabOptionsArgs): BottomTabNavigationOptions => ({
+    tabBarIcon: ({ focused, color, size }) => <Icon name={tabGlyph(args.route.name, focused)} size={size} color={color} />,
     tabBarActiveTintColor: palette.primary,
     tabBarInactiveTintColor: palette.textMuted,
     // The bar's own fixed height would cut large labels: it takes what they need instead.
@@ -40,7 +53,7 @@ const useTabOptions = makeStyles((palette) => {
     headerStyle: { backgroundColor: palette.background },
     headerTintColor: palette.text,
     // The tab not shown stays mounted beneath the other; out of the layout, its controls are out of reach too.
-    sceneStyle: [styles.scene, !navigation.isFocused() && styles.hidden],
+    sceneStyle: [styles.scene, !chosenTab(args) && styles.hidden],
   });
 });
 

@@ -1,4 +1,6 @@
-import { DeviceEventEmitter, processColor, StatusBar, Text } from 'react-native';
+import { DeviceEventEmitter, processColor, StatusBar, StyleSheet, Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import ExpoSystemUI from 'expo-system-ui/build/ExpoSystemUI';
 
@@ -6,6 +8,14 @@ import { palettes, type SchemeName } from '@/ui/colors';
 import { makeStyles, useSchemeName } from '@/ui/palette';
 
 import { navigationTheme, SystemBars } from './appearance';
+import { MainTabs } from './MainTabs';
+
+jest.mock('@/screens/today/TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));
+jest.mock('@/screens/blocks/BlocksScreen', () => ({ BlocksScreen: () => mockProbe('blocks screen') }));
+
+function mockProbe(text: string) {
+  return <Text>{text}</Text>;
+}
 
 // The phone's own colour scheme, through React Native's real Appearance code down to a stand-in
 // for Android's AppearanceModule: it answers the scheme of the configuration, and tells of a new
@@ -69,5 +79,30 @@ describe('the app in the phone’s colour scheme', () => {
       dark: scheme === 'dark',
       colors: { primary: palette.primary, background: palette.background, card: palette.surface, text: palette.text, border: palette.border },
     });
+  });
+
+  it('keeps the chosen tab in the layout when the scheme changes while a screen covers the tabs', async () => {
+    const Stack = createNativeStackNavigator();
+    render(
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Main" component={MainTabs} />
+          <Stack.Screen name="Proof" component={() => mockProbe('proof screen')} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('today screen');
+    const [main] = screen.UNSAFE_root.findAll((node) => node.props.route?.name === 'Main' && typeof node.props.navigation?.navigate === 'function');
+    act(() => main.props.navigation.navigate('Proof'));
+    await screen.findByText('proof screen');
+
+    phoneTurns('dark');
+    act(() => main.props.navigation.goBack());
+
+    const today = screen.getByText('today screen', { includeHiddenElements: true });
+    const outOfLayout = (node: typeof today | null): boolean =>
+      node !== null && (StyleSheet.flatten(node.props.style)?.display === 'none' || outOfLayout(node.parent));
+    expect(outOfLayout(today)).toBe(false);
+    phoneTurns('light');
   });
 });
