@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,6 +9,7 @@ const ROOT = path.resolve(__dirname, '..');
 export type Patch = { file: string; find: string; replace: string };
 export type Mutant = { name: string; patches: Patch[] };
 
+const FAILURE = 'src/api/failure.ts';
 const QUEUE = 'src/proof/queue.ts';
 const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
 const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
@@ -21,7 +22,7 @@ const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
 export const MUTANTS: Mutant[] = [
   {
     name: 'a flush drops an entry on a 5xx answer',
-    patches: [{ file: QUEUE, find: 'failure.status <= 499 &&', replace: 'failure.status <= 599 &&' }],
+    patches: [{ file: FAILURE, find: 'error.status <= 499 &&', replace: 'error.status <= 599 &&' }],
   },
   {
     name: 'a failed upload retried at once under a fresh client event id',
@@ -54,17 +55,14 @@ export const MUTANTS: Mutant[] = [
       { file: PROOF_UPLOAD, find: '    await queueProof(event);\n', replace: '' },
       {
         file: PROOF_UPLOAD,
-        find: '      if (isRefusal(failure)) {\n',
-        replace: '      await queueProof(event).catch(() => undefined);\n      if (isRefusal(failure)) {\n',
+        find: '      switch (failureOf(failure).kind) {\n',
+        replace: '      await queueProof(event).catch(() => undefined);\n      switch (failureOf(failure).kind) {\n',
       },
     ],
   },
   {
     name: 'a 401 treated as a droppable refusal',
-    patches: [
-      { file: QUEUE, find: "if (failure instanceof ApiError && failure.status === 401) return 'stop';\n", replace: '' },
-      { file: QUEUE, find: '![401, 408, 425, 429]', replace: '![408, 425, 429]' },
-    ],
+    patches: [{ file: QUEUE, find: "    case 'sessionExpired':\n      return 'stop';\n", replace: "    case 'sessionExpired':\n" }],
   },
   {
     name: 'the flush drops the recipient name',
@@ -136,13 +134,19 @@ export function misfits(root = ROOT): string[] {
   return problems;
 }
 
-// Built output, caches and installs stay behind; node_modules is shared through a link.
-const NOT_COPIED = new Set(['node_modules', '.git', 'dist-web', 'dist-android', '.expo', 'test-results', 'playwright-report']);
+/**
+ * The project's files as git sees them, changes not yet committed included: what .gitignore
+ * names (built output, caches, installs) stays behind.
+ */
+function projectFiles(): string[] {
+  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' });
+  return listed.split('\0').filter((file) => file !== '' && existsSync(path.join(ROOT, file)));
+}
 
-/** A scratch copy of the project with the mutant planted, its own web export built inside it. */
+/** A scratch copy of the project with the mutant planted, its own web export built inside it; node_modules is shared through a link. */
 function scratchCopy(mutant: Mutant): string {
   const root = mkdtempSync(path.join(os.tmpdir(), 'orvantide-mutant-'));
-  cpSync(ROOT, root, { recursive: true, filter: (source) => path.dirname(source) !== ROOT || !NOT_COPIED.has(path.basename(source)) });
+  for (const file of projectFiles()) cpSync(path.join(ROOT, file), path.join(root, file));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'), 'dir');
   plant(root, mutant);
   return root;
@@ -183,7 +187,7 @@ async function runSeedsIn(root: string, seeds: number[], untilFailure: boolean):
 
 /** Whether the in-process suite fails in `root`. */
 async function suiteFails(root: string): Promise<boolean> {
-  const suite = await run(root, 'npx', ['jest', 'src/proof/proofUpload.chaos.test.ts', '--maxWorkers=1', '--ci']);
+  const suite = await run(root, 'npx', ['jest', 'src/proof/proofUpload.chaos.phone.test.ts', '--maxWorkers=1', '--ci']);
   return suite.status !== 0;
 }
 

@@ -1,8 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { contentTypeOf, fileIn } from '../bench/lib';
+import { contentTypeOf, fileIn } from '../support/staticFiles';
 import { WEB_EXPORT_DIR } from '../devserver/webExport';
+import { PROOF_BLOB_DATABASE, PROOF_BLOB_STORE, proofBlobUri } from '../src/api/proofBlobs';
+import { QUEUE_KEY, REFUSED_KEY } from '../src/proof/names';
 
 /**
  * Serves the web export from here rather than from the devserver: on a phone the app is on the
@@ -27,14 +29,14 @@ export type Device = { queue: QueuedEntry[]; files: DeviceFile[]; refused: Refus
 
 /** What the app keeps in the browser: its offline queue, its list of refused proofs and the proof files it stored. */
 export function readDevice(page: Page): Promise<Device> {
-  return page.evaluate(async () => {
-    const [queue, refused] = ['tavro_event_queue', 'tavro_refused_proofs'].map((key) => {
+  return page.evaluate(async ({ keys, databaseName, storeName }) => {
+    const [queue, refused] = keys.map((key) => {
       const text = window.localStorage.getItem(key);
       const parsed: unknown = text === null ? [] : JSON.parse(text);
       return Array.isArray(parsed) ? parsed : [];
     }) as [QueuedEntry[], RefusedEntry[]];
     const database = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
-      const request = indexedDB.open('tavro_proofs');
+      const request = indexedDB.open(databaseName);
       // Not made yet: leave its making to the app, with its own store in it.
       request.onupgradeneeded = () => request.transaction?.abort();
       request.onsuccess = () => resolve(request.result);
@@ -45,7 +47,7 @@ export function readDevice(page: Page): Promise<Device> {
       // No functions held in names in here, for the same reason as below.
       const names = (
         await new Promise<IDBValidKey[]>((resolve, reject) => {
-          const request = database.transaction('files', 'readonly').objectStore('files').getAllKeys();
+          const request = database.transaction(storeName, 'readonly').objectStore(storeName).getAllKeys();
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         })
@@ -53,7 +55,7 @@ export function readDevice(page: Page): Promise<Device> {
       const files = await Promise.all(
         names.map(async (name) => {
           const blob = await new Promise<Blob>((resolve, reject) => {
-            const request = database.transaction('files', 'readonly').objectStore('files').get(name);
+            const request = database.transaction(storeName, 'readonly').objectStore(storeName).get(name);
             request.onsuccess = () => resolve(request.result as Blob);
             request.onerror = () => reject(request.error);
           });
@@ -65,20 +67,20 @@ export function readDevice(page: Page): Promise<Device> {
     } finally {
       database.close();
     }
-  });
+  }, { keys: [QUEUE_KEY, REFUSED_KEY], databaseName: PROOF_BLOB_DATABASE, storeName: PROOF_BLOB_STORE });
 }
 
 /** The bytes of a proof file the app stored, by its idb:// address; undefined when it is gone. */
 export async function readProofFile(page: Page, uri: string): Promise<Buffer | undefined> {
-  const base64 = await page.evaluate(async (name) => {
+  const base64 = await page.evaluate(async ({ name, databaseName, storeName }) => {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('tavro_proofs');
+      const request = indexedDB.open(databaseName);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
     try {
       const blob = await new Promise<unknown>((resolve, reject) => {
-        const request = database.transaction('files', 'readonly').objectStore('files').get(name);
+        const request = database.transaction(storeName, 'readonly').objectStore(storeName).get(name);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
@@ -90,7 +92,7 @@ export async function readProofFile(page: Page, uri: string): Promise<Buffer | u
     } finally {
       database.close();
     }
-  }, uri.replace(/^idb:\/\/proofs\//, ''));
+  }, { name: uri.slice(proofBlobUri('').length), databaseName: PROOF_BLOB_DATABASE, storeName: PROOF_BLOB_STORE });
   return base64 === undefined ? undefined : Buffer.from(base64, 'base64');
 }
 
@@ -109,7 +111,7 @@ export async function allowWriteFailures(context: BrowserContext): Promise<void>
     window.__chaosFailingWrites = () => failing.files + failing.store;
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (...args) {
-      if (this.name === 'files' && failing.files > 0) {
+      if (this.name === ${JSON.stringify(PROOF_BLOB_STORE)} && failing.files > 0) {
         failing.files -= 1;
         throw new Error(${JSON.stringify(FILE_WRITE_SENTENCE)});
       }
@@ -117,7 +119,7 @@ export async function allowWriteFailures(context: BrowserContext): Promise<void>
     };
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key, value) {
-      if ((key === 'tavro_event_queue' || key === 'tavro_refused_proofs') && failing.store > 0) {
+      if (${JSON.stringify([QUEUE_KEY, REFUSED_KEY])}.includes(key) && failing.store > 0) {
         failing.store -= 1;
         throw new Error(${JSON.stringify(STORE_WRITE_SENTENCE)});
       }

@@ -4,6 +4,7 @@ import { DEMO_EMAIL, SECOND_DRIVER_EMAIL } from '../devserver/seed';
 import { judge, type Capture, type RefusedProof, type Verdict } from './check';
 import { Driver, UPLOAD } from './driver';
 import { markOf, MAX_PHOTOS, photoFixture, photoMark } from './fingerprint';
+import { proofBlobUri } from '../src/api/proofBlobs';
 import {
   allowVisibilityChanges,
   allowWriteFailures,
@@ -80,7 +81,7 @@ async function deviceOf(page: Page): Promise<Device> {
 }
 
 function waitingWithoutFile(device: Device): string[] {
-  const names = new Set(device.files.map((file) => `idb://proofs/${file.name}`));
+  const names = new Set(device.files.map((file) => proofBlobUri(file.name)));
   return device.queue.filter((entry) => !entry.file || !names.has(entry.file.uri)).map((entry) => entry.clientEventId);
 }
 
@@ -280,7 +281,7 @@ async function drain(run: Run): Promise<void> {
   const { server, context, driver } = run;
   for (const outage of run.restore.values()) await outage.undo();
   run.restore.clear();
-  await server.fault({ clear: true });
+  await server.clearFaults();
   await reload(run);
   await driver.toToday();
   const { page } = run;

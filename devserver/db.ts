@@ -30,6 +30,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   created_at TEXT NOT NULL,
+  last_seen_at TEXT,
   revoked_at TEXT
 );
 CREATE TABLE IF NOT EXISTS jobs (
@@ -141,6 +142,8 @@ const ADDED_COLUMNS = [
   // Rows from before the mark moved with the day, and go on doing so.
   { table: 'jobs', column: 'seeded', definition: 'INTEGER NOT NULL DEFAULT 0', backfill: 'seeded = 1' },
   { table: 'blocks', column: 'seeded', definition: 'INTEGER NOT NULL DEFAULT 0', backfill: 'seeded = 1' },
+  // A session from before idle sessions ended counts as last seen when it began.
+  { table: 'sessions', column: 'last_seen_at', definition: 'TEXT', backfill: 'last_seen_at = created_at' },
 ];
 
 function addMissingColumns(db: Db): void {

@@ -1,5 +1,7 @@
 import { expectAccessible } from './accessibility';
 import { drawSignature, expect, expectToday, jobAndLastStop, openProof, startSignedIn, takePhoto, test } from './driverTest';
+import { proofBlobUri } from '../src/api/proofBlobs';
+import { PHOTO_PART, photoFileName, QUEUE_KEY, SIGNATURE_PART, signatureFileName } from '../src/proof/names';
 
 test.use({ expectedHttpFailures: [503] });
 
@@ -20,15 +22,15 @@ test('proof taken while uploads fail is sent exactly once after a reload', async
   await expectAccessible(page, 'proof saved to retry');
   expect((await server.state()).stop_events).toEqual([]);
 
-  const queued = await page.evaluate(() => JSON.parse(window.localStorage.getItem('tavro_event_queue') ?? '[]'));
+  const queued = await page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
   expect(queued).toEqual([
-    expect.objectContaining({ kind: 'photo', file: expect.objectContaining({ name: 'photo.jpg', type: 'image/jpeg' }) }),
-    expect.objectContaining({ kind: 'signed', recipientName: 'Lee Chen', file: expect.objectContaining({ type: 'image/png' }) }),
+    expect.objectContaining({ kind: 'photo', file: expect.objectContaining(PHOTO_PART) }),
+    expect.objectContaining({ kind: 'signed', recipientName: 'Lee Chen', file: expect.objectContaining(SIGNATURE_PART) }),
   ]);
   // The queued files are named after their events, in the browser's proof store.
   for (const entry of queued as { clientEventId: string; kind: string; file: { uri: string } }[]) {
-    const name = entry.kind === 'photo' ? `photo-${entry.clientEventId}.jpg` : `sig-${entry.clientEventId}.png`;
-    expect(entry.file.uri).toBe(`idb://proofs/${name}`);
+    const name = entry.kind === 'photo' ? photoFileName(entry.clientEventId) : signatureFileName(entry.clientEventId);
+    expect(entry.file.uri).toBe(proofBlobUri(name));
   }
 
   // The start-up flush sends the queue; a second start finds nothing left to send.
@@ -47,7 +49,7 @@ test('proof taken while uploads fail is sent exactly once after a reload', async
   ];
   await expect.poll(async () => (await server.state()).stop_events).toEqual(delivered);
   // The queue is written after the last answer arrives, a moment after the server stored it.
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('tavro_event_queue'))).toBe('[]');
+  await expect.poll(() => page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY)).toBe('[]');
 
   await page.reload();
   await expectToday(page);

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, jobAndLastStop, openProof, startSignedIn, takePhoto, test } from './driverTest';
 import type { AppServer } from './appServer';
+import { QUEUE_KEY } from '../src/proof/names';
 
 const JOB = 'ORV-2403';
 
@@ -16,7 +17,7 @@ async function stillSameLoad(page: Page): Promise<boolean> {
 }
 
 function storedQueue(page: Page): Promise<{ clientEventId: string }[]> {
-  return page.evaluate(() => JSON.parse(window.localStorage.getItem('tavro_event_queue') ?? '[]'));
+  return page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
 }
 
 /** Back from the proof screen through the job screen to the tabs. */

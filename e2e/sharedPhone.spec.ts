@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test';
 
 import { SECOND_DRIVER_EMAIL } from '../devserver/seed';
 import { expect, expectToday, jobAndLastStop, openApp, openProof, PASSWORD, signInByNumber, takePhoto, test } from './driverTest';
+import { QUEUE_KEY } from '../src/proof/names';
 
 test.use({ expectedNetworkErrors: ['net::ERR_INTERNET_DISCONNECTED'], expectedHttpFailures: [401] });
 
 const SECOND_DRIVER_NAME = 'Sam Okafor';
 
 function storedQueue(page: Page): Promise<string | null> {
-  return page.evaluate(() => window.localStorage.getItem('tavro_event_queue'));
+  return page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
 }
 
 test('a photo taken offline by one driver waits through another driver’s sign-in and goes out with its own driver', async ({ page, server }) => {

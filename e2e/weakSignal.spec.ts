@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { expect, jobAndLastStop, openProof, startSignedIn, test } from './driverTest';
+import { QUEUE_KEY } from '../src/proof/names';
 
 const JOB = 'ORV-2403';
 // A weak signal at the edge of coverage: 48 kbps up, 300 ms each way.
@@ -66,7 +67,7 @@ test.describe('over a weak signal', () => {
     await page.getByRole('button', { name: 'Take Photo' }).click();
     await (await chooser).setFiles({ name: 'parcel.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(page.getByText('Photo saved — will retry')).toBeVisible();
-    const [queued] = await page.evaluate(() => JSON.parse(window.localStorage.getItem('tavro_event_queue') ?? '[]'));
+    const [queued] = await page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
 
     await setSignal(session, WEAK_SIGNAL);
     // The screen hears of the delivery once the upload is through; nothing to poll meanwhile.
@@ -77,6 +78,6 @@ test.describe('over a weak signal', () => {
     expect(events).toEqual([expect.objectContaining({ stop_id: lastStopId, kind: 'photo', client_event_id: queued.clientEventId })]);
     // The photo the screen made is of the size a proof photo has, not a small one.
     expect(events[0].file_size).toBeGreaterThan(0.8 * PHOTO_BYTES);
-    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('tavro_event_queue'))).toBe('[]');
+    await expect.poll(() => page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY)).toBe('[]');
   });
 });

@@ -4,13 +4,14 @@ import 'react-native-gesture-handler/jestSetup';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { API_BASE, jobDetail } from '@/api';
+import { API_BASE, jobDetail } from './api';
 import App from '@/screens/shell/App';
 import { webViewFake } from '@/testing/native/locationFakes';
 import { withNodeHttp } from '@/testing/http/nodeHttp';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
 import { PASSWORD, startTestServer, type TestServer } from '../devserver/testing/testServer';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 // A whole day against the real dispatch server: sign in, work a job to delivery with a map and
 // a proof photo, and get signed out when the office ends the session. The session token must
@@ -30,7 +31,6 @@ jest.mock('@/api', () => {
 jest.setTimeout(60000);
 withNodeHttp();
 
-const TOKEN_KEY = 'tavro_driver_cookie';
 const WAIT = { timeout: 10000 };
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
@@ -95,13 +95,13 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   await press('Sign In');
 
   const [jobCard] = await screen.findAllByText('ORV-2402', undefined, WAIT);
-  const token = secureStoreFake.items.get(TOKEN_KEY);
+  const token = secureStoreFake.items.get(SESSION_TOKEN_KEY);
   expect(token).toMatch(/.{16,}/);
   noteScreen();
   fireEvent.press(jobCard);
 
   // A failing server call shows its error line on the way.
-  await server.call({ method: 'POST', url: '/__dev/faults', payload: { path: '/api/driver/jobs/*', method: 'POST', status: 500, count: 1 } });
+  await server.dev.fault({ path: '/api/driver/jobs/*', method: 'POST', status: 500, count: 1 });
   await press('Start Pickup');
   await screen.findByRole('alert', undefined, WAIT);
   noteScreen();
@@ -126,13 +126,13 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   noteScreen();
 
   // The office ends the session; the next load answers 401 and the app signs out.
-  await server.call({ method: 'POST', url: '/__dev/revoke', payload: {} });
+  await server.dev.revoke();
   act(() => {
     screen.UNSAFE_getAllByType(RefreshControl)[0].props.onRefresh();
   });
   await screen.findByText('Your session has expired. Please sign in again.', undefined, WAIT);
   noteScreen();
-  expect(secureStoreFake.items.has(TOKEN_KEY)).toBe(false);
+  expect(secureStoreFake.items.has(SESSION_TOKEN_KEY)).toBe(false);
 
   const secret = token as string;
   const stored = [...asyncStorageFake.calls.map((call) => call.value ?? ''), ...asyncStorageFake.items.values()];
@@ -143,8 +143,8 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   for (const place of [stored, consoleOutput, shownTexts, [mapPage]]) {
     for (const text of place) expect(text).not.toContain(secret);
   }
-  const { status_changes: changes } = await (await server.call({ url: '/__dev/state' })).json();
-  expect(changes.map((change: { status: string }) => change.status)).toEqual(
+  const { status_changes: changes } = await server.dev.state();
+  expect(changes.map((change) => change.status)).toEqual(
     expect.arrayContaining(['en_route_pickup', 'picked_up', 'delivered']),
   );
 });

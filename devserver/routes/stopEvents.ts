@@ -6,6 +6,7 @@ import { writeFileDurably } from '../durableFiles';
 import { refuse, Refusal } from '../errors';
 import { answerOnce, CLIENT_EVENT_ID_SCHEMA, type Answer } from '../idempotency';
 import { idParams, ownStop } from '../lookups';
+import { checkedProofImage } from '../proofImages';
 import { uploadSlots } from '../uploadSlots';
 
 export const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
@@ -16,9 +17,6 @@ const CLIENT_EVENT_ID_PATTERN = new RegExp(CLIENT_EVENT_ID_SCHEMA.pattern);
 
 type Upload = { name: string; type: string; content: Buffer };
 type EventForm = { fields: Partial<Record<(typeof TEXT_FIELDS)[number], string>>; upload?: Upload };
-
-// The proof pictures the server keeps, and the extension each is stored under.
-const STORED_EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' };
 
 const ONE_FILE = 'Send one file, in the part named file.';
 const TOO_MANY_UPLOADS = 'Too many uploads at once. Try again shortly.';
@@ -71,11 +69,6 @@ function checkedFields({ fields }: EventForm) {
   return { ...fields, client_event_id: fields.client_event_id, kind: fields.kind };
 }
 
-// The extension follows the content type the server accepts, never the name the client sent.
-function storedExtension(upload: Upload): string {
-  return STORED_EXTENSIONS[upload.type] ?? refuse(415, 'Send the proof as a JPEG or PNG image.');
-}
-
 /** Stores the event once per client event id, with its file on disk before the answer. */
 function storeEvent(context: ServerContext, driverId: number, stopId: number, form: EventForm): Answer {
   const { db } = context;
@@ -86,7 +79,8 @@ function storeEvent(context: ServerContext, driverId: number, stopId: number, fo
     if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
     const { upload } = form;
     if (fields.kind === 'photo' && !upload) refuse(400, 'A photo event needs the photo, in the part named file.');
-    const extension = upload && storedExtension(upload);
+    // The extension follows the picture's own bytes, never the name the client sent.
+    const extension = upload && checkedProofImage(fields.kind, upload);
     const id = Number(
       db
         .prepare(

@@ -3,10 +3,10 @@ import { secureStoreFake } from '@/testing/native/storageFakes';
 import { getBrand, login, logout, logoUri, parseCookieToken, session, type SignInCredentials } from './auth';
 import { API_BASE } from './client';
 import { ApiError } from './errors';
-import { BadAnswerError, NoAnswerError } from './failure';
+import { BadAnswerError, NoAnswerError, TimedOutError } from './failure';
 import { FetchDouble, json, type ScriptedAnswer } from '@/testing/http/httpDoubles';
+import { SESSION_TOKEN_KEY } from './tokenKey';
 
-const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();
 
 const byCompany: SignInCredentials = { companyNumber: '1001', driverNumber: '42', password: 'pw' };
@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 function storedToken() {
-  return secureStoreFake.items.get(TOKEN_KEY);
+  return secureStoreFake.items.get(SESSION_TOKEN_KEY);
 }
 
 describe('parseCookieToken', () => {
@@ -61,7 +61,7 @@ describe('login', () => {
       password: 'pw',
     }],
   ])('posts the %s without the stored token', async (_case, credentials, body) => {
-    secureStoreFake.items.set(TOKEN_KEY, 'old');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'old');
     http.answer({ status: 200, headers: { 'Set-Cookie': 'tavro_driver=new; Path=/' } });
     await login(credentials);
     const [sent] = http.requests;
@@ -92,7 +92,7 @@ describe('login', () => {
     ['no cookie', {}],
     ['a cookie of white space', { 'set-cookie': 'tavro_driver=  ; Path=/' }],
   ])('keeps the earlier token on a success with %s', async (_case, headers) => {
-    secureStoreFake.items.set(TOKEN_KEY, 'earlier');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'earlier');
     http.answer({ status: 204, headers });
     await login(byCompany);
     expect(storedToken()).toBe('earlier');
@@ -119,17 +119,15 @@ describe('login', () => {
     ['422 with an "error"', byEmail, json(422, { error: ' Bad email ' }), 'Bad email', 422],
     ['404 without a body', byEmail, { status: 404 }, 'Request failed (404).', 404],
   ])('fails for %s and keeps the token', async (_case, credentials, answer, message, status) => {
-    secureStoreFake.items.set(TOKEN_KEY, 'earlier');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'earlier');
     http.answer(answer);
     await expect(login(credentials)).rejects.toEqual(new ApiError(message, status));
     expect(storedToken()).toBe('earlier');
   });
 
-  it('fails with status 0 when no answer comes', async () => {
+  it('fails as a call without an answer when none comes', async () => {
     http.unreachable();
-    await expect(login(byEmail)).rejects.toEqual(
-      new ApiError('Could not reach the server. Check your connection.', 0),
-    );
+    await expect(login(byEmail)).rejects.toEqual(new NoAnswerError());
   });
 
   it('times out after 30000 ms with its own sentence and clears its timer', async () => {
@@ -139,7 +137,7 @@ describe('login', () => {
     await jest.advanceTimersByTimeAsync(29999);
     expect(http.requests[0].signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual(new ApiError('The request timed out. Please try again.', 0));
+    expect(await outcome).toEqual(new TimedOutError());
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -170,7 +168,7 @@ describe('login', () => {
 
 describe('logout', () => {
   it('posts to logout and deletes the token', async () => {
-    secureStoreFake.items.set(TOKEN_KEY, 'tok');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
     http.answer({ status: 204 });
     await logout();
     expect(http.requests[0]).toMatchObject({
@@ -186,7 +184,7 @@ describe('logout', () => {
     ['the server is unreachable', () => http.unreachable()],
     ['the server fails', () => http.answer({ status: 500 })],
   ])('completes and deletes the token when %s', async (_case, script) => {
-    secureStoreFake.items.set(TOKEN_KEY, 'tok');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
     script();
     await expect(logout()).resolves.toBeUndefined();
     expect(storedToken()).toBeUndefined();
@@ -207,7 +205,7 @@ describe('session', () => {
   });
 
   it('deletes the token on a 401 before failing', async () => {
-    secureStoreFake.items.set(TOKEN_KEY, 'tok');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
     http.answer({ status: 401 });
     const tokenWhenFailed = await session().then(
       () => 'answered',
@@ -219,7 +217,7 @@ describe('session', () => {
 
 describe('getBrand', () => {
   it('asks without headers and with the company number encoded', async () => {
-    secureStoreFake.items.set(TOKEN_KEY, 'tok');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
     http.answer(json(200, { name: 'Acme', color: '#112233' }));
     await expect(getBrand('10 01/x')).resolves.toEqual({ name: 'Acme', color: '#112233' });
     expect(http.requests[0]).toMatchObject({
@@ -248,7 +246,7 @@ describe('getBrand', () => {
     ['401 without a body', { status: 401 }, 'Your session has expired. Please sign in again.', 401],
     ['500 with a body that is not JSON', { status: 500, body: 'oops' }, 'The server could not complete that request. Please try again.', 500],
   ])('fails for %s and keeps the token', async (_case, answer, message, status) => {
-    secureStoreFake.items.set(TOKEN_KEY, 'tok');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
     http.answer(answer);
     await expect(getBrand('1001')).rejects.toEqual(new ApiError(message, status));
     expect(storedToken()).toBe('tok');

@@ -1,6 +1,6 @@
 import { API_BASE, FRAME_TIME_LIMIT_MS, isSuccess, readJsonBody, request, startTimeLimit } from './client';
 import { ApiError, errorSentence } from './errors';
-import { BadAnswerError, NO_ANSWER_SENTENCE, NoAnswerError, TIMED_OUT_SENTENCE } from './failure';
+import { BadAnswerError, NoAnswerError, TimedOutError } from './failure';
 import { isObject, type Brand, type SessionResult } from './records';
 import { clearCookie, SESSION_CREDENTIALS, setCookie } from './tokenStore';
 
@@ -71,7 +71,7 @@ async function signInFailure(response: Response, credentials: SignInCredentials)
   return new ApiError(errorSentence(response.status, body), response.status);
 }
 
-/** Signs in and stores the new session token; fails only with an ApiError. */
+/** Signs in and stores the new session token; fails as any call does (see `failureOf`). */
 export async function login(credentials: SignInCredentials): Promise<void> {
   const limit = startTimeLimit(FRAME_TIME_LIMIT_MS);
   try {
@@ -85,7 +85,7 @@ export async function login(credentials: SignInCredentials): Promise<void> {
         signal: limit.signal,
       });
     } catch {
-      throw new ApiError(limit.expired() ? TIMED_OUT_SENTENCE : NO_ANSWER_SENTENCE, 0);
+      throw limit.expired() ? new TimedOutError() : new NoAnswerError();
     }
     if (!isSuccess(response.status)) throw await signInFailure(response, credentials);
     const token = tokenFrom(response);

@@ -4,8 +4,8 @@ import { API_BASE, UNUSABLE_ID_SENTENCE, baseHeaders, canStandInPath, idInPath, 
 import { ApiError } from './errors';
 import { BadAnswerError, NoAnswerError, TIMED_OUT_SENTENCE } from './failure';
 import { FetchDouble, json } from '@/testing/http/httpDoubles';
+import { SESSION_TOKEN_KEY } from './tokenKey';
 
-const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();
 
 beforeEach(() => {
@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 function storeToken(token = 'tok-123') {
-  secureStoreFake.items.set(TOKEN_KEY, token);
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, token);
 }
 
 describe('API_BASE', () => {
@@ -101,7 +101,7 @@ describe('request', () => {
     storeToken();
     http.answer({ status, body });
     await expect(request('/api/driver/jobs/1')).rejects.toEqual(new ApiError(message, status));
-    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-123');
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok-123');
   });
 
   it('deletes the stored token before the caller sees a 401', async () => {
@@ -109,7 +109,7 @@ describe('request', () => {
     http.answer(json(401, { message: 'Token revoked', error: 'unauthorized' }));
     const tokenWhenFailed = await request('/api/driver/today').catch((failure: unknown) => {
       expect(failure).toEqual(new ApiError('Your session has expired. Please sign in again.', 401));
-      return secureStoreFake.items.get(TOKEN_KEY);
+      return secureStoreFake.items.get(SESSION_TOKEN_KEY);
     });
     expect(tokenWhenFailed).toBeUndefined();
   });
@@ -120,7 +120,7 @@ describe('request', () => {
     const failure = await request('/api/driver/today').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NoAnswerError);
     expect(failure).not.toBeInstanceOf(ApiError);
-    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-123');
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok-123');
   });
 });
 
@@ -142,7 +142,7 @@ describe('request time limit', () => {
     const failure = await outcome;
     expect(failure).toMatchObject({ name: 'TimedOutError', message: TIMED_OUT_SENTENCE });
     expect(failure).not.toBeInstanceOf(ApiError);
-    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-123');
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok-123');
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -165,7 +165,7 @@ describe('request time limit', () => {
     expect(http.requests[0].signal?.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(await outcome).toEqual(new ApiError(sentence, status));
-    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-123');
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok-123');
     expect(jest.getTimerCount()).toBe(0);
   });
 

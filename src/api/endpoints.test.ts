@@ -19,13 +19,14 @@ import {
   unregisterPushToken,
 } from './endpoints';
 import { FetchDouble, json } from '@/testing/http/httpDoubles';
+import { SESSION_TOKEN_KEY } from './tokenKey';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const http = new FetchDouble();
 
 beforeEach(() => {
   http.install();
-  secureStoreFake.items.set('tavro_driver_cookie', 'tok');
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
 });
 
 function sent() {

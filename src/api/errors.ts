@@ -2,7 +2,7 @@ import { isObject } from './records';
 
 export const SESSION_EXPIRED_SENTENCE = 'Your session has expired. Please sign in again.';
 
-/** A server call that got an HTTP error status (status 0 only for a sign-in without an answer). */
+/** A server call that got an HTTP error status. */
 export class ApiError extends Error {
   readonly status: number;
   /** How long the server asked the app to wait before it tries again, when it said. */

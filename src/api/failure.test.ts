@@ -10,8 +10,6 @@ describe('failureOf', () => {
     ['a 425', new ApiError('Request failed (425).', 425), { kind: 'tryAgain', status: 425, sentence: 'Request failed (425).' }],
     ['a 429 with its wait', new ApiError('Slow down.', 429, 5000), { kind: 'tryAgain', status: 429, sentence: 'Slow down.', retryAfterMs: 5000 }],
     ['a 503', new ApiError('Down.', 503), { kind: 'tryAgain', status: 503, sentence: 'Down.' }],
-    ['a sign-in without an answer', new ApiError('Could not reach the server. Check your connection.', 0), { kind: 'offline', sentence: 'Could not reach the server. Check your connection.' }],
-    ['a sign-in out of time', new ApiError('The request timed out. Please try again.', 0), { kind: 'timedOut', sentence: 'The request timed out. Please try again.' }],
     ['no answer', new NoAnswerError(), { kind: 'offline', sentence: 'Could not reach the server. Check your connection.' }],
     ['a time-out', new TimedOutError(), { kind: 'timedOut', sentence: 'The request timed out. Please try again.' }],
     ['an unreadable answer', new BadAnswerError(new SyntaxError('Unexpected end of JSON input')), { kind: 'badAnswer' }],

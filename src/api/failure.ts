@@ -59,12 +59,6 @@ export function failureOf(thrown: unknown): Failure {
 }
 
 function failureOfStatus(error: ApiError): Failure {
-  // Only sign-in raises a status 0: it had no answer, and its message says whether in time.
-  if (error.status === 0) {
-    return error.message === TIMED_OUT_SENTENCE
-      ? { kind: 'timedOut', sentence: TIMED_OUT_SENTENCE }
-      : { kind: 'offline', sentence: error.message || NO_ANSWER_SENTENCE };
-  }
   if (error.status === 401) return { kind: 'sessionExpired', sentence: error.message || SESSION_EXPIRED_SENTENCE };
   if (error.status >= 400 && error.status <= 499 && !PASSING_STATUSES.includes(error.status)) {
     return { kind: 'refused', status: error.status, sentence: error.message };

@@ -2,17 +2,17 @@
 // documents folder. Files keep their names; a stored file is addressed as "idb://proofs/{name}",
 // so queue entries hold a text uri on every platform and survive a reload.
 
-const DATABASE = 'tavro_proofs';
-const FILES = 'files';
+export const PROOF_BLOB_DATABASE = 'tavro_proofs';
+export const PROOF_BLOB_STORE = 'files';
 const URI_PREFIX = 'idb://proofs/';
 
 let opening: Promise<IDBDatabase> | undefined;
 
 function openDatabase(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DATABASE, 1);
+    const request = indexedDB.open(PROOF_BLOB_DATABASE, 1);
     request.onupgradeneeded = () => {
-      request.result.createObjectStore(FILES);
+      request.result.createObjectStore(PROOF_BLOB_STORE);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('The proof store could not be opened.'));
@@ -27,8 +27,8 @@ function openDatabase(): Promise<IDBDatabase> {
 async function inFiles<T>(mode: IDBTransactionMode, step: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const database = await openDatabase();
   return new Promise<T>((resolve, reject) => {
-    const transaction = database.transaction(FILES, mode);
-    const request = step(transaction.objectStore(FILES));
+    const transaction = database.transaction(PROOF_BLOB_STORE, mode);
+    const request = step(transaction.objectStore(PROOF_BLOB_STORE));
     // Resolve on completion so a written file is durable before the caller goes on.
     transaction.oncomplete = () => resolve(request.result);
     transaction.onerror = () => reject(transaction.error ?? new Error('The proof store failed.'));

@@ -15,6 +15,8 @@ import { nodeGlobals } from '../../devserver/testing/nodeFetch';
 import type * as Api from './';
 import type * as Proof from '@/proof';
 import { TIMED_OUT_SENTENCE } from './failure';
+import { SESSION_TOKEN_KEY } from './tokenKey';
+import { PHOTO_PART, photoFileName, PROOFS_FOLDER, QUEUE_KEY, SIGNATURE_PART, signatureFileName } from '@/proof/names';
 
 const phone = withPhoneRuntime();
 
@@ -69,7 +71,7 @@ beforeEach(() => {
   handle = answerCreated;
   received = [];
   requestSeen = deferred<IncomingMessage>();
-  secureStoreFake.items.set('tavro_driver_cookie', 'tok');
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
 });
 
 afterEach(() => {
@@ -94,8 +96,8 @@ async function fileBytes(form: ParsedForm): Promise<Buffer> {
 }
 
 const PROOFS: [string, Omit<Api.StopEvent, 'file'>, Api.FileRef, string][] = [
-  ['photo', { stopId: 31, kind: 'photo', clientEventId: 'ce-1' }, { uri: '', name: 'photo.jpg', type: 'image/jpeg' }, 'proofs/photo-ce-1.jpg'],
-  ['signature', { stopId: 'st-9', kind: 'signed', clientEventId: 'ce-2', recipientName: 'Ann Lee' }, { uri: '', name: 'signature.png', type: 'image/png' }, 'proofs/sig-ce-2.png'],
+  ['photo', { stopId: 31, kind: 'photo', clientEventId: 'ce-1' }, { uri: '', ...PHOTO_PART }, `${PROOFS_FOLDER}/${photoFileName('ce-1')}`],
+  ['signature', { stopId: 'st-9', kind: 'signed', clientEventId: 'ce-2', recipientName: 'Ann Lee' }, { uri: '', ...SIGNATURE_PART }, `${PROOFS_FOLDER}/${signatureFileName('ce-2')}`],
 ];
 
 describe('a proof upload on the phone', () => {
@@ -119,37 +121,37 @@ describe('a proof upload on the phone', () => {
   });
 
   it('sends a queued entry by a flush from its stored file', async () => {
-    const uri = phone.putDocument('proofs/photo-ce-3.jpg', binaryContent(3));
-    await api.enqueueEvent({ clientEventId: 'ce-3', stopId: 5, kind: 'photo', file: { uri, name: 'photo.jpg', type: 'image/jpeg' } });
+    const uri = phone.putDocument(`${PROOFS_FOLDER}/${photoFileName('ce-3')}`, binaryContent(3));
+    await api.enqueueEvent({ clientEventId: 'ce-3', stopId: 5, kind: 'photo', file: { uri, ...PHOTO_PART } });
 
     await expect(api.flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
 
     const form = await partsOf(received[0]);
-    expect((form.get('file') as File).name).toBe('photo.jpg');
+    expect((form.get('file') as File).name).toBe(PHOTO_PART.name);
     expect((await fileBytes(form)).equals(phone.readFile(uri))).toBe(true);
-    expect(JSON.parse(asyncStorageFake.items.get('tavro_event_queue') ?? '')).toEqual([]);
+    expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toEqual([]);
   });
 
   it('refuses a queued entry whose stored file is gone, without sending anything, and says why', async () => {
-    const uri = `${phone.documentDirectory}proofs/photo-missing.jpg`;
-    await api.enqueueEvent({ clientEventId: 'ce-4', stopId: 5, kind: 'photo', file: { uri, name: 'photo.jpg', type: 'image/jpeg' } });
+    const uri = `${phone.documentDirectory}${PROOFS_FOLDER}/photo-missing.jpg`;
+    await api.enqueueEvent({ clientEventId: 'ce-4', stopId: 5, kind: 'photo', file: { uri, ...PHOTO_PART } });
 
     await expect(api.flushQueue()).resolves.toEqual({ sent: 0, failed: 0 });
     expect(received).toEqual([]);
-    expect(JSON.parse(asyncStorageFake.items.get('tavro_event_queue') ?? '')).toEqual([]);
+    expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toEqual([]);
     expect(await api.getRefusedProofs()).toEqual([
-      expect.objectContaining({ clientEventId: 'ce-4', stopId: 5, file: { uri, name: 'photo.jpg', type: 'image/jpeg' }, sentence: api.PROOF_FILE_GONE_SENTENCE }),
+      expect.objectContaining({ clientEventId: 'ce-4', stopId: 5, file: { uri, ...PHOTO_PART }, sentence: api.PROOF_FILE_GONE_SENTENCE }),
     ]);
   });
 
   it('a 401 deletes the stored token and fails with the session sentence', async () => {
     handle = (_request, response) => response.writeHead(401).end('{"error":"nope"}');
-    const uri = phone.putDocument('proofs/photo-ce-5.jpg', binaryContent(5));
+    const uri = phone.putDocument(`${PROOFS_FOLDER}/${photoFileName('ce-5')}`, binaryContent(5));
 
     await expect(
-      api.postStopEvent({ stopId: 1, kind: 'photo', clientEventId: 'ce-5', file: { uri, name: 'photo.jpg', type: 'image/jpeg' } }),
+      api.postStopEvent({ stopId: 1, kind: 'photo', clientEventId: 'ce-5', file: { uri, ...PHOTO_PART } }),
     ).rejects.toMatchObject({ name: 'ApiError', status: 401, message: 'Your session has expired. Please sign in again.' });
-    expect(secureStoreFake.items.has('tavro_driver_cookie')).toBe(false);
+    expect(secureStoreFake.items.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 });
 
@@ -160,7 +162,7 @@ describe('the limit of an upload on the phone', () => {
     stopId: 1,
     kind: 'photo',
     clientEventId: 'ce-6',
-    file: { uri: phone.putDocument('proofs/photo-ce-6.jpg', binaryContent(6)), name: 'photo.jpg', type: 'image/jpeg' },
+    file: { uri: phone.putDocument(`${PROOFS_FOLDER}/${photoFileName('ce-6')}`, binaryContent(6)), ...PHOTO_PART },
   });
 
   it('aborts an upload that has no answer, and the server sees the exchange end', async () => {
@@ -211,7 +213,7 @@ describe('an answer whose body stalls after its head, on the phone', () => {
     clientEventId: 'ce-7',
     stopId: 1,
     kind: 'photo',
-    file: { uri: phone.putDocument('proofs/photo-ce-7.jpg', new Uint8Array(PHOTO_BYTES)), name: 'photo.jpg', type: 'image/jpeg' },
+    file: { uri: phone.putDocument(`${PROOFS_FOLDER}/${photoFileName('ce-7')}`, new Uint8Array(PHOTO_BYTES)), ...PHOTO_PART },
   });
   const withoutStatus = (outcome: unknown) => expect(outcome).not.toHaveProperty('status');
   const apiErrorOf = (status: number) => (outcome: unknown) => expect(outcome).toMatchObject({ name: 'ApiError', status });
@@ -229,7 +231,7 @@ describe('an answer whose body stalls after its head, on the phone', () => {
       },
       (outcome) => {
         expect(outcome).toEqual({ sent: 0, failed: 1 });
-        expect(JSON.parse(asyncStorageFake.items.get('tavro_event_queue') ?? '')).toHaveLength(1);
+        expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toHaveLength(1);
       },
     ]),
     ...[500, 503].map<Case>((status) => ['session', status, 30000, () => api.session(), apiErrorOf(status)]),

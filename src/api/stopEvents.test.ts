@@ -6,8 +6,9 @@ import { BadAnswerError, TIMED_OUT_SENTENCE } from './failure';
 import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
 import { fileSystemFake } from '@/testing/native/deviceFakes';
 import { postStopEvent, uploadTimeLimitMs, type StopEvent } from './stopEvents';
+import { SESSION_TOKEN_KEY } from './tokenKey';
+import { PHOTO_PART } from '@/proof/names';
 
-const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();
 const realFormData = global.FormData;
 
@@ -15,13 +16,13 @@ const photo: StopEvent = {
   stopId: 31,
   kind: 'photo',
   clientEventId: 'e-1',
-  file: { uri: 'file:///docs/proofs/photo-e-1.jpg', name: 'photo.jpg', type: 'image/jpeg' },
+  file: { uri: 'file:///docs/proofs/photo-e-1.jpg', ...PHOTO_PART },
 };
 
 beforeEach(() => {
   http.install();
   global.FormData = RecordingFormData as unknown as typeof FormData;
-  secureStoreFake.items.set(TOKEN_KEY, 'tok');
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
 });
 
 afterEach(() => {
@@ -61,7 +62,7 @@ describe('postStopEvent', () => {
       ['client_event_id', 'e-1'],
       ['recipient_name', 'Bo'],
       ['reason', 'left at door'],
-      ['file', expect.objectContaining({ uri: 'file:///docs/proofs/photo-e-1.jpg', name: 'photo.jpg', type: 'image/jpeg' })],
+      ['file', expect.objectContaining({ uri: 'file:///docs/proofs/photo-e-1.jpg', ...PHOTO_PART })],
     ]);
   });
 
@@ -101,7 +102,7 @@ describe('postStopEvent', () => {
   it('fails with the body sentence on an error status', async () => {
     http.answer(json(422, { error: 'Stop already completed' }));
     await expect(postStopEvent(photo)).rejects.toEqual(new ApiError('Stop already completed', 422));
-    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok');
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok');
   });
 
   it('deletes the token before the caller sees a 401', async () => {
@@ -110,7 +111,7 @@ describe('postStopEvent', () => {
       () => 'answered',
       (failure: ApiError) => {
         expect(failure.status).toBe(401);
-        return secureStoreFake.items.get(TOKEN_KEY);
+        return secureStoreFake.items.get(SESSION_TOKEN_KEY);
       },
     );
     expect(tokenWhenFailed).toBeUndefined();

@@ -1,7 +1,6 @@
 import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
-// The session token lives only in the secure store, never in AsyncStorage.
-const TOKEN_KEY = 'tavro_driver_cookie';
+import { SESSION_TOKEN_KEY } from './tokenKey';
 
 /**
  * Calls keep the HTTP client's own cookie store out: on Android it would keep the session cookie
@@ -12,7 +11,7 @@ export const SESSION_CREDENTIALS: RequestCredentials = 'omit';
 /** The stored token; a store that cannot be read counts as no token. */
 export async function getCookie(): Promise<string | undefined> {
   try {
-    return (await getItemAsync(TOKEN_KEY)) || undefined;
+    return (await getItemAsync(SESSION_TOKEN_KEY)) || undefined;
   } catch {
     return undefined;
   }
@@ -20,7 +19,7 @@ export async function getCookie(): Promise<string | undefined> {
 
 export async function setCookie(token: string): Promise<void> {
   try {
-    await setItemAsync(TOKEN_KEY, token);
+    await setItemAsync(SESSION_TOKEN_KEY, token);
   } catch {
     // A token that could not be kept only means signing in again after a restart.
   }
@@ -28,7 +27,7 @@ export async function setCookie(token: string): Promise<void> {
 
 export async function clearCookie(): Promise<void> {
   try {
-    await deleteItemAsync(TOKEN_KEY);
+    await deleteItemAsync(SESSION_TOKEN_KEY);
   } catch {
     // Nothing better to do: callers must be able to sign out whatever the store does.
   }

@@ -25,7 +25,18 @@ describe('JobMap', () => {
       javaScriptEnabled: true,
       domStorageEnabled: true,
       setBuiltInZoomControls: false,
+      setSupportMultipleWindows: false,
     });
+  });
+
+  it.each([
+    ['over plain HTTP from elsewhere', 'http://tiles.example/{z}/{x}/{y}.png', null],
+    ['over HTTPS', 'https://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example/{z}/{x}/{y}.png'],
+    ['from the dispatch server', `${API_BASE}/tiles/{z}/{x}/{y}.png`, `${API_BASE}/tiles/{z}/{x}/{y}.png`],
+  ])('writes into the page tiles %s as %p', (_label, template, written) => {
+    render(<JobMap data={{ ...DATA, tiles: { has_key: true, url_template: template } }} />);
+
+    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, { ...DATA, tiles: { has_key: true, url_template: written } }, palettes.light));
   });
 
   it('keeps the same page while the data is the same, and writes a new one for new data', () => {

@@ -5,13 +5,13 @@ import { API_BASE } from '@/api';
 import { makeStyles, usePalette } from '@/ui/palette';
 
 import { deliverPageMessage, type JobMapProps } from './mapHost';
-import { buildMapHtml } from './mapPage';
+import { allowedTiles, buildMapHtml } from './mapPage';
 
 /** The map page in a frame of the app's own page; it posts its messages to this window. */
 export function JobMap({ data, onMessage }: JobMapProps) {
   const styles = useStyles();
   const palette = usePalette();
-  const html = useMemo(() => buildMapHtml(API_BASE, data, palette), [data, palette]);
+  const html = useMemo(() => buildMapHtml(API_BASE, { ...data, tiles: allowedTiles(data.tiles, API_BASE) }, palette), [data, palette]);
   const frameRef = useRef<HTMLIFrameElement>(null);
 
   useEffect(() => {
@@ -26,7 +26,8 @@ export function JobMap({ data, onMessage }: JobMapProps) {
 
   return (
     <View style={styles.host}>
-      <iframe ref={frameRef} srcDoc={html} title="Job map" style={FRAME_STYLE} />
+      {/* Scripts only: no origin of its own, so a link on the page cannot reach the app's page or storage. */}
+      <iframe ref={frameRef} srcDoc={html} sandbox="allow-scripts" title="Job map" style={FRAME_STYLE} />
     </View>
   );
 }

@@ -56,7 +56,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
     if (!nextStop) return;
     setError(undefined);
     if (!(await openNavigation(nextStop))) {
-      setError(`This phone could not open a maps app. The next stop is: ${stopLabel(nextStop)}`);
+      setError(`This phone could not open a maps app. The next stop is: ${stopLabel(nextStop, mapData?.stops)}`);
     }
   };
 
@@ -83,7 +83,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
         <View style={styles.headerText}>
           <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
           <Text style={styles.nextStop}>
-            {nextStop ? `Next stop · ${stopLabel(nextStop)}` : 'Every stop on this job is done.'}
+            {nextStop ? `Next stop · ${stopLabel(nextStop, mapData.stops)}` : 'Every stop on this job is done.'}
           </Text>
         </View>
         <View style={styles.pill}>

@@ -8,11 +8,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { devState, PASSWORD, startTestServer, type TestServer } from '../../devserver/testing/testServer';
+import { imageHead } from '../../devserver/proofImages';
 import { apiAt, withNodeHttp } from '@/testing/http/nodeHttp';
 import { asyncStorageFake } from '@/testing/native/storageFakes';
 
 import type * as Api from '@/api/index';
 import type * as Proof from './index';
+import { PHOTO_PART, QUEUE_KEY } from './names';
 
 jest.setTimeout(30000);
 withNodeHttp();
@@ -83,7 +85,7 @@ beforeAll(async () => {
   await proxy.listen();
   api = apiAt(`http://127.0.0.1:${proxy.port}`);
   const photo = path.join(mkdtempSync(path.join(tmpdir(), 'restart-')), 'photo.jpg');
-  writeFileSync(photo, Buffer.alloc(200 * 1024, 9));
+  writeFileSync(photo, Buffer.concat([imageHead('image/jpeg'), Buffer.alloc(200 * 1024, 9)]));
   photoUri = pathToFileURL(photo).href;
 });
 
@@ -97,7 +99,7 @@ function photoEvent(stopId: Api.Id, n: number): Proof.QueuedEvent {
     clientEventId: `restart-${n}-${api.uuidv4()}`,
     stopId,
     kind: 'photo',
-    file: { uri: photoUri, name: 'photo.jpg', type: 'image/jpeg' },
+    file: { uri: photoUri, ...PHOTO_PART },
     createdAt: new Date().toISOString(),
   };
 }
@@ -115,7 +117,7 @@ it('delivers each entry exactly once when the server stops during a flush and st
   });
   await expect(api.flushQueue()).resolves.toEqual({ sent: 0, failed: 3 });
   await stopped;
-  expect(JSON.parse(asyncStorageFake.items.get('tavro_event_queue') ?? '[]')).toEqual(entries);
+  expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '[]')).toEqual(entries);
 
   server = await startTestServer({ dataDir, demoPassword: PASSWORD }, serverPort);
   const storedIds = async () =>
@@ -123,7 +125,7 @@ it('delivers each entry exactly once when the server stops during a flush and st
   // The server had stored the first event; only its answer was lost.
   expect(await storedIds()).toEqual([entries[0].clientEventId]);
   await expect(api.flushQueue()).resolves.toEqual({ sent: 3, failed: 0 });
-  expect(JSON.parse(asyncStorageFake.items.get('tavro_event_queue') ?? '')).toEqual([]);
+  expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toEqual([]);
 
   expect(await storedIds()).toEqual(entries.map((entry) => entry.clientEventId));
 });

@@ -12,8 +12,9 @@ import { apiAt, withNodeHttp } from '@/testing/http/nodeHttp';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
 import type * as Queue from './queue';
+import { PHOTO_PART, QUEUE_KEY } from './names';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
-const QUEUE_KEY = 'tavro_event_queue';
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 let handle: Handler = () => undefined;
@@ -54,12 +55,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   uploadSeen = deferred<void>();
-  secureStoreFake.items.set('tavro_driver_cookie', 'tok');
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
   await queue.enqueueEvent({
     clientEventId: 'ce-1',
     stopId: 41,
     kind: 'photo',
-    file: { uri: photoUri, name: 'photo.jpg', type: 'image/jpeg' },
+    file: { uri: photoUri, ...PHOTO_PART },
     createdAt: '2030-01-01T08:00:00.000Z',
   });
 });

@@ -1,3 +1,4 @@
 export * from './proofOwner';
 export * from './queue';
 export * from './refusedProofs';
+export * from './names';

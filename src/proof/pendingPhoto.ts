@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isObject, type Id } from '@/api';
+import { isId, isObject, type Id } from '@/api';
 
-const PENDING_PHOTO_KEY = 'tavro_pending_photo';
+import { PENDING_PHOTO_KEY } from './names';
+
 
 /**
  * What a photo is for while the camera is open. Android may end the app meanwhile; the next
@@ -20,10 +21,6 @@ export interface PendingPhoto {
    * picture that could not be stored is found here for the next try.
    */
   cameraUri?: string;
-}
-
-function isId(value: unknown): value is Id {
-  return typeof value === 'number' || typeof value === 'string';
 }
 
 function pendingPhotoOf(text: string | null): PendingPhoto | undefined {

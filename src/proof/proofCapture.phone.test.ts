@@ -11,14 +11,18 @@ import { fileURLToPath } from 'node:url';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
+import { imageHead } from '../../devserver/proofImages';
 import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/native/deviceFakes';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
+import { jpegCacheFiles } from '@/testing/native/jpegCacheFiles';
 
 import type * as Api from '@/api';
 import type * as Proof from '@/proof';
 import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
+import { PENDING_PHOTO_KEY, photoFileName, PROOFS_FOLDER, QUEUE_KEY, signatureFileName } from './names';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 jest.setTimeout(60000);
 
@@ -26,7 +30,7 @@ const phone = withPhoneRuntime();
 
 // The camera and the resizer leave their files in the phone's cache folder, for real.
 const camera = new CameraFake(phone.cacheFiles);
-const resizer = new ImageResizerFake(phone.cacheFiles);
+const resizer = new ImageResizerFake(jpegCacheFiles(phone.cacheFiles));
 
 const never = new Promise<never>(() => undefined);
 
@@ -139,7 +143,7 @@ afterAll(() => server.app.close());
 beforeEach(() => {
   camera.reset();
   resizer.reset();
-  secureStoreFake.items.set('tavro_driver_cookie', token);
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, token);
 });
 
 type Next = 'sent' | 'shown as refused' | 'never stored';
@@ -154,15 +158,13 @@ async function nextStart(): Promise<(typeof Api & typeof Proof)> {
 
 /** What became of the proof of `clientEventId`, whose stored file is at `file`. */
 async function outcomeOf(api: (typeof Api & typeof Proof), clientEventId: string, file: string): Promise<Next> {
-  const events = ((await server.call({ url: '/__dev/state' })).json().stop_events as { id: number; client_event_id: string }[])
-    .filter((event) => event.client_event_id === clientEventId);
+  const events = (await server.dev.state()).stop_events.filter((event) => event.client_event_id === clientEventId);
   const refused = (await api.getRefusedProofs()).filter((proof) => proof.clientEventId === clientEventId);
   const stored = fs.existsSync(fileURLToPath(file));
   // Whatever else, nothing waits unseen in the queue.
   expect(await api.getQueuedEvents()).toEqual([]);
   if (events.length === 1 && stored) {
-    const onServer = (await server.call({ url: `/__dev/stop-events/${events[0].id}/file` })).rawPayload;
-    expect(onServer.equals(phone.readFile(file))).toBe(true);
+    expect((await server.dev.storedFile(events[0].id))?.equals(phone.readFile(file))).toBe(true);
     return 'sent';
   }
   expect(events).toEqual([]);
@@ -188,11 +190,11 @@ describe('a photo', () => {
   it.each<[number, string, Next]>([
     [1, 'render the resized photo', 'never stored'],
     [2, 'save the resized photo', 'never stored'],
-    [3, 'read tavro_event_queue', 'sent'],
-    [4, 'write tavro_event_queue', 'sent'],
-    [5, 'remove tavro_pending_photo', 'sent'],
-    [6, 'read tavro_event_queue', 'sent'],
-    [7, 'write tavro_event_queue', 'sent'],
+    [3, `read ${QUEUE_KEY}`, 'sent'],
+    [4, `write ${QUEUE_KEY}`, 'sent'],
+    [5, `remove ${PENDING_PHOTO_KEY}`, 'sent'],
+    [6, `read ${QUEUE_KEY}`, 'sent'],
+    [7, `write ${QUEUE_KEY}`, 'sent'],
     [Infinity, 'nothing: the app went on', 'sent'],
   ])('ended at await %p (%s) after the camera’s answer: the next start finds it %s', async (endAt, name, next) => {
     asyncStorageFake.reset();
@@ -202,22 +204,22 @@ describe('a photo', () => {
 
     if (Number.isFinite(endAt)) expect(awaits.at(-1)).toBe(name);
     const api = await nextStart();
-    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}proofs/photo-${clientEventId}.jpg`)).toBe(next);
+    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName(clientEventId)}`)).toBe(next);
   });
 });
 
 describe('a signature', () => {
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+  const PNG = Buffer.concat([imageHead('image/png'), Buffer.from([0x00, 0xff])]);
   const save = (clientEventId: string) => async (app: AppRun) => {
     app.startCounting();
     await app.signature.saveSignature({ stopId, clientEventId, recipientName: 'Lee Chen', driverId }, PNG.toString('base64'));
   };
 
   it.each<[number, string, Next]>([
-    [1, 'read tavro_event_queue', 'never stored'],
-    [2, 'write tavro_event_queue', 'shown as refused'],
-    [3, 'read tavro_event_queue', 'sent'],
-    [4, 'write tavro_event_queue', 'sent'],
+    [1, `read ${QUEUE_KEY}`, 'never stored'],
+    [2, `write ${QUEUE_KEY}`, 'shown as refused'],
+    [3, `read ${QUEUE_KEY}`, 'sent'],
+    [4, `write ${QUEUE_KEY}`, 'sent'],
     [Infinity, 'nothing: the app went on', 'sent'],
   ])('ended at await %p (%s) after the image: the next start finds it %s', async (endAt, name, next) => {
     asyncStorageFake.reset();
@@ -227,6 +229,6 @@ describe('a signature', () => {
 
     if (Number.isFinite(endAt)) expect(awaits.at(-1)).toBe(name);
     const api = await nextStart();
-    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}proofs/sig-${clientEventId}.png`)).toBe(next);
+    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName(clientEventId)}`)).toBe(next);
   });
 });

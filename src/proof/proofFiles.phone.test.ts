@@ -3,6 +3,7 @@
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 
 import type * as ProofFiles from './proofFiles';
+import { photoFileName, PROOFS_FOLDER, signatureFileName } from './names';
 
 const phone = withPhoneRuntime();
 let files: typeof ProofFiles;
@@ -17,14 +18,14 @@ const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0
 describe('the proofs folder on the phone', () => {
   it('is made inside the documents folder, once, and named with a closing "/"', () => {
     const folder = files.proofDir();
-    expect(folder).toBe(`${phone.documentDirectory}proofs/`);
+    expect(folder).toBe(`${phone.documentDirectory}${PROOFS_FOLDER}/`);
     expect(files.proofDir()).toBe(folder);
   });
 
   it('keeps a signature as the PNG bytes its base64 text stands for', async () => {
     const uri = await files.storeSignature(PNG_BYTES.toString('base64'), 'ce-1');
 
-    expect(uri).toBe(`${phone.documentDirectory}proofs/sig-ce-1.png`);
+    expect(uri).toBe(`${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName('ce-1')}`);
     expect(phone.readFile(uri).equals(PNG_BYTES)).toBe(true);
   });
 
@@ -33,7 +34,7 @@ describe('the proofs folder on the phone', () => {
 
     const uri = await files.storePhoto(resized, 'ce-2');
 
-    expect(uri).toBe(`${phone.documentDirectory}proofs/photo-ce-2.jpg`);
+    expect(uri).toBe(`${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName('ce-2')}`);
     expect(phone.readFile(uri).equals(PNG_BYTES)).toBe(true);
     expect(phone.readFile(resized).equals(PNG_BYTES)).toBe(true);
     expect(files.photoPreviewUri(uri)).toBe(uri);
@@ -41,6 +42,6 @@ describe('the proofs folder on the phone', () => {
 
   it('fails, storing nothing, when the photo to copy is gone', async () => {
     await expect(files.storePhoto(`${phone.documentDirectory}../cache/gone.jpg`, 'ce-3')).rejects.toThrow();
-    expect(() => phone.readFile(`${phone.documentDirectory}proofs/photo-ce-3.jpg`)).toThrow();
+    expect(() => phone.readFile(`${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName('ce-3')}`)).toThrow();
   });
 });

@@ -1,8 +1,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { photoFileName, PROOFS_FOLDER, signatureFileName } from './names';
+
 /** The proofs folder inside the app's documents folder; its path ends in "/". */
 export function proofDir(): string {
-  const folder = new Directory(Paths.document, 'proofs');
+  const folder = new Directory(Paths.document, PROOFS_FOLDER);
   try {
     folder.create({ intermediates: true, idempotent: true });
   } catch {
@@ -12,11 +14,11 @@ export function proofDir(): string {
 }
 
 function photoFile(clientEventId: string): File {
-  return new File(`${proofDir()}photo-${clientEventId}.jpg`);
+  return new File(proofDir() + photoFileName(clientEventId));
 }
 
 function signatureFile(clientEventId: string): File {
-  return new File(`${proofDir()}sig-${clientEventId}.png`);
+  return new File(proofDir() + signatureFileName(clientEventId));
 }
 
 /**

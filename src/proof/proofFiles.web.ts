@@ -1,5 +1,7 @@
 import { hasProofBlob, pageBlob, proofBlobUri, putProofBlob } from '@/api/proofBlobs';
 
+import { photoFileName, signatureFileName } from './names';
+
 // The browser has no documents folder: proof files live in its IndexedDB under the same names,
 // addressed as "idb://proofs/{name}", so a queued proof survives a reload of the page.
 
@@ -13,18 +15,18 @@ export function proofDir(): string {
 
 export async function storePhoto(sourceUri: string, clientEventId: string): Promise<string> {
   const photo = await pageBlob(sourceUri);
-  const stored = await putProofBlob(`photo-${clientEventId}.jpg`, new Blob([photo], { type: 'image/jpeg' }));
+  const stored = await putProofBlob(photoFileName(clientEventId), new Blob([photo], { type: 'image/jpeg' }));
   previews.set(stored, URL.createObjectURL(photo));
   return stored;
 }
 
 export async function findStoredPhoto(clientEventId: string): Promise<string | undefined> {
-  const uri = proofBlobUri(`photo-${clientEventId}.jpg`);
+  const uri = proofBlobUri(photoFileName(clientEventId));
   return (await hasProofBlob(uri)) ? uri : undefined;
 }
 
 export function signatureUri(clientEventId: string): string {
-  return proofBlobUri(`sig-${clientEventId}.png`);
+  return proofBlobUri(signatureFileName(clientEventId));
 }
 
 function pngBytes(base64: string): Blob {
@@ -35,7 +37,7 @@ function pngBytes(base64: string): Blob {
 }
 
 export async function storeSignature(base64: string, clientEventId: string): Promise<string> {
-  return putProofBlob(`sig-${clientEventId}.png`, pngBytes(base64));
+  return putProofBlob(signatureFileName(clientEventId), pngBytes(base64));
 }
 
 /** An address an image view can show for a photo stored by `storePhoto`. */

@@ -1,8 +1,4 @@
-import { isObject, type Driver, type Id } from '@/api/records';
-
-function isId(value: unknown): value is Id {
-  return typeof value === 'number' || typeof value === 'string';
-}
+import { isId, isObject, type Driver, type Id } from '@/api/records';
 
 /** The id that proof captured by this driver is stored under; none when the server sent none. */
 export function driverIdOf(driver: Driver | null | undefined): Id | undefined {

@@ -5,10 +5,9 @@ import { asyncStorageFake } from '@/testing/native/storageFakes';
 
 import { EARLIER_PHOTO_SENTENCE, type PendingPhoto } from './pendingPhoto';
 import { fileProofPhoto, recoverProofPhoto, takeProofPhoto } from './proofPhoto';
+import { PENDING_PHOTO_KEY, PHOTO_PART, PROOFS_FOLDER, QUEUE_KEY } from './names';
 
-const PENDING_PHOTO_KEY = 'tavro_pending_photo';
-const QUEUE_KEY = 'tavro_event_queue';
-const PROOFS = `${fileSystemFake.documentDirectory}proofs/`;
+const PROOFS = `${fileSystemFake.documentDirectory}${PROOFS_FOLDER}/`;
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const PHOTO: PendingPhoto = { jobId: 42, stopId: 'stop-13', clientEventId: 'e-7' };
 
@@ -227,7 +226,7 @@ describe('recoverProofPhoto', () => {
       clientEventId: 'e-7',
       stopId: 'stop-13',
       kind: 'photo',
-      file: { uri: `${PROOFS}photo-e-7.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
+      file: { uri: `${PROOFS}photo-e-7.jpg`, ...PHOTO_PART },
       createdAt: expect.stringMatching(ISO_UTC),
     });
     expect(storedRecord()).toBeUndefined();

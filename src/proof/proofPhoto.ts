@@ -8,9 +8,9 @@ import {
 } from 'expo-image-picker';
 
 import { isObject } from '@/api';
-import { findStoredPhoto, storePhoto } from '@/proof/proofFiles';
-import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from '@/proof/pendingPhoto';
-import { photoProof, queueProof, sendProof, type ProofOutcome } from '@/proof/proofUpload';
+import { findStoredPhoto, storePhoto } from './proofFiles';
+import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from './pendingPhoto';
+import { photoProof, queueProof, sendProof, type ProofOutcome } from './proofUpload';
 
 const CAMERA_REFUSED_SENTENCE = 'Camera access is required to take a proof photo.';
 

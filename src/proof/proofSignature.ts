@@ -1,6 +1,7 @@
 import type { Id } from '@/api';
-import { signatureUri, storeSignature } from '@/proof/proofFiles';
-import { sendProof, type ProofOutcome } from '@/proof/proofUpload';
+import { SIGNATURE_PART } from './names';
+import { signatureUri, storeSignature } from './proofFiles';
+import { sendProof, type ProofOutcome } from './proofUpload';
 
 export interface Signature {
   stopId: Id;
@@ -22,7 +23,7 @@ export function saveSignature({ stopId, clientEventId, recipientName, driverId }
       kind: 'signed',
       clientEventId,
       recipientName,
-      file: { uri: signatureUri(clientEventId), name: 'signature.png', type: 'image/png' },
+      file: { uri: signatureUri(clientEventId), ...SIGNATURE_PART },
       ...(driverId !== undefined ? { driverId } : {}),
     },
     async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { subscribeDeliveries, subscribeRefusals } from '@/proof/queueStatus';
+import { subscribeDeliveries, subscribeRefusals } from './queueStatus';
 
 import type { ProofOutcome } from './proofUpload';
 

@@ -1,6 +1,7 @@
-import { postStopEvent, type ApiError, type FileRef, type Id } from '@/api';
-import { enqueueEvent, isRefusal, refuseQueuedEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
-import { proofQueued, proofUploaded } from '@/proof/queueSending';
+import { failureOf, postStopEvent, type ApiError, type FileRef, type Id } from '@/api';
+import { PHOTO_PART } from './names';
+import { enqueueEvent, refuseQueuedEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
+import { proofQueued, proofUploaded } from './queueSending';
 
 /** A photo or signature, with the proofs-folder file that carries it. */
 export interface ProofEvent {
@@ -39,7 +40,7 @@ export function photoProof(stopId: Id, clientEventId: string, storedUri: string,
     stopId,
     kind: 'photo',
     clientEventId,
-    file: { uri: storedUri, name: 'photo.jpg', type: 'image/jpeg' },
+    file: { uri: storedUri, ...PHOTO_PART },
     ...(driverId !== undefined ? { driverId } : {}),
   };
 }
@@ -73,13 +74,21 @@ export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>
     try {
       await postStopEvent(event);
     } catch (failure) {
-      if (isRefusal(failure)) {
-        // Should this fail, the entry stays queued and the next flush refuses it the same way.
-        await refuseQueuedEvent(event.clientEventId, failure).catch(() => undefined);
-        return { state: 'refused', failure };
+      switch (failureOf(failure).kind) {
+        case 'refused':
+          // Should this fail, the entry stays queued and the next flush refuses it the same way.
+          await refuseQueuedEvent(event.clientEventId, failure).catch(() => undefined);
+          // A refusal is an error status, which only an ApiError carries.
+          return { state: 'refused', failure: failure as ApiError };
+        case 'sessionExpired':
+        case 'tryAgain':
+        case 'offline':
+        case 'timedOut':
+        case 'badAnswer':
+        case 'local':
+          proofQueued(failure);
+          return { state: 'queued', failure };
       }
-      proofQueued(failure);
-      return { state: 'queued', failure };
     }
     // Should this fail, the next flush sends the entry again and the server answers it as
     // already stored.

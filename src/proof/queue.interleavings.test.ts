@@ -7,8 +7,9 @@ import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes
 import { API_BASE } from '@/api/client';
 import { RecordingFormData, ScriptedResponse, type ScriptedAnswer } from '@/testing/http/httpDoubles';
 import { enqueueEvent, flushQueue, type QueuedEvent } from './queue';
+import { PHOTO_PART, QUEUE_KEY } from './names';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
-const QUEUE_KEY = 'tavro_event_queue';
 const EVENTS_PATH = `${API_BASE}/api/driver/stops/`;
 const realFormData = global.FormData;
 const realFetch = global.fetch;
@@ -48,7 +49,7 @@ function entry(n: number): QueuedEvent {
     clientEventId: `ce-${n}`,
     stopId: n,
     kind: n % 2 === 0 ? 'photo' : 'signed',
-    file: { uri: `file:///docs/proofs/p-${n}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
+    file: { uri: `file:///docs/proofs/p-${n}.jpg`, ...PHOTO_PART },
     createdAt: '2030-01-01T08:00:00.000Z',
   };
 }
@@ -140,7 +141,7 @@ const uploadArb = fc.constantFrom<Upload>('ok', 'ok', 'ok', 'server error', 'rej
 
 beforeEach(() => {
   global.FormData = RecordingFormData as unknown as typeof FormData;
-  secureStoreFake.items.set('tavro_driver_cookie', 'tok');
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
 });
 
 afterEach(() => {
@@ -216,7 +217,7 @@ it('loses no entry, brings none back and keeps the order whatever the interleavi
       )
       .beforeEach(() => {
         asyncStorageFake.items.clear();
-        secureStoreFake.items.set('tavro_driver_cookie', 'tok');
+        secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
       }),
     { numRuns: 150 },
   );

@@ -19,10 +19,9 @@ import {
 } from './queue';
 import type { Id } from '@/api/records';
 import { uploadTimeLimitMs } from '@/api/stopEvents';
+import { PHOTO_PART, QUEUE_KEY, REFUSED_KEY } from './names';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
-const QUEUE_KEY = 'tavro_event_queue';
-const REFUSED_KEY = 'tavro_refused_proofs';
-const TOKEN_KEY = 'tavro_driver_cookie';
 const http = new FetchDouble();
 const realFormData = global.FormData;
 
@@ -63,7 +62,7 @@ const OK: ScriptedAnswer = json(200, { ok: true });
 beforeEach(() => {
   http.install();
   global.FormData = RecordingFormData as unknown as typeof FormData;
-  secureStoreFake.items.set(TOKEN_KEY, 'tok');
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
   // The proof files the fixture entries point to are on the phone.
   for (let n = 1; n <= 9; n += 1) fileSystemFake.addDeviceFile(entry(n).file!.uri, `photo ${n}`);
 });
@@ -179,7 +178,7 @@ describe('flushQueue', () => {
     storeQueue([entry(1), entry(2)]);
     http.answer({ status: 401 });
     await flushQueue();
-    expect(secureStoreFake.items.has(TOKEN_KEY)).toBe(false);
+    expect(secureStoreFake.items.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 
   it('keeps an upload that gets no answer and goes on', async () => {
@@ -494,7 +493,7 @@ describe('what each answer does to the entry', () => {
   });
 
   it('refuses an entry whose file is gone when its upload fails, with the sentence that says so', async () => {
-    const gone = entry(1, { file: { uri: 'file:///docs/proofs/photo-gone.jpg', name: 'photo.jpg', type: 'image/jpeg' } });
+    const gone = entry(1, { file: { uri: 'file:///docs/proofs/photo-gone.jpg', ...PHOTO_PART } });
     storeQueue([gone, entry(2)]);
     http.unreachable().unreachable();
 

@@ -1,16 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { canStandInPath, UNUSABLE_ID_SENTENCE } from '@/api/client';
-import { ApiError } from '@/api/errors';
+import { failureOf, failureSentence, type Failure } from '@/api/failure';
 import type { FileRef } from '@/api/fileRef';
 import { proofFileExists } from '@/api/proofFilePart';
 import { isDriversProof } from './proofOwner';
-import { isObject, type Id } from '@/api/records';
+import { isId, isObject, type Id } from '@/api/records';
+import { QUEUE_KEY } from './names';
 import { storeRefusals, type RefusedProof } from './refusedProofs';
 import { postStopEvent, type StopEvent } from '@/api/stopEvents';
 import { inTurn } from './storeTurn';
-
-const QUEUE_KEY = 'tavro_event_queue';
 
 // A long flush writes back what it has settled this often, so the count falls as it goes and
 // an app ended mid-flush sends again only the last moments' entries.
@@ -171,10 +170,6 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function isId(value: unknown): value is Id {
-  return typeof value === 'number' || typeof value === 'string';
-}
-
 /** The upload for a stored entry, or the sentence that says why it can never be sent. */
 function stopEventOf(entry: unknown): { event: StopEvent } | { unsendable: string } {
   if (!isObject(entry)) return { unsendable: UNREADABLE_ENTRY_SENTENCE };
@@ -194,23 +189,35 @@ function stopEventOf(entry: unknown): { event: StopEvent } | { unsendable: strin
   };
 }
 
-/**
- * A refusal the server will give again whatever the app does: any 4xx but an expired session
- * (401), a time-out (408), "too early" (425) and "slow down" (429), which pass.
- */
-export function isRefusal(failure: unknown): failure is ApiError {
-  return (
-    failure instanceof ApiError &&
-    failure.status >= 400 &&
-    failure.status <= 499 &&
-    ![401, 408, 425, 429].includes(failure.status)
-  );
+function fateOf(failure: Failure): FlushOutcome {
+  switch (failure.kind) {
+    case 'sessionExpired':
+      return 'stop';
+    case 'refused':
+      return 'refused';
+    case 'tryAgain':
+      return failure.status === 429 ? 'wait' : 'kept';
+    case 'offline':
+    case 'timedOut':
+    case 'badAnswer':
+    case 'local':
+      return 'kept';
+  }
 }
 
-function fateOf(failure: unknown): FlushOutcome {
-  if (failure instanceof ApiError && failure.status === 401) return 'stop';
-  if (failure instanceof ApiError && failure.status === 429) return 'wait';
-  return isRefusal(failure) ? 'refused' : 'kept';
+/** Whether no error status came back, so the stored file may be what failed the upload. */
+function withoutErrorStatus(failure: Failure): boolean {
+  switch (failure.kind) {
+    case 'offline':
+    case 'timedOut':
+    case 'badAnswer':
+    case 'local':
+      return true;
+    case 'sessionExpired':
+    case 'refused':
+    case 'tryAgain':
+      return false;
+  }
 }
 
 /** Whether the stored file is gone; a file system that cannot tell counts as still holding it. */
@@ -228,22 +235,20 @@ async function deliver(event: StopEvent): Promise<Omit<FlushAttempt, 'clientEven
     await postStopEvent(event);
     return { outcome: 'sent' };
   } catch (failure) {
-    const outcome = fateOf(failure);
+    const kind = failureOf(failure);
+    const outcome = fateOf(kind);
     // Looked at only after a failure, so a delivery costs no extra file system call.
-    if (outcome === 'kept' && !(failure instanceof ApiError) && (await fileGone(event.file))) {
+    if (outcome === 'kept' && withoutErrorStatus(kind) && (await fileGone(event.file))) {
       return { outcome: 'refused', failure: new Error(PROOF_FILE_GONE_SENTENCE) };
     }
     return { outcome, failure };
   }
 }
 
-function sentenceOf(failure: unknown): string {
-  return failure instanceof Error && failure.message.trim() ? failure.message : UNREADABLE_ENTRY_SENTENCE;
-}
-
 /** The record of a refused entry: what of it can be read, and why it was refused. */
 export function refusalOf(entry: unknown, failure: unknown, refusedAt = new Date()): RefusedProof {
   const stored = isObject(entry) ? entry : {};
+  const why = failureOf(failure);
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const fields: Partial<RefusedProof> = {
     clientEventId: text(stored.clientEventId),
@@ -252,10 +257,10 @@ export function refusalOf(entry: unknown, failure: unknown, refusedAt = new Date
     recipientName: text(stored.recipientName),
     driverId: isId(stored.driverId) ? stored.driverId : undefined,
     file: isFileRef(stored.file) ? stored.file : undefined,
-    status: failure instanceof ApiError ? failure.status : undefined,
+    status: 'status' in why ? why.status : undefined,
   };
   const present = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
-  return { ...present, sentence: sentenceOf(failure), refusedAt: refusedAt.toISOString() };
+  return { ...present, sentence: failureSentence(why, UNREADABLE_ENTRY_SENTENCE), refusedAt: refusedAt.toISOString() };
 }
 
 /**

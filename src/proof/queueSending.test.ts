@@ -1,4 +1,4 @@
-import { ApiError, SESSION_EXPIRED_SENTENCE, type Id } from '@/api';
+import { ApiError, BadAnswerError, NoAnswerError, SESSION_EXPIRED_SENTENCE, TimedOutError, type Id } from '@/api';
 import { enqueueEvent, getQueuedEvents, type QueuedEvent } from '@/proof';
 import { appStateFake, netInfoFake } from '@/testing/native/connectionFakes';
 import { queuedPhoto } from '@/testing/render/queueFixtures';
@@ -7,8 +7,9 @@ import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes
 
 import { proofQueued, proofUploaded, requestQueueSend, sendQueue, startQueueSending } from './queueSending';
 import { getQueueStatus, subscribeDeliveries, subscribeQueueStatus } from './queueStatus';
+import { QUEUE_KEY } from './names';
+import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
-const TOKEN_KEY = 'tavro_driver_cookie';
 const OK: ScriptedAnswer = json(200, { ok: true });
 const DOWN: ScriptedAnswer = { status: 503 };
 const DOWN_SENTENCE = 'The server could not complete that request. Please try again.';
@@ -26,7 +27,7 @@ function uploads(): unknown[] {
 }
 
 function storedIds(): string[] {
-  const text = asyncStorageFake.items.get('tavro_event_queue') ?? '[]';
+  const text = asyncStorageFake.items.get(QUEUE_KEY) ?? '[]';
   return (JSON.parse(text) as QueuedEvent[]).map((stored) => stored.clientEventId);
 }
 
@@ -61,7 +62,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   http.install();
   global.FormData = RecordingFormData as unknown as typeof FormData;
-  secureStoreFake.items.set(TOKEN_KEY, 'tok');
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok');
   // The status follows the store, emptied for this test.
   await getQueuedEvents();
 });
@@ -217,7 +218,7 @@ describe('the retry timer', () => {
 
     expect(uploads()).toEqual(['e-1']);
     expect(storedIds()).toEqual(['e-1', 'e-2']);
-    expect(secureStoreFake.items.has(TOKEN_KEY)).toBe(false);
+    expect(secureStoreFake.items.has(SESSION_TOKEN_KEY)).toBe(false);
     await after(10 * 60_000);
     expect(uploads()).toEqual(['e-1']);
   });
@@ -319,6 +320,17 @@ describe('the queue status', () => {
     expect(getQueueStatus()).toEqual({ waiting: 0, sending: false });
     unsubscribe();
     expect(heard.filter((count, index) => count !== heard[index - 1])).toEqual([1, 2, 1, 0]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no answer', new NoAnswerError(), 'Could not reach the server. Check your connection.'],
+    ['a time-out', new TimedOutError(), 'The request timed out. Please try again.'],
+    ['an unreadable answer', new BadAnswerError(new SyntaxError('Unexpected end of JSON input')), 'Could not reach the server. Check your connection.'],
+    ['a failure of the phone', new Error('The file could not be read.'), 'Could not reach the server. Check your connection.'],
+  ])('gives the reason of a proof queued after %s', async (_case, failure, sentence) => {
+    await queued(1);
+    proofQueued(failure);
+    expect(getQueueStatus().lastFailure).toBe(sentence);
   });
 
   it('takes the sentence of an answer with an error status as the reason', async () => {

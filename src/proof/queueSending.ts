@@ -1,4 +1,4 @@
-import { ApiError, type Id } from '@/api';
+import { failureOf, type Id } from '@/api';
 import { flushQueue, type FlushAttempt, type FlushResult } from './queue';
 
 import { isForeground, watchForeground, watchReconnect } from './deviceEvents';
@@ -54,13 +54,30 @@ function planRetry(): void {
 
 subscribeQueueStatus(planRetry);
 
+/** How long the server asked the app to wait before it tries again, when it said. */
+function askedWaitMs(thrown: unknown): number | undefined {
+  const failure = failureOf(thrown);
+  switch (failure.kind) {
+    case 'tryAgain':
+      return failure.retryAfterMs;
+    case 'sessionExpired':
+    case 'refused':
+    case 'offline':
+    case 'timedOut':
+    case 'badAnswer':
+    case 'local':
+      return undefined;
+  }
+}
+
 /** What each attempt of a flush for `by` changes: the status shown, the retry, the session. */
 function heardFor(by: Sender | undefined): (attempt: FlushAttempt) => void {
   return ({ outcome, clientEventId, failure }) => {
     if (outcome === 'sent' && clientEventId !== undefined) showDelivered(clientEventId);
     if (outcome === 'refused' && clientEventId !== undefined) showRefused(clientEventId);
-    if (outcome === 'wait' && failure instanceof ApiError && failure.retryAfterMs !== undefined) {
-      notBefore = Date.now() + failure.retryAfterMs;
+    if (outcome === 'wait') {
+      const asked = askedWaitMs(failure);
+      if (asked !== undefined) notBefore = Date.now() + asked;
     }
     if (outcome === 'stop') {
       sessionEnded = true;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { ApiError, NO_ANSWER_SENTENCE, type Id } from '@/api';
+import { failureOf, NO_ANSWER_SENTENCE, type Id } from '@/api';
 import { isDriversProof } from './proofOwner';
 import { subscribeQueuedEntries } from './queue';
 
@@ -69,9 +69,22 @@ export function showSending(sending: boolean): void {
  * An upload failed and its entry waits: its sentence becomes the reason shown. An expired
  * session is no reason to show here: it signs the driver out.
  */
-export function showFailure(failure: unknown): void {
-  if (failure instanceof ApiError && failure.status === 401) return;
-  updateStatus({ lastFailure: failure instanceof ApiError ? failure.message : NO_ANSWER_SENTENCE });
+export function showFailure(thrown: unknown): void {
+  const failure = failureOf(thrown);
+  switch (failure.kind) {
+    case 'sessionExpired':
+      return;
+    case 'refused':
+    case 'tryAgain':
+    case 'offline':
+    case 'timedOut':
+      updateStatus({ lastFailure: failure.sentence });
+      return;
+    case 'badAnswer':
+    case 'local':
+      // Neither has a sentence for the driver: the entry waits, as after no answer.
+      updateStatus({ lastFailure: NO_ANSWER_SENTENCE });
+  }
 }
 
 export function showDelivered(clientEventId: string): void {

@@ -3,9 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FileRef } from '@/api/fileRef';
 import { isDriversProof } from './proofOwner';
 import { isObject, type Id } from '@/api/records';
+import { REFUSED_KEY } from './names';
 import { inTurn } from './storeTurn';
-
-const REFUSED_KEY = 'tavro_refused_proofs';
 
 /** A proof that left the queue without reaching the server, kept so that the driver is told. */
 export interface RefusedProof {

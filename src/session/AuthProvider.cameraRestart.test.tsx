@@ -14,10 +14,9 @@ import { asyncStorageFake } from '@/testing/native/storageFakes';
 
 import { useAuth } from './authContext';
 import { AuthProvider } from './AuthProvider';
+import { PENDING_PHOTO_KEY, photoFileName, PROOFS_FOLDER, QUEUE_KEY } from '@/proof/names';
 
-const PENDING_PHOTO_KEY = 'tavro_pending_photo';
-const QUEUE_KEY = 'tavro_event_queue';
-const PROOFS = `${fileSystemFake.documentDirectory}proofs/`;
+const PROOFS = `${fileSystemFake.documentDirectory}${PROOFS_FOLDER}/`;
 const http = new FetchDouble();
 const realFormData = global.FormData;
 
@@ -75,8 +74,8 @@ it('files the photo at the next start and sends it with the start-up flush, befo
   const form = http.requests[0].body as RecordingFormData;
   expect(form.get('kind')).toBe('photo');
   expect(form.get('client_event_id')).toBe(clientEventId);
-  expect(form.get('file')).toMatchObject({ uri: `${PROOFS}photo-${clientEventId}.jpg` });
-  expect(fileSystemFake.files.has(`${PROOFS}photo-${clientEventId}.jpg`)).toBe(true);
+  expect(form.get('file')).toMatchObject({ uri: `${PROOFS}${photoFileName(clientEventId)}` });
+  expect(fileSystemFake.files.has(`${PROOFS}${photoFileName(clientEventId)}`)).toBe(true);
   expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY)!)).toEqual([]);
   expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(false);
 });

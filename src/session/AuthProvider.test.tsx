@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, clearCookie, login, logout, registerPushToken, session, unregisterPushToken, type Driver } from '@/api';
+import { ApiError, BadAnswerError, clearCookie, NoAnswerError, TimedOutError, login, logout, registerPushToken, session, unregisterPushToken, type Driver } from '@/api';
 import { flushQueue, getQueuedEvents, type FlushResult } from '@/proof';
 import { netInfoFake } from '@/testing/native/connectionFakes';
 import { deferred } from '@/testing/deferred';
@@ -11,8 +11,9 @@ import { asyncStorageFake } from '@/testing/native/storageFakes';
 
 import { useAuth, type AuthState } from './authContext';
 import { AuthProvider } from './AuthProvider';
-import { getPushState, publish } from './push';
+import { getPushState, publish, PUSH_TOKEN_KEY } from './push';
 import { useStillCurrent } from '@/ui/useStillCurrent';
+import { QUEUE_KEY } from '@/proof/names';
 
 jest.mock('@/proof/queue', () => ({
   ...jest.requireActual('@/proof/queue'),
@@ -175,7 +176,9 @@ describe('signIn', () => {
 
   it.each<[string, Error, string]>([
     ['a wrong password', new ApiError('Email or password is incorrect.', 401), 'Email or password is incorrect.'],
-    ['no answer', new ApiError('Could not reach the server. Check your connection.', 0), 'Could not reach the server. Check your connection.'],
+    ['no answer', new NoAnswerError(), 'Could not reach the server. Check your connection.'],
+    ['a time-out', new TimedOutError(), 'The request timed out. Please try again.'],
+    ['an unreadable answer', new BadAnswerError(new SyntaxError('Unexpected end of JSON input')), 'Sign in failed.'],
     ['a failure without a message', new Error(''), 'Sign in failed.'],
   ])('ends with the sentence for %s, the token deleted and nobody signed in', async (_, failure, sentence) => {
     await startApp();
@@ -252,7 +255,7 @@ describe('signOut', () => {
 
   it('withdraws the push token before it signs out at the server, then shows the message', async () => {
     await signedIn();
-    const token = asyncStorageFake.items.get('tavro_push_token');
+    const token = asyncStorageFake.items.get(PUSH_TOKEN_KEY);
 
     await act(() => latest().signOut(EXPIRED));
 
@@ -420,7 +423,7 @@ describe('whose queue is sent', () => {
 
   it('sends no driver’s entries before the session check, then the signed-in driver’s at once', async () => {
     // An entry of Sam's waits from an earlier run.
-    asyncStorageFake.items.set('tavro_event_queue', JSON.stringify([queuedPhoto(1, { driverId: 1002 })]));
+    asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify([queuedPhoto(1, { driverId: 1002 })]));
     await getQueuedEvents();
     api.session.mockResolvedValue({ driver: SAM });
 

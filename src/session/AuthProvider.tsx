@@ -1,6 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { clearCookie, isObject, login, logout, session, SESSION_EXPIRED_SENTENCE, type Driver, type SignInCredentials } from '@/api';
+import {
+  clearCookie,
+  failureOf,
+  failureSentence,
+  isObject,
+  login,
+  logout,
+  session,
+  SESSION_EXPIRED_SENTENCE,
+  type Driver,
+  type SignInCredentials,
+} from '@/api';
 import { driverIdOf } from '@/proof';
 
 import { AuthContext, type AuthState } from './authContext';
@@ -12,10 +23,6 @@ const SIGN_IN_FAILED_SENTENCE = 'Sign in failed.';
 
 function driverOf(answer: unknown): Driver | null {
   return isObject(answer) && isObject(answer.driver) ? (answer.driver as Driver) : null;
-}
-
-function ownMessage(failure: unknown): string {
-  return isObject(failure) && typeof failure.message === 'string' ? failure.message : '';
 }
 
 /** The driver of the stored session, or none; start-up shows no failure. */
@@ -114,7 +121,7 @@ export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: Au
       // A session the server opened is ended there too: in a browser its cookie is the only copy.
       await (signedInAtServer ? logout() : clearCookie());
       changeSession(null);
-      const sentence = ownMessage(failure) || SIGN_IN_FAILED_SENTENCE;
+      const sentence = failureSentence(failureOf(failure), SIGN_IN_FAILED_SENTENCE);
       // Showing the signed-in screens dropped the sign-in screen that asked; the new one says why.
       if (signedInScreensShown) setSessionMessage(sentence);
       return sentence;

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { ApiError, registerPushToken, unregisterPushToken } from '@/api';
+import { ApiError, BadAnswerError, NoAnswerError, registerPushToken, TimedOutError, unregisterPushToken } from '@/api';
 import { buildInfoFake, FAKE_DEVICE_TOKEN, FAKE_PUSH_TOKEN, notificationsFake, PushServiceError } from '@/testing/native/pushFakes';
 import { asyncStorageFake } from '@/testing/native/storageFakes';
 
@@ -14,6 +14,7 @@ import {
   unregisterPush,
   type PushState,
 } from './push';
+import { PUSH_TOKEN_KEY } from './push';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
@@ -29,7 +30,6 @@ const NO_PROJECT_ID =
 const SWITCHED_OFF = 'notifications are switched off for Orvantide in this phone’s settings.';
 const EMPTY_TOKEN = 'the notification service returned an empty push token.';
 const NO_TOKEN = 'the phone could not get a push token: ';
-const TOKEN_KEY = 'tavro_push_token';
 
 const methods = () => notificationsFake.calls.map((call) => call.method);
 
@@ -114,6 +114,9 @@ describe('reasonFor', () => {
     ['a failure that is not an object', 'boom', `${NO_TOKEN}unknown reason`],
     ['a code inherited from the prototype chain', { code: 'toString', message: 'odd' }, `${NO_TOKEN}odd`],
     ['a server refusal', new ApiError('Your session has expired. Please sign in again.', 401), `${NO_TOKEN}Your session has expired. Please sign in again.`],
+    ['a server call without an answer', new NoAnswerError(), `${NO_TOKEN}Could not reach the server. Check your connection.`],
+    ['a server call out of time', new TimedOutError(), `${NO_TOKEN}The request timed out. Please try again.`],
+    ['an unreadable server answer', new BadAnswerError(new SyntaxError('Unexpected token')), `${NO_TOKEN}unknown reason`],
   ])('words %s', (_, failure, reason) => {
     expect(reasonFor(failure)).toBe(reason);
   });
@@ -135,7 +138,7 @@ describe('registerPush', () => {
       devicePushToken: { type: Platform.OS, data: FAKE_DEVICE_TOKEN },
     });
     expect(registerToken).toHaveBeenCalledWith(FAKE_PUSH_TOKEN);
-    expect(asyncStorageFake.items.get(TOKEN_KEY)).toBe(FAKE_PUSH_TOKEN);
+    expect(asyncStorageFake.items.get(PUSH_TOKEN_KEY)).toBe(FAKE_PUSH_TOKEN);
     unsubscribe();
   });
 
@@ -187,14 +190,14 @@ describe('registerPush', () => {
   });
 
   it('leaves the stored token alone when the server refuses the new one', async () => {
-    asyncStorageFake.items.set(TOKEN_KEY, 'older-token');
+    asyncStorageFake.items.set(PUSH_TOKEN_KEY, 'older-token');
     registerToken.mockRejectedValue(new ApiError('Your session has expired. Please sign in again.', 401));
 
     expect(await registerPush()).toEqual({
       status: 'off',
       reason: `${NO_TOKEN}Your session has expired. Please sign in again.`,
     });
-    expect(asyncStorageFake.items.get(TOKEN_KEY)).toBe('older-token');
+    expect(asyncStorageFake.items.get(PUSH_TOKEN_KEY)).toBe('older-token');
   });
 
   it('words a store that cannot keep the token', async () => {
@@ -244,14 +247,14 @@ describe('registerPush', () => {
 
 describe('unregisterPush', () => {
   it('withdraws the stored token, removes it and publishes "unknown"', async () => {
-    asyncStorageFake.items.set(TOKEN_KEY, 'tok-1');
+    asyncStorageFake.items.set(PUSH_TOKEN_KEY, 'tok-1');
     publish({ status: 'registered', token: 'tok-1' });
 
     await unregisterPush();
     await Promise.resolve();
 
     expect(unregisterToken).toHaveBeenCalledWith('tok-1');
-    expect(asyncStorageFake.items.has(TOKEN_KEY)).toBe(false);
+    expect(asyncStorageFake.items.has(PUSH_TOKEN_KEY)).toBe(false);
     expect(getPushState()).toEqual({ status: 'unknown' });
   });
 
@@ -267,14 +270,14 @@ describe('unregisterPush', () => {
     ['the store read', () => asyncStorageFake.failNext('getItem')],
     ['the removal', () => asyncStorageFake.failNext('removeItem')],
   ])('completes when %s fails, and still publishes "unknown"', async (_, fail) => {
-    asyncStorageFake.items.set(TOKEN_KEY, 'tok-1');
+    asyncStorageFake.items.set(PUSH_TOKEN_KEY, 'tok-1');
     publish({ status: 'registered', token: 'tok-1' });
     fail();
 
     await expect(unregisterPush()).resolves.toBeUndefined();
     await Promise.resolve();
 
-    expect(asyncStorageFake.callsOf('removeItem')).toEqual([{ method: 'removeItem', key: TOKEN_KEY }]);
+    expect(asyncStorageFake.callsOf('removeItem')).toEqual([{ method: 'removeItem', key: PUSH_TOKEN_KEY }]);
     expect(getPushState()).toEqual({ status: 'unknown' });
   });
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 
-import { isObject, registerPushToken, unregisterPushToken } from '@/api';
+import { failureOf, failureSentence, isObject, registerPushToken, unregisterPushToken } from '@/api';
 
 import { pushPlatform } from './pushPlatform';
 
@@ -13,13 +13,14 @@ export type PushState =
 
 export type PushListener = (state: PushState) => void;
 
-const PUSH_TOKEN_KEY = 'tavro_push_token';
+export const PUSH_TOKEN_KEY = 'tavro_push_token';
 
 const NO_PROJECT_ID_REASON =
   'this build has no Expo project ID, so the phone cannot get a push token. It needs a rebuild once the project is linked.';
 const SWITCHED_OFF_REASON = 'notifications are switched off for Orvantide in this phone’s settings.';
 const EMPTY_TOKEN_REASON = 'the notification service returned an empty push token.';
 const NO_TOKEN_PREFIX = 'the phone could not get a push token: ';
+const UNKNOWN_REASON = 'unknown reason';
 
 const FIREBASE_MISSING_REASON =
   'this build has no Firebase configuration (google-services.json), so Google cannot deliver a push to it.';
@@ -106,13 +107,30 @@ function failureMessage(failure: unknown): string {
   return String(failure.message);
 }
 
-export function reasonFor(failure: unknown): string {
+/** The reason for a failure of the phone's own push service, told by its code. */
+function pushServiceReason(failure: unknown): string {
   const code = isObject(failure) && failure.code != null ? String(failure.code) : '';
   if (Object.hasOwn(REASON_BY_CODE, code)) return REASON_BY_CODE[code];
   const message = failureMessage(failure);
   const known = code === REGISTRATION_FAILED && REASON_BY_REGISTRATION_MESSAGE.find(([pattern]) => pattern.test(message));
   if (known) return known[1];
-  return NO_TOKEN_PREFIX + (message || 'unknown reason');
+  return NO_TOKEN_PREFIX + (message || UNKNOWN_REASON);
+}
+
+export function reasonFor(thrown: unknown): string {
+  const failure = failureOf(thrown);
+  switch (failure.kind) {
+    case 'local':
+      return pushServiceReason(thrown);
+    case 'sessionExpired':
+    case 'refused':
+    case 'tryAgain':
+    case 'offline':
+    case 'timedOut':
+    case 'badAnswer':
+      // The server's registration failed: the sentence any failed call reads.
+      return NO_TOKEN_PREFIX + failureSentence(failure, UNKNOWN_REASON);
+  }
 }
 
 function off(reason: string): PushState {

@@ -1,9 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ColorRole } from '@/ui/colors';
-import { buttonState, touchArea, useHint } from '@/ui/a11y';
-import { Icon, type GlyphName } from '@/ui/icons/Icon';
-import { makeStyles, usePalette } from '@/ui/palette';
+import type { ColorRole } from './colors';
+import { buttonState, touchArea, useHint } from './a11y';
+import { Icon, type GlyphName } from './icons/Icon';
+import { makeStyles, usePalette } from './palette';
 
 type Props = {
   label: string;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { announced } from '@/ui/a11y';
-import { makeStyles, usePalette } from '@/ui/palette';
+import { announced } from './a11y';
+import { makeStyles, usePalette } from './palette';
 
 /** The whole screen while its first load is under way. */
 export function FirstLoadSpinner() {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { announced } from '@/ui/a11y';
-import { makeStyles } from '@/ui/palette';
+import { announced } from './a11y';
+import { makeStyles } from './palette';
 
 type Props = { message?: string | null; style?: StyleProp<TextStyle> };
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { makeStyles } from '@/ui/palette';
+import { makeStyles } from './palette';
 
 export function SectionTitle({ children }: { children: string }) {
   const styles = useStyles();

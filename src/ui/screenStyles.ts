@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { TOUCH_MIN } from '@/ui/a11y';
-import { makeStyles } from '@/ui/palette';
+import { TOUCH_MIN } from './a11y';
+import { makeStyles } from './palette';
 
 export const useScreenStyles = makeStyles((palette) =>
   StyleSheet.create({

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { useServerFailure, type OnSessionExpired } from '@/ui/serverFailure';
-import { useStillCurrent } from '@/ui/useStillCurrent';
+import { useServerFailure, type OnSessionExpired } from './serverFailure';
+import { useStillCurrent } from './useStillCurrent';
 
 /** What a screen that loads shows. */
 export type LoadView<T> =

@@ -531,7 +531,7 @@ describe('for a thumb and a screen reader', () => {
     expect(arriveButtons.map((control) => control.props.accessibilityHint)).toEqual([
       'Stop 1, Depot',
       'Stop 2, Mall',
-      'Stop 3, Stop',
+      'Stop 3',
     ]);
     expect(arriveButtons.every(holdsAThumb)).toBe(true);
     expect(holdsAThumb(button('Call Ann Lee'))).toBe(true);

@@ -16,7 +16,7 @@ import type { RootScreenProps } from '@/screens/shell/routes';
 
 import { actionFor, type JobAction } from './jobActions';
 import { JobHeader } from './JobHeader';
-import { CANNOT_CALL_SENTENCE, openDialler } from './phoneCall';
+import { openDialler } from './phoneCall';
 import { ReasonDialog } from './ReasonDialog';
 import { StopCard, stopCardRows } from './StopCard';
 
@@ -68,7 +68,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const callContact = useCallback(
     async (phone: string) => {
       setError(undefined);
-      if (!(await openDialler(phone))) setError(CANNOT_CALL_SENTENCE);
+      const failure = await openDialler(phone);
+      if (failure) setError(failure);
     },
     [setError],
   );

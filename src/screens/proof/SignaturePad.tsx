@@ -2,8 +2,8 @@ import SignatureCanvas from 'react-native-signature-canvas';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { makeStyles, useSchemeName } from '@/ui/palette';
-import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
-import { SIGNATURE_BOX_HEIGHT, signaturePadSettings } from '@/screens/proof/signaturePadSettings';
+import { withoutDataUrlPrefix } from './signatureImage';
+import { SIGNATURE_BOX_HEIGHT, signaturePadSettings } from './signaturePadSettings';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */

@@ -5,8 +5,8 @@ import SignatureCanvas from 'signature_pad';
 import { signatureColors } from '@/ui/colors';
 import { makeStyles } from '@/ui/palette';
 import { touchArea } from '@/ui/a11y';
-import { SIGNATURE_BOX_HEIGHT } from '@/screens/proof/signaturePadSettings';
-import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
+import { SIGNATURE_BOX_HEIGHT } from './signaturePadSettings';
+import { withoutDataUrlPrefix } from './signatureImage';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */

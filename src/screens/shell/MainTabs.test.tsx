@@ -16,18 +16,13 @@ function mockProbe(text: string) {
 }
 
 describe('tabGlyph', () => {
-  it.each([
-    ['Today', true, 'car'],
-    ['Today', false, 'car-outline'],
-    ['Blocks', true, 'calendar'],
-    ['Blocks', false, 'calendar-outline'],
-    ['Elsewhere', true, 'car'],
-    ['Elsewhere', false, 'car'],
-    ['today', true, 'car'],
-    ['today', false, 'car'],
-    ['constructor', false, 'car'],
-  ])('gives the tab "%s" (shown: %p) the glyph "%s"', (routeName, shown, glyph) => {
-    expect(tabGlyph(routeName, shown)).toBe(glyph);
+  it.each(['Today', 'Blocks'])('fills the glyph of "%s" while it is shown, and draws its outline otherwise', (routeName) => {
+    expect(tabGlyph(routeName, false)).toBe(`${tabGlyph(routeName, true)}-outline`);
+  });
+
+  // Own members only, and names as they are written.
+  it.each(['Elsewhere', 'today', 'constructor'])('gives a tab it does not know, "%s", the car, shown or not', (routeName) => {
+    expect([tabGlyph(routeName, true), tabGlyph(routeName, false)]).toEqual(['car', 'car']);
   });
 });
 

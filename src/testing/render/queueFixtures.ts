@@ -1,4 +1,5 @@
 import type { QueuedEvent } from '@/proof';
+import { PHOTO_PART, photoFileName, PROOFS_FOLDER } from '@/proof/names';
 
 /** A queued photo numbered n: client event ID "e-{n}" on stop n, its file in the proofs folder. */
 export function queuedPhoto(n: number, extra: Partial<QueuedEvent> = {}): QueuedEvent {
@@ -6,7 +7,7 @@ export function queuedPhoto(n: number, extra: Partial<QueuedEvent> = {}): Queued
     clientEventId: `e-${n}`,
     stopId: n,
     kind: 'photo',
-    file: { uri: `file:///docs/proofs/photo-e-${n}.jpg`, name: 'photo.jpg', type: 'image/jpeg' },
+    file: { uri: `file:///docs/${PROOFS_FOLDER}/${photoFileName(`e-${n}`)}`, ...PHOTO_PART },
     createdAt: '2030-01-01T08:00:00.000Z',
     ...extra,
   };

@@ -3,11 +3,11 @@ import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { login, logout, session } from './auth';
 import { ApiError } from './errors';
+import { SESSION_TOKEN_KEY } from './tokenKey';
 import { clearCookie } from './tokenStore';
 
 // The session through Expo's own fetch as it runs on Android, with only its native side faked.
 
-const TOKEN_KEY = 'tavro_driver_cookie';
 const credentials = { email: 'ana@example.com', password: 'pw' };
 const SESSION_EXPIRED = new ApiError('Your session has expired. Please sign in again.', 401);
 
@@ -36,7 +36,7 @@ describe('the session on the phone', () => {
   it('rides in the stored token alone: the client keeps no cookie of its own', async () => {
     expoFetchNative.install(dispatchServer());
     await login(credentials);
-    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('tok-1');
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok-1');
     await expect(session()).resolves.toEqual({ driver: { name: 'Ana' } });
     expect(expoFetchNative.cookieJar.size).toBe(0);
     expect(expoFetchNative.calls.map((call) => call.credentials)).toEqual(['omit', 'omit']);
@@ -57,10 +57,10 @@ describe('the session on the phone', () => {
 
 describe('a sign-in answer whose headers cannot be read', () => {
   it('counts as no token, and sign-in fails only with an ApiError', async () => {
-    secureStoreFake.items.set(TOKEN_KEY, 'earlier');
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'earlier');
     // React Native's Headers refuses a name with a blank in it.
     expoFetchNative.install(dispatchServer({ loginHeaders: [['bad name', 'x'], ['set-cookie', 'tavro_driver=tok-1']] }));
     await expect(login(credentials)).resolves.toBeUndefined();
-    expect(secureStoreFake.items.get(TOKEN_KEY)).toBe('earlier');
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('earlier');
   });
 });

@@ -10,6 +10,7 @@ import { apiAt } from '@/testing/http/nodeHttp';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import type * as Api from './index';
+import { SESSION_TOKEN_KEY } from './tokenKey';
 
 const credentials = { email: 'ana@example.com', password: 'pw' };
 let setCookies: string[] = [];
@@ -49,13 +50,13 @@ describe.each(clients)('on %s, the session cookie', (_client, useClient) => {
     setCookies = cookies;
     useClient();
     await api.login(credentials);
-    expect(secureStoreFake.items.get('tavro_driver_cookie')).toBe('tok-1');
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok-1');
   });
 
   it('is not taken from another cookie’s value', async () => {
     setCookies = ['a=x-tavro_driver=tok-1', 'b=2'];
     useClient();
     await api.login(credentials);
-    expect(secureStoreFake.items.has('tavro_driver_cookie')).toBe(false);
+    expect(secureStoreFake.items.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 });
