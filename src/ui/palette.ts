@@ -13,8 +13,8 @@ export function usePalette(): Palette {
 }
 
 /**
- * A component's styles for the phone's colour scheme: made from the palette once per scheme,
- * on first use, and the same objects on every later draw.
+ * A component's styles (or a navigator's options) for the phone's colour scheme: made from the
+ * palette once per scheme, on first use, and the same objects on every later draw.
  */
 export function makeStyles<T>(make: (palette: Palette) => T): () => T {
   const made: Partial<Record<SchemeName, T>> = {};
