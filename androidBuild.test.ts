@@ -67,6 +67,9 @@ interface Prebuilt {
   debug: Map<string, Manifest>;
   /** The font files in the app's assets, where React Native looks a font family up by name. */
   assetFonts: Map<string, Buffer>;
+  /** The app's resources: its strings and its theme. */
+  strings: string;
+  styles: string;
   /** The network security config of each source set that has one (main, debug). */
   networkSecurity: Map<string, CleartextRule>;
 }
@@ -113,6 +116,8 @@ async function prebuild(profile: string): Promise<Prebuilt> {
       main: await read('main'),
       debug: new Map(await Promise.all(variants.filter((variant) => variant.startsWith('debug')).map(async (variant) => [variant, await read(variant)] as const))),
       assetFonts: new Map(fontFiles.map((file) => [file, fs.readFileSync(path.join(fonts, file))])),
+      strings: fs.readFileSync(path.join(sources, 'main', 'res', 'values', 'strings.xml'), 'utf8'),
+      styles: fs.readFileSync(path.join(sources, 'main', 'res', 'values', 'styles.xml'), 'utf8'),
       networkSecurity: new Map(await Promise.all(secured.map(async (variant) => [variant, await cleartextRule(securityFile(variant))] as const))),
     };
   } finally {
@@ -180,6 +185,11 @@ describe.each(PROFILES)('the Android build of the $profile profile', ({ profile,
   it(`embeds the icon font as the family "${EMBEDDED_ICON_FAMILY}"`, () => {
     expect([...build.assetFonts.keys()]).toEqual([`${EMBEDDED_ICON_FAMILY}.ttf`]);
     expect(build.assetFonts.get(`${EMBEDDED_ICON_FAMILY}.ttf`)?.equals(fs.readFileSync(SUBSET_FONT))).toBe(true);
+  });
+
+  it('follows the phone’s light or dark setting', () => {
+    expect(build.strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>automatic<\/string>/);
+    expect(build.styles).toMatch(/<style name="AppTheme" parent="Theme\.[\w.]*DayNight[\w.]*">/);
   });
 
   it(`allows plain HTTP in release builds ${cleartextHosts.length ? `to ${cleartextHosts.join(', ')} alone` : 'to no host'}`, () => {

@@ -86,7 +86,7 @@ const config: ExpoConfig = {
   scheme: 'orvantide',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  userInterfaceStyle: 'automatic',
   backgroundColor: '#FAF7F0',
   android: {
     package: 'com.orvantide.driver',

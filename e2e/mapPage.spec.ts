@@ -1,6 +1,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 
 import type { JobMapData, Stop } from '../src/api/records';
+import { palettes } from '../src/ui/colors';
 import {
   MAP_CONTAINER_ID,
   MAP_DATA_ID,
@@ -75,7 +76,7 @@ async function openInWebView(page: Page, data: JobMapData, baseUrl = `${server.u
     target.__posted = [];
     target.ReactNativeWebView = { postMessage: (text: string) => target.__posted.push(text) };
   });
-  await page.goto(serve(buildMapHtml(baseUrl, data)));
+  await page.goto(serve(buildMapHtml(baseUrl, data, palettes.light)));
 }
 
 /** The messages the page has sent to the host so far, once there is at least one. */
@@ -526,7 +527,7 @@ test('a stop label holding "</script>" arrives intact and the page still runs', 
   const scripts = await page.evaluate(() => Array.from(document.scripts, (script) => script.text));
   expect(scripts).toHaveLength(4);
   expect(scripts[2]).toBe(buildMapRuntime());
-  expect(`<script type="application/json" id="${MAP_DATA_ID}">${scripts[3]}</script>`).toBe(buildMapDataBlock(data));
+  expect(`<script type="application/json" id="${MAP_DATA_ID}">${scripts[3]}</script>`).toBe(buildMapDataBlock(data, palettes.light));
   expect(scripts[3]).toContain('\\u003c/script>');
   expect(JSON.parse(scripts[3]).stops).toEqual(stops);
   // And the data came through as it was sent.
@@ -593,7 +594,7 @@ test.describe('in a frame of another page', () => {
 
   for (const { name, base, expected } of cases) {
     test(`"${name}" goes to the parent as an object`, async ({ page }) => {
-      const child = serve(buildMapHtml(base(), mapData()));
+      const child = serve(buildMapHtml(base(), mapData(), palettes.light));
       await page.goto(
         serve(`<!DOCTYPE html><script>
           window.__received = [];

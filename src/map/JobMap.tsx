@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { API_BASE } from '@/api';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 
 import { deliverPageMessage, isMapPageAddress, type JobMapProps } from './mapHost';
 import { allowedTiles, buildMapHtml } from './mapPage';
@@ -15,7 +15,9 @@ const onlyThePage = (request: { url: string }) => isMapPageAddress(request.url, 
 
 /** The map page in a web view; a new page text loads a fresh page. */
 export function JobMap({ data, onMessage }: JobMapProps) {
-  const html = useMemo(() => buildMapHtml(API_BASE, { ...data, tiles: allowedTiles(data.tiles, API_BASE) }), [data]);
+  const styles = useStyles();
+  const palette = usePalette();
+  const html = useMemo(() => buildMapHtml(API_BASE, { ...data, tiles: allowedTiles(data.tiles, API_BASE) }, palette), [data, palette]);
   const source = useMemo(() => ({ html, baseUrl: API_BASE }), [html]);
 
   return (
@@ -36,7 +38,9 @@ export function JobMap({ data, onMessage }: JobMapProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  host: { flex: 1, overflow: 'hidden', backgroundColor: colors.background },
-  page: { flex: 1, backgroundColor: colors.background },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    host: { flex: 1, overflow: 'hidden', backgroundColor: palette.background },
+    page: { flex: 1, backgroundColor: palette.background },
+  }),
+);

@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { API_BASE, type JobMapData } from '@/api';
 
 import { JobMap } from './JobMap';
+import { palettes } from '@/ui/colors';
+
 import { buildMapHtml } from './mapPage';
 
 const DATA: JobMapData = {
@@ -21,7 +23,7 @@ describe('JobMap in a browser', () => {
 
     const frame = page.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
-    expect(frame.getAttribute('srcdoc')).toBe(buildMapHtml(API_BASE, { ...DATA, tiles: { has_key: true, url_template: null } }));
+    expect(frame.getAttribute('srcdoc')).toBe(buildMapHtml(API_BASE, { ...DATA, tiles: { has_key: true, url_template: null } }, palettes.light));
     root.unmount();
   });
 });

@@ -12,6 +12,8 @@ import { FIX_EVERY_MS } from '@/ui/useFixWhileInView';
 import { JobMap } from './JobMap';
 import { JobMapScreen } from './JobMapScreen';
 import { LOCATION_OFF_SENTENCE } from './location';
+import { palettes } from '@/ui/colors';
+
 import { NO_TILE_KEY_SENTENCE, buildMapHtml } from './mapPage';
 
 jest.mock('@/api', () => ({
@@ -89,7 +91,7 @@ describe('loading', () => {
     expect(screen.getByText('© Example Tiles')).toBeOnTheScreen();
     expect(screen.queryByText(NO_TILE_KEY_SENTENCE)).toBeNull();
     expect(screen.queryByText(LOCATION_OFF_SENTENCE)).toBeNull();
-    expect(webViewFake.latest().source).toEqual({ html: buildMapHtml(API_BASE, mapData()), baseUrl: API_BASE });
+    expect(webViewFake.latest().source).toEqual({ html: buildMapHtml(API_BASE, mapData(), palettes.light), baseUrl: API_BASE });
     expect(button('Navigate')).toBeEnabled();
     expect(button('I’ve arrived')).toBeEnabled();
   });
@@ -239,7 +241,7 @@ describe('marking the arrival', () => {
     expect(screen.getByText('J-7')).toBeOnTheScreen();
     expect(screen.getByText('Next stop · Depot')).toBeOnTheScreen();
     expect(button('I’ve arrived')).toBeEnabled();
-    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, mapData()));
+    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, mapData(), palettes.light));
   });
 
   it.each([

@@ -6,9 +6,9 @@ import { ActionButton } from '@/ui/ActionButton';
 import { ArrivalCard } from '@/ui/ArrivalCard';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
 import { useSafeBottomPadding } from '@/ui/safeArea';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 import { ErrorLine } from '@/ui/ErrorLine';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import type { RootScreenProps } from '@/screens/shell/routes';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
@@ -30,6 +30,8 @@ const PANEL_SHARE_OF_WIDTH = 0.4;
 const ROOM_FOR_GLYPHS = 360;
 
 export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
   const { jobId } = route.params;
   const [fixSentence, setFixSentence] = useState<string | undefined>(undefined);
   const [arriveBusy, setArriveBusy] = useState(false);
@@ -143,7 +145,6 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
                 icon={compactButtons ? undefined : 'location'}
                 color="success"
                 busy={arriveBusy}
-                hideLabelWhileBusy
                 disabled={!nextStop || nextStopArrived || arriveBusy}
                 onPress={() => void markArrived(nextStop)}
                 style={[styles.button, compactButtons && styles.compactButton]}
@@ -156,52 +157,54 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  // The status pill goes under the texts when large text leaves no room beside them.
-  header: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    rowGap: 4,
-    columnGap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: colors.surface,
-    borderBottomColor: colors.border,
-    borderBottomWidth: 1,
-  },
-  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
-  reference: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  nextStop: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
-  pill: { backgroundColor: colors.surface2, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { color: colors.text, fontSize: 12, fontWeight: '600' },
-  top: { flexGrow: 0, flexShrink: 1 },
-  underEachOther: { flex: 1 },
-  besideEachOther: { flex: 1, flexDirection: 'row' },
-  map: { flex: 1 },
-  panelBelow: {
-    flexGrow: 0,
-    flexShrink: 1,
-    backgroundColor: colors.surface,
-    borderTopColor: colors.border,
-    borderTopWidth: 1,
-  },
-  // Beside the map it takes at most 40% of the width, and the whole height.
-  panelBeside: {
-    width: '40%',
-    backgroundColor: colors.surface,
-    borderLeftColor: colors.border,
-    borderLeftWidth: 1,
-  },
-  notes: { flexGrow: 0, flexShrink: 1 },
-  notesContent: { paddingHorizontal: 16, paddingTop: 10 },
-  cardBeside: { marginHorizontal: 0, marginTop: 0, marginBottom: 10 },
-  foot: { paddingHorizontal: 16 },
-  routeLine: { color: colors.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
-  note: { color: colors.textMuted, fontSize: 12, marginBottom: 6 },
-  // Side by side at equal width; their labels wrap when large text leaves no room.
-  buttons: { flexDirection: 'row', gap: 8, paddingTop: 8 },
-  button: { flexGrow: 1, flexBasis: 0 },
-  compactButton: { paddingHorizontal: 6 },
-  attribution: { color: colors.textMuted, fontSize: 10, marginBottom: 6 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    // The status pill goes under the texts when large text leaves no room beside them.
+    header: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      rowGap: 4,
+      columnGap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+      backgroundColor: palette.surface,
+      borderBottomColor: palette.border,
+      borderBottomWidth: 1,
+    },
+    headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
+    reference: { color: palette.text, fontSize: 17, fontWeight: '700' },
+    nextStop: { color: palette.textMuted, fontSize: 13, marginTop: 2 },
+    pill: { backgroundColor: palette.surface2, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+    pillText: { color: palette.text, fontSize: 12, fontWeight: '600' },
+    top: { flexGrow: 0, flexShrink: 1 },
+    underEachOther: { flex: 1 },
+    besideEachOther: { flex: 1, flexDirection: 'row' },
+    map: { flex: 1 },
+    panelBelow: {
+      flexGrow: 0,
+      flexShrink: 1,
+      backgroundColor: palette.surface,
+      borderTopColor: palette.border,
+      borderTopWidth: 1,
+    },
+    // Beside the map it takes at most 40% of the width, and the whole height.
+    panelBeside: {
+      width: '40%',
+      backgroundColor: palette.surface,
+      borderLeftColor: palette.border,
+      borderLeftWidth: 1,
+    },
+    notes: { flexGrow: 0, flexShrink: 1 },
+    notesContent: { paddingHorizontal: 16, paddingTop: 10 },
+    cardBeside: { marginHorizontal: 0, marginTop: 0, marginBottom: 10 },
+    foot: { paddingHorizontal: 16 },
+    routeLine: { color: palette.text, fontSize: 15, fontWeight: '600', marginBottom: 6 },
+    note: { color: palette.textMuted, fontSize: 12, marginBottom: 6 },
+    // Side by side at equal width; their labels wrap when large text leaves no room.
+    buttons: { flexDirection: 'row', gap: 8, paddingTop: 8 },
+    button: { flexGrow: 1, flexBasis: 0 },
+    compactButton: { paddingHorizontal: 6 },
+    attribution: { color: palette.textMuted, fontSize: 10, marginBottom: 6 },
+  }),
+);

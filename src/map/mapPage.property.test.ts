@@ -4,6 +4,8 @@ import { runInNewContext } from 'node:vm';
 import type { JobMapData } from '@/api';
 import { badJson, badList, badRecord, oddText, soundId, soundText, soundTime } from '@/testing/http/badAnswers';
 
+import { palettes } from '@/ui/colors';
+
 import {
   LINE_TOOLS_SCRIPT,
   MAP_DATA_ID,
@@ -109,7 +111,7 @@ function runPage(data: JobMapData): { messages: Message[]; lines: Record<string,
     },
   });
   const container = element();
-  const dataBlock = { textContent: dataText(buildMapDataBlock(data)) };
+  const dataBlock = { textContent: dataText(buildMapDataBlock(data, palettes.light)) };
   class FakeMap {
     private readonly handlers: Record<string, () => void> = {};
     on(event: string, handler: () => void) {
@@ -160,13 +162,13 @@ describe('the map page writer on malformed map answers', () => {
   it('writes a page whose data cannot end its scripts, and which carries the data unchanged', () => {
     fc.assert(
       fc.property(baseUrl, mapAnswer, (base, data) => {
-        const html = buildMapHtml(base, data);
+        const html = buildMapHtml(base, data, palettes.light);
         // Three scripts and the data block, whatever texts the data holds.
         expect(html.match(/<script/gi)).toHaveLength(4);
         expect(html.match(/<\/script/gi)).toHaveLength(4);
         expect(html).not.toMatch(/<!--/);
         expect(html).toContain(`<script>${buildMapRuntime()}</script>`);
-        expect(html).toContain(buildMapDataBlock(data));
+        expect(html).toContain(buildMapDataBlock(data, palettes.light));
         const text = dataText(html);
         expect(text).not.toContain('<');
         const page = pageData(text);
@@ -192,11 +194,11 @@ describe('the map page writer on malformed map answers', () => {
   it('packs a line the same on an engine without TextDecoder', () => {
     const line = Array.from({ length: 40_000 }, (_, at) => [at / 1e3, -at / 7e3]);
     const data = { job: { id: 1 }, stops: [], tiles: {}, route: { line } } as unknown as JobMapData;
-    const withDecoder = buildMapDataBlock(data);
+    const withDecoder = buildMapDataBlock(data, palettes.light);
     const { TextDecoder: decoder } = globalThis;
     try {
       Object.defineProperty(globalThis, 'TextDecoder', { value: undefined, configurable: true, writable: true });
-      expect(buildMapDataBlock(data)).toBe(withDecoder);
+      expect(buildMapDataBlock(data, palettes.light)).toBe(withDecoder);
     } finally {
       Object.defineProperty(globalThis, 'TextDecoder', { value: decoder, configurable: true, writable: true });
     }

@@ -2,7 +2,7 @@
 // dispatch server and draws the job's data embedded in it. The browser tests load this module
 // outside the app's bundler, so it imports nothing through the "@/" alias.
 import { isObject, type Id, type JobMapData, type LatLng, type MapLeg, type MapRoute, type Stop, type TileSettings } from '@/api/records';
-import { colors, mapColors, ON_FILLED } from '@/ui/colors';
+import { mapColors, type Palette } from '@/ui/colors';
 
 export const MAPLIBRE_JS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.js';
 export const MAPLIBRE_CSS_PATH = '/dispatch/vendor/maplibre/maplibre-gl.css';
@@ -11,27 +11,27 @@ export const NO_TILE_KEY_SENTENCE =
   'The office has not added a map key yet — streets appear here once it is added in Settings → Live map.';
 export const NO_PINS_SENTENCE = 'This job has no pinned coordinates yet — the office can add them on the booking.';
 
-const PAGE_BACKGROUND = colors.background;
-
-export const MAP_STYLES = `
+/** The page's own surfaces in the app's palette; the pins keep their colours over the street tiles. */
+function mapStyles(palette: Palette): string {
+  return `
 .tavro-map-root {
   position: absolute; top: 0; right: 0; bottom: 0; left: 0;
-  background: ${PAGE_BACKGROUND};
+  background: ${palette.background};
   font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif;
 }
 .tavro-map-note {
   display: none;
   position: absolute; left: 10px; right: 10px; bottom: 10px; z-index: 5;
   padding: 8px 10px;
-  background: ${mapColors.noteBackground};
-  color: ${colors.text}; font-size: 12px; line-height: 1.35;
-  border: 1px solid ${colors.border}; border-radius: 8px;
+  background: ${palette.surface};
+  color: ${palette.text}; font-size: 12px; line-height: 1.35;
+  border: 1px solid ${palette.border}; border-radius: 8px;
 }
 .tavro-map-pin {
   box-sizing: border-box; width: 26px; height: 26px; border-radius: 50%;
-  border: 3px solid ${ON_FILLED}; box-shadow: 0 1px 4px ${mapColors.markShadow};
+  border: 3px solid ${mapColors.markRim}; box-shadow: 0 1px 4px ${mapColors.markShadow};
   display: flex; align-items: center; justify-content: center;
-  color: ${ON_FILLED}; font-size: 12px; font-weight: 700;
+  color: ${mapColors.markRim}; font-size: 12px; font-weight: 700;
 }
 .tavro-map-pin.pickup { background: ${mapColors.pickup}; }
 .tavro-map-pin.dropoff { background: ${mapColors.dropoff}; }
@@ -39,7 +39,7 @@ export const MAP_STYLES = `
 .tavro-map-pin.here { background: ${mapColors.here}; }
 .tavro-map-dot {
   box-sizing: border-box; width: 18px; height: 18px; border-radius: 50%;
-  background: ${mapColors.leg}; border: 3px solid ${ON_FILLED};
+  background: ${mapColors.leg}; border: 3px solid ${mapColors.markRim};
   box-shadow: 0 0 0 4px ${mapColors.legHalo};
 }
 .maplibregl-ctrl-attrib { font-size: 10px; }
@@ -50,6 +50,7 @@ export const MAP_STYLES = `
   width: 48px; height: 48px; border-radius: 24px; background-position: center; background-repeat: no-repeat;
 }
 `;
+}
 
 // Runs before the map library so that every worker it starts is logged; a second run in the
 // same page must not wrap the constructor twice.
@@ -88,6 +89,8 @@ export interface MapPageData {
   /** The lines of only number pairs, packed (`packedLine`), in place of their `line` members. */
   packed_lines?: Partial<Record<LineName, string>>;
   sentences: { no_key: string; no_pins: string };
+  /** The ground under the streets and the route's line, from the app's palette. */
+  colors: { ground: string; route: string };
 }
 
 export type LineName = 'route' | 'leg';
@@ -176,8 +179,8 @@ function packedLine(line: unknown): string | undefined {
 }
 
 /** The page data but its notes, which are the app's own and written once (below). */
-function receivedPart(data: JobMapData): Omit<MapPageData, 'sentences'> {
-  const part: Omit<MapPageData, 'sentences'> = {
+function receivedPart(data: JobMapData): Omit<MapPageData, 'sentences' | 'colors'> {
+  const part: Omit<MapPageData, 'sentences' | 'colors'> = {
     stops: Array.isArray(data.stops) ? data.stops : [],
     next_stop_id: data.next_stop?.id ?? null,
     driver_position: data.driver_position,
@@ -218,9 +221,10 @@ const SENTENCES_JSON = JSON.stringify({ no_key: NO_TILE_KEY_SENTENCE, no_pins: N
 );
 
 /** The `MapPageData` as script-safe JSON, with one `JSON.stringify` of what was received. */
-function mapPageJson(data: JobMapData): string {
+function mapPageJson(data: JobMapData, palette: Palette): string {
   const received = scriptJson(receivedPart(data));
-  return `${received.slice(0, -1)},"sentences":${SENTENCES_JSON}}`;
+  const colors = scriptJson({ ground: palette.background, route: palette.primary });
+  return `${received.slice(0, -1)},"sentences":${SENTENCES_JSON},"colors":${colors}}`;
 }
 
 function attributeText(text: string): string {
@@ -234,8 +238,8 @@ export const MAP_DATA_ID = 'tavro-map-data';
  * The page's data as a block that is never run: the browser only keeps its text, which
  * `JSON.parse` reads far faster than a script compiles a literal of a long route.
  */
-export function buildMapDataBlock(data: JobMapData): string {
-  return `<script type="application/json" id="${MAP_DATA_ID}">${mapPageJson(data)}</script>`;
+export function buildMapDataBlock(data: JobMapData, palette: Palette): string {
+  return `<script type="application/json" id="${MAP_DATA_ID}">${mapPageJson(data, palette)}</script>`;
 }
 
 /**
@@ -603,7 +607,7 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     // Reached from the fit, or from the last line weighed after it, whichever comes last.
     if (drawn) return;
     drawn = true;
-    state.routePoints = drawLine('route', '${colors.primary}', 4);
+    state.routePoints = drawLine('route', data.colors.route, 4);
     state.legPoints = drawLine('leg', '${mapColors.leg}', 5);
     if (Object.keys(long).length > 0) map.on('zoomend', redrawFiner);
     if (!pinned) setNote(data.sentences.no_pins);
@@ -676,7 +680,7 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     var style = {
       version: 8,
       sources: {},
-      layers: [{ id: 'bg', type: 'background', paint: { 'background-color': '${PAGE_BACKGROUND}' } }]
+      layers: [{ id: 'bg', type: 'background', paint: { 'background-color': data.colors.ground } }]
     };
     var tiles = data.tiles || {};
     var streets = tiles.has_key === true && typeof tiles.url_template === 'string' && tiles.url_template !== '';
@@ -751,7 +755,7 @@ export function allowedTiles(tiles: TileSettings, serverOrigin: string): TileSet
 // The library's script is deferred: the parser takes in the data block while the library loads,
 // and it still runs after the worker log and before the main script starts, which waits for the
 // parsed page.
-export function buildMapHtml(baseUrl: string, data: JobMapData): string {
+export function buildMapHtml(baseUrl: string, data: JobMapData, palette: Palette): string {
   const base = attributeText(baseUrl.replace(/\/+$/, ''));
   return `<!DOCTYPE html>
 <html>
@@ -760,8 +764,8 @@ export function buildMapHtml(baseUrl: string, data: JobMapData): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <link rel="stylesheet" href="${base}${MAPLIBRE_CSS_PATH}">
 <style>
-html, body { margin: 0; padding: 0; height: 100%; background: ${PAGE_BACKGROUND}; }
-${MAP_STYLES}
+html, body { margin: 0; padding: 0; height: 100%; background: ${palette.background}; }
+${mapStyles(palette)}
 </style>
 </head>
 <body>
@@ -769,7 +773,7 @@ ${MAP_STYLES}
 <script>${WORKER_LOG_SCRIPT}</script>
 <script defer src="${base}${MAPLIBRE_JS_PATH}"></script>
 <script>${buildMapRuntime()}</script>
-${buildMapDataBlock(data)}
+${buildMapDataBlock(data, palette)}
 </body>
 </html>
 `;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { announced } from './a11y';
 import { ActionButton } from './ActionButton';
 import { Card } from './Card';
-import { colors } from './colors';
+import { makeStyles } from './palette';
 
 type Props = {
   /** The stop's label as the screen shows it. */
@@ -17,6 +17,7 @@ type Props = {
 
 /** At the top of the screen while the phone places the driver at a stop not arrived at yet. */
 export function ArrivalCard({ label, hint, busy, onArrive, style }: Props) {
+  const styles = useStyles();
   return (
     <Card style={[styles.card, style]}>
       <View style={styles.row}>
@@ -27,7 +28,6 @@ export function ArrivalCard({ label, hint, busy, onArrive, style }: Props) {
           icon="location"
           color="success"
           busy={busy}
-          hideLabelWhileBusy
           disabled={busy}
           onPress={onArrive}
           style={styles.button}
@@ -37,10 +37,12 @@ export function ArrivalCard({ label, hint, busy, onArrive, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginTop: 12, marginBottom: 0, borderColor: colors.success, borderWidth: 2 },
-  // The button goes under the sentence when large text leaves no room beside it.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  text: { flexGrow: 1, flexShrink: 1, flexBasis: 140, color: colors.text, fontSize: 16, fontWeight: '600' },
-  button: { flexGrow: 1, flexBasis: 110 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    card: { marginHorizontal: 16, marginTop: 12, marginBottom: 0, borderColor: palette.success, borderWidth: 2 },
+    // The button goes under the sentence when large text leaves no room beside it.
+    row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+    text: { flexGrow: 1, flexShrink: 1, flexBasis: 140, color: palette.text, fontSize: 16, fontWeight: '600' },
+    button: { flexGrow: 1, flexBasis: 110 },
+  }),
+);

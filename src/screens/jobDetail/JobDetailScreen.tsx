@@ -5,13 +5,13 @@ import { RefreshControl } from 'react-native';
 import { arrive, isObject, jobDetail, jobStatus, listOf, sameId, textListOf, uuidv4, type Id, type Stop } from '@/api';
 import { ArrivalCard } from '@/ui/ArrivalCard';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
-import { colors } from '@/ui/colors';
+import { usePalette } from '@/ui/palette';
 import { LIST_SCROLL } from '@/ui/listScroll';
 import { recordKey } from '@/ui/recordKey';
 import { SetAsideWhileCovered } from '@/ui/SetAsideWhileCovered';
 import { numberedStopName, stopName } from '@/ui/stopLabel';
 import { useSafeBottomPadding } from '@/ui/safeArea';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
 import { useStopAtHand } from '@/ui/useStopAtHand';
@@ -27,6 +27,8 @@ import { StopCard, stopCardRows } from './StopCard';
 type Busy = { status: string } | { stopId: Id } | null;
 
 export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetail'>) {
+  const screenStyles = useScreenStyles();
+  const palette = usePalette();
   const { jobId } = route.params;
   // The server may send anything: only the job's being an object is relied on, and every member
   // is read through the record readers (screens.badAnswers.test.tsx draws it from arbitrary answers).
@@ -104,7 +106,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
         <FlashList
           style={screenStyles.screen}
           contentContainerStyle={[screenStyles.content, contentEnd]}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.text]} />}
           data={stops}
           keyExtractor={(stop, index) => `${index}:${recordKey(stop.id, index)}`}
           getItemType={stopCardRows}

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { choiceProps, spaceBarPresses, touchArea } from '@/ui/a11y';
-import { colors, ON_FILLED } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 
 /** The reasons drivers give most, each one tap away from the field. */
 export const COMMON_REASONS = [
@@ -20,6 +20,7 @@ type Props = {
 
 /** Radios over the reason field: a tap fills it; the chip stays chosen while the field holds its text. */
 export function ReasonChips({ reason, onChoose, disabled }: Props) {
+  const styles = useStyles();
   return (
     <View role="radiogroup" accessibilityLabel="Common reasons" style={styles.chips}>
       {COMMON_REASONS.map((choice) => {
@@ -42,19 +43,21 @@ export function ReasonChips({ reason, onChoose, disabled }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  chip: {
-    ...touchArea,
-    flexShrink: 1,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { color: colors.text, fontSize: 14 },
-  chipTextChosen: { color: ON_FILLED },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+    chip: {
+      ...touchArea,
+      flexShrink: 1,
+      backgroundColor: palette.surface2,
+      borderColor: palette.border,
+      borderWidth: 1,
+      borderRadius: 16,
+      paddingVertical: 6,
+      paddingHorizontal: 12,
+    },
+    chipChosen: { backgroundColor: palette.primary, borderColor: palette.primary },
+    chipText: { color: palette.text, fontSize: 14 },
+    chipTextChosen: { color: palette.onFilled },
+  }),
+);

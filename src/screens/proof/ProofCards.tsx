@@ -4,9 +4,9 @@ import type { ProofState } from '@/proof/proofState';
 import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { Icon } from '@/ui/icons/Icon';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 
 import { SignaturePad } from './SignaturePad';
 
@@ -24,13 +24,15 @@ const SIGNATURE_LINES: Record<ProofState, string> = {
 
 /** The name of who took the goods, as typed. */
 export function RecipientField({ name, onChangeName }: { name: string; onChangeName: (name: string) => void }) {
+  const screenStyles = useScreenStyles();
+  const palette = usePalette();
   return (
     <TextInput
       accessibilityLabel="Recipient name"
       value={name}
       onChangeText={onChangeName}
       placeholder="Recipient name"
-      placeholderTextColor={colors.textMuted}
+      placeholderTextColor={palette.textMuted}
       style={screenStyles.field}
     />
   );
@@ -40,19 +42,21 @@ type PhotoCardProps = { photoUri: string | null; state: ProofState; busy: boolea
 
 /** The latest proof photo, what became of it, and the button that takes the next. */
 export function PhotoCard({ photoUri, state, busy, onTake }: PhotoCardProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Card>
       {photoUri ? (
         <Image source={{ uri: photoUri }} style={styles.preview} accessibilityLabel="Proof photo" />
       ) : (
         <View style={[styles.preview, styles.noPhoto]}>
-          <Icon name="camera-outline" size={40} color={colors.textMuted} />
+          <Icon name="camera-outline" size={40} color={palette.textMuted} />
         </View>
       )}
       <Text {...announced('status')} style={styles.statusLine}>
         {PHOTO_LINES[state]}
       </Text>
-      <ActionButton label="Take Photo" busy={busy} hideLabelWhileBusy disabled={busy} onPress={onTake} />
+      <ActionButton label="Take Photo" busy={busy} disabled={busy} onPress={onTake} />
     </Card>
   );
 }
@@ -65,6 +69,7 @@ type SignatureCardProps = {
 
 /** The signature pad and what became of the latest signature. */
 export function SignatureCard({ state, onSave, onDrawingChange }: SignatureCardProps) {
+  const styles = useStyles();
   return (
     <Card style={styles.padCard}>
       <SignaturePad onSave={onSave} onDrawingChange={onDrawingChange} />
@@ -75,11 +80,13 @@ export function SignatureCard({ state, onSave, onDrawingChange }: SignatureCardP
   );
 }
 
-const styles = StyleSheet.create({
-  preview: { width: '100%', height: 220, borderRadius: 10 },
-  noPhoto: { backgroundColor: colors.surface2, alignItems: 'center', justifyContent: 'center' },
-  statusLine: { color: colors.textMuted, fontSize: 14, marginVertical: 10 },
-  // The pad takes the card's whole width: on a narrow screen at large text every pixel counts.
-  padCard: { padding: 4 },
-  padStatusLine: { marginHorizontal: 10 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    preview: { width: '100%', height: 220, borderRadius: 10 },
+    noPhoto: { backgroundColor: palette.surface2, alignItems: 'center', justifyContent: 'center' },
+    statusLine: { color: palette.textMuted, fontSize: 14, marginVertical: 10 },
+    // The pad takes the card's whole width: on a narrow screen at large text every pixel counts.
+    padCard: { padding: 4 },
+    padStatusLine: { marginHorizontal: 10 },
+  }),
+);

@@ -14,8 +14,8 @@ import { ActionButton } from '@/ui/ActionButton';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { useSafeBottomPadding } from '@/ui/safeArea';
-import { screenStyles } from '@/ui/screenStyles';
-import { colors } from '@/ui/colors';
+import { useScreenStyles } from '@/ui/screenStyles';
+import { makeStyles } from '@/ui/palette';
 import { useServerFailure } from '@/ui/serverFailure';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
@@ -37,6 +37,8 @@ function WrappingTitle(props: { children: string; tintColor?: string }) {
 }
 
 export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
   const { jobId } = route.params;
   useLayoutEffect(() => navigation.setOptions({ headerTitle: WrappingTitle }), [navigation]);
   // Proof goes out under the session of the driver who captured it, and no other.
@@ -137,7 +139,6 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
           label="Mark Delivered"
           color="success"
           busy={deliverBusy}
-          hideLabelWhileBusy
           disabled={deliverBusy}
           onPress={() => void markDelivered()}
         />
@@ -148,13 +149,15 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
 
 const FOOT_ROOM = 12;
 
-const styles = StyleSheet.create({
-  form: { flex: 1 },
-  foot: {
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    backgroundColor: colors.surface,
-    borderTopColor: colors.border,
-    borderTopWidth: 1,
-  },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    form: { flex: 1 },
+    foot: {
+      paddingHorizontal: 16,
+      paddingTop: 8,
+      backgroundColor: palette.surface,
+      borderTopColor: palette.border,
+      borderTopWidth: 1,
+    },
+  }),
+);

@@ -1,9 +1,9 @@
 import SignatureCanvas from 'react-native-signature-canvas';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '@/ui/colors';
+import { makeStyles, useSchemeName } from '@/ui/palette';
 import { withoutDataUrlPrefix } from './signatureImage';
-import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from './signaturePadSettings';
+import { SIGNATURE_BOX_HEIGHT, signaturePadSettings } from './signaturePadSettings';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */
@@ -15,13 +15,14 @@ type Props = {
 };
 
 export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
+  const styles = useStyles();
   // The web view sizes its text by the phone's font setting: the box grows with it, so that the
   // buttons' taller rows do not squeeze out the drawing area.
   const { fontScale } = useWindowDimensions();
   return (
     <View style={[styles.box, { height: Math.round(SIGNATURE_BOX_HEIGHT * Math.max(1, fontScale)) }]}>
       <SignatureCanvas
-        {...SIGNATURE_PAD_SETTINGS}
+        {...signaturePadSettings(useSchemeName())}
         onOK={(dataUrl) => onSave(withoutDataUrlPrefix(dataUrl))}
         onEmpty={() => onCleared?.()}
         onBegin={() => onDrawingChange?.(true)}
@@ -31,11 +32,13 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    overflow: 'hidden',
-  },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    box: {
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: palette.border,
+      overflow: 'hidden',
+    },
+  }),
+);

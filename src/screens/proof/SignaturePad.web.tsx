@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import SignatureCanvas from 'signature_pad';
 
-import { colors, ON_FILLED } from '@/ui/colors';
+import { signatureColors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { touchArea } from '@/ui/a11y';
 import { SIGNATURE_BOX_HEIGHT } from './signaturePadSettings';
 import { withoutDataUrlPrefix } from './signatureImage';
@@ -31,6 +32,7 @@ function fitCanvas(canvas: HTMLCanvasElement, pad: SignatureCanvas): void {
 
 // The browser's signature pad: the same box, texts and colours as the phone's, drawn on a canvas.
 export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
+  const styles = useStyles();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignatureCanvas | null>(null);
   const drawingChange = useRef(onDrawingChange);
@@ -41,7 +43,7 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return undefined;
-    const pad = new SignatureCanvas(canvas, { backgroundColor: colors.surface, penColor: colors.text });
+    const pad = new SignatureCanvas(canvas, { backgroundColor: signatureColors.paper, penColor: signatureColors.ink });
     padRef.current = pad;
     pad.addEventListener('beginStroke', () => drawingChange.current?.(true));
     pad.addEventListener('endStroke', () => drawingChange.current?.(false));
@@ -94,28 +96,38 @@ const CANVAS_STYLE = { display: 'block', position: 'absolute', inset: 0, width: 
 
 const DRAWING_MIN_HEIGHT = 120;
 
-const styles = StyleSheet.create({
-  box: {
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    overflow: 'hidden',
-    backgroundColor: colors.surface,
-  },
-  drawingArea: { flexGrow: 1, minHeight: DRAWING_MIN_HEIGHT, margin: 6, marginBottom: 0, borderWidth: 1, borderColor: colors.border },
-  footer: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 6,
-    gap: 6,
-  },
-  description: { color: colors.textMuted, fontSize: 13 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 8 },
-  button: { ...touchArea, alignItems: 'center', borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, flexShrink: 1 },
-  clear: { borderWidth: 1, borderColor: colors.border },
-  clearText: { color: colors.text, fontSize: 14, textAlign: 'center' },
-  confirm: { backgroundColor: colors.primary },
-  confirmText: { color: ON_FILLED, fontSize: 14, fontWeight: '600', textAlign: 'center' },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    box: {
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: palette.border,
+      overflow: 'hidden',
+      backgroundColor: palette.surface,
+    },
+    drawingArea: {
+      flexGrow: 1,
+      minHeight: DRAWING_MIN_HEIGHT,
+      margin: 6,
+      marginBottom: 0,
+      borderWidth: 1,
+      borderColor: palette.border,
+      backgroundColor: signatureColors.paper,
+    },
+    footer: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      padding: 6,
+      gap: 6,
+    },
+    description: { color: palette.textMuted, fontSize: 13 },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 8 },
+    button: { ...touchArea, alignItems: 'center', borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, flexShrink: 1 },
+    clear: { borderWidth: 1, borderColor: palette.border },
+    clearText: { color: palette.text, fontSize: 14, textAlign: 'center' },
+    confirm: { backgroundColor: palette.primary },
+    confirmText: { color: palette.onFilled, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  }),
+);

@@ -2,9 +2,11 @@ import { StyleSheet, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colors } from '@/ui/colors';
+import { palettes } from '@/ui/colors';
 import { Icon } from '@/ui/icons/Icon';
 import { MainTabs, tabGlyph } from './MainTabs';
+
+const colors = palettes.light;
 
 jest.mock('@/screens/today/TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));
 jest.mock('@/screens/blocks/BlocksScreen', () => ({ BlocksScreen: () => mockProbe('blocks screen') }));

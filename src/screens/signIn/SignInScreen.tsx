@@ -8,9 +8,9 @@ import { isObject, type SignInCredentials } from '@/api';
 import { useAuth } from '@/session/authContext';
 import { touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { ErrorLine } from '@/ui/ErrorLine';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 
 import { readLastCompanyNumber, rememberCompanyNumber } from './lastCompanyNumber';
 import { EmailFields, NumberFields } from './SignInFields';
@@ -26,6 +26,8 @@ function buildStamp(): string {
 }
 
 export function SignInScreen() {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
   const { signIn, sessionMessage, clearSessionMessage } = useAuth();
   const company = useCompanyBrand();
   const { lookUp, clear: clearLookup } = company;
@@ -130,7 +132,7 @@ export function SignInScreen() {
               <EmailFields email={email} onChangeEmail={setEmail} password={emailPassword} onChangePassword={setEmailPassword} />
             )}
             <ErrorLine message={sessionMessage || ownError} style={styles.errorLine} />
-            <ActionButton label="Sign In" onPress={numberMode ? signInWithNumber : signInWithEmail} disabled={busy} busy={busy} hideLabelWhileBusy />
+            <ActionButton label="Sign In" onPress={numberMode ? signInWithNumber : signInWithEmail} disabled={busy} busy={busy} />
             <Pressable accessibilityRole="link" onPress={() => changeMode(numberMode ? 'legacy' : 'number')} style={styles.linkArea}>
               <Text style={styles.link}>
                 {numberMode ? 'Sign in with phone or email instead' : 'Sign in with company and driver number instead'}
@@ -144,13 +146,15 @@ export function SignInScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flexGrow: 1 },
-  block: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 24 },
-  title: { color: colors.text, fontSize: 32, fontWeight: '800', textAlign: 'center' },
-  subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 24 },
-  errorLine: { textAlign: 'center' },
-  linkArea: { ...touchArea, marginTop: 8 },
-  link: { color: colors.textMuted, textDecorationLine: 'underline', textAlign: 'center' },
-  buildStamp: { color: colors.textMuted, fontSize: 12, textAlign: 'center', paddingVertical: 12 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    page: { flexGrow: 1 },
+    block: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 24 },
+    title: { color: palette.text, fontSize: 32, fontWeight: '800', textAlign: 'center' },
+    subtitle: { color: palette.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 24 },
+    errorLine: { textAlign: 'center' },
+    linkArea: { ...touchArea, marginTop: 8 },
+    link: { color: palette.textMuted, textDecorationLine: 'underline', textAlign: 'center' },
+    buildStamp: { color: palette.textMuted, fontSize: 12, textAlign: 'center', paddingVertical: 12 },
+  }),
+);

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { shownText, type Driver } from '@/api';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 
 import { OnlineSwitch } from './OnlineSwitch';
 
@@ -10,6 +10,8 @@ type Props = { driver: Driver | null; switching: boolean; onToggleOnline: (wante
 
 /** Who is signed in, and the switch for being online for new work. */
 export function DriverCard({ driver, switching, onToggleOnline }: Props) {
+  const styles = useStyles();
+  const palette = usePalette();
   const online = driver?.online === true;
   const statusLine = online ? 'Online — available for jobs' : 'Offline — not receiving jobs';
   return (
@@ -22,16 +24,18 @@ export function DriverCard({ driver, switching, onToggleOnline }: Props) {
         )}
         <Text style={styles.muted}>{statusLine}</Text>
       </View>
-      {switching && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
+      {switching && <ActivityIndicator size="small" color={palette.primary} style={styles.switchSpinner} />}
       <OnlineSwitch online={online} label={statusLine} onChange={onToggleOnline} />
     </Card>
   );
 }
 
-const styles = StyleSheet.create({
-  driverCard: { flexDirection: 'row', alignItems: 'center' },
-  driverText: { flex: 1 },
-  driverName: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  switchSpinner: { marginRight: 8 },
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    driverCard: { flexDirection: 'row', alignItems: 'center' },
+    driverText: { flex: 1 },
+    driverName: { color: palette.text, fontSize: 18, fontWeight: '700' },
+    switchSpinner: { marginRight: 8 },
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+  }),
+);

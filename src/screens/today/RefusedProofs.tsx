@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { driverIdOf } from '@/proof';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
@@ -17,6 +17,7 @@ function refusedText(count: number): string {
 
 /** Proof the server would not take, while the driver has not dismissed it, with why. */
 export function RefusedProofs() {
+  const styles = useStyles();
   const { count, latestSentence, dismiss } = useRefusedNotice(driverIdOf(useAuth().driver));
   const [dismissing, setDismissing] = useState(false);
   const [error, setError] = useState<string>();
@@ -53,10 +54,12 @@ export function RefusedProofs() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderColor: colors.error },
-  title: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  reason: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  error: { color: colors.error, fontSize: 14, marginTop: 4 },
-  dismiss: { marginTop: 10 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    card: { borderColor: palette.error },
+    title: { color: palette.text, fontSize: 16, fontWeight: '600' },
+    reason: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    error: { color: palette.error, fontSize: 14, marginTop: 4 },
+    dismiss: { marginTop: 10 },
+  }),
+);
