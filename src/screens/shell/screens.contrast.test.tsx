@@ -106,6 +106,14 @@ const LOOKS: { name: string; show: () => Promise<void> }[] = [
     },
   },
   {
+    name: 'the job screen’s reason dialog with a common reason chosen',
+    show: async () => {
+      await showJob();
+      fireEvent.press(screen.getByRole('button', { name: 'Failed' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'Nobody home' }));
+    },
+  },
+  {
     name: 'the job map screen',
     show: async () => {
       renderScreen(JobMapScreen, { route: 'JobMap', params: { jobId: 42 } });
