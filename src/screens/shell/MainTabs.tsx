@@ -5,6 +5,7 @@ import { BlocksScreen } from '@/screens/blocks/BlocksScreen';
 import { colors } from '@/ui/colors';
 import { TOUCH_MIN } from '@/ui/a11y';
 import { Icon, type GlyphName } from '@/ui/icons/Icon';
+import { screenTopLayout } from '@/ui/ScreenTop';
 import type { MainTabParamList } from './routes';
 import { TodayScreen } from '@/screens/today/TodayScreen';
 
@@ -43,7 +44,7 @@ function tabOptions({ route, navigation }: TabOptionsArgs): BottomTabNavigationO
 
 export function MainTabs() {
   return (
-    <Tabs.Navigator screenOptions={tabOptions}>
+    <Tabs.Navigator screenOptions={tabOptions} screenLayout={screenTopLayout}>
       <Tabs.Screen name="Today" component={TodayScreen} options={{ title: 'Today' }} />
       <Tabs.Screen name="Blocks" component={BlocksScreen} options={{ title: 'Blocks' }} />
     </Tabs.Navigator>
