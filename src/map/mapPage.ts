@@ -589,7 +589,10 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     }
     // The lines may run on beyond the view; only the pins and the driver matter for the fit. The
     // view is fitted first so that a long line is simplified for the zoom it is seen at.
-    if (placed) map.fitBounds(bounds, { padding: 46, maxZoom: 15, duration: 0 });
+    // Several marks keep more room at the foot, where the attribution's button stands over the
+    // map; a single one stays in the middle of the view.
+    var foot = state.markers > 1 ? 72 : 46;
+    if (placed) map.fitBounds(bounds, { padding: { top: 46, right: 46, bottom: foot, left: 46 }, maxZoom: 15, duration: 0 });
     fittedZoom = Math.ceil(map.getZoom());
     if (!lineWorker) weighAllHere();
     if (Object.keys(long).every(function (name) { return long[name].weights !== null; })) finishDrawing();
@@ -627,6 +630,20 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
   function fail(reason) {
     setNote('The map could not be drawn on this screen.');
     post({ type: 'map-error', reason: reason });
+  }
+
+  // The library opens its compact attribution at first; folded to its button, it hides no pin
+  // on a small map. It folds once the credits have come with the sources.
+  function foldAttribution() {
+    function fold() {
+      var open = container.querySelector('.maplibregl-ctrl-attrib.maplibregl-compact-show');
+      if (!open) return;
+      open.classList.remove('maplibregl-compact-show');
+      map.off('styledata', fold);
+      map.off('sourcedata', fold);
+    }
+    map.on('styledata', fold);
+    map.on('sourcedata', fold);
   }
 
   function start() {
@@ -682,7 +699,7 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
         style: style,
         center: [-81.3792, 28.5383],
         zoom: 9,
-        attributionControl: {}
+        attributionControl: { compact: true }
       });
     } catch (error) {
       // The library throws here when the screen offers no WebGL.
@@ -692,6 +709,7 @@ export function buildMapRuntime(containerId: string = MAP_CONTAINER_ID): string 
     }
     state.tiles = streets;
     window.__tavroMap = map;
+    foldAttribution();
     // Drawn once the style is ready, not at "load": that waits for the tiles, and a tile that fails
     // with a 404 after the library stopped drawing frames leaves it waiting for good.
     map.once('style.load', function () {

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { colors, ON_FILLED } from '@/ui/colors';
 import { pressedChoiceProps, touchArea } from '@/ui/a11y';
@@ -45,21 +45,9 @@ export function BlockForm({ reason, onChooseReason, times, onChangeTimes, creati
         })}
       </View>
       <Text style={styles.label}>Start (YYYY-MM-DD HH:MM)</Text>
-      <TextInput
-        accessibilityLabel="Start"
-        value={times.start}
-        onChangeText={(start) => onChangeTimes((current) => ({ ...current, start }))}
-        autoCapitalize="none"
-        style={[screenStyles.field, styles.fieldOnCard]}
-      />
+      <TimeField label="Start" value={times.start} onChange={(start) => onChangeTimes((current) => ({ ...current, start }))} />
       <Text style={styles.label}>End (YYYY-MM-DD HH:MM)</Text>
-      <TextInput
-        accessibilityLabel="End"
-        value={times.end}
-        onChangeText={(end) => onChangeTimes((current) => ({ ...current, end }))}
-        autoCapitalize="none"
-        style={[screenStyles.field, styles.fieldOnCard]}
-      />
+      <TimeField label="End" value={times.end} onChange={(end) => onChangeTimes((current) => ({ ...current, end }))} />
       <ActionButton
         label="Create Block"
         onPress={onCreate}
@@ -71,6 +59,29 @@ export function BlockForm({ reason, onChooseReason, times, onChangeTimes, creati
     </Card>
   );
 }
+
+/**
+ * A date and time as typed. Large text on a narrow screen wraps the time under the date rather
+ * than cut the minutes off, so the field takes lines as it needs them; it holds one line of text
+ * all the same (Enter ends the typing).
+ */
+function TimeField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={(text) => onChange(text.replace(/\n/g, ''))}
+      autoCapitalize="none"
+      multiline
+      submitBehavior="blurAndSubmit"
+      scrollEnabled={false}
+      style={[screenStyles.field, styles.fieldOnCard, styles.timeField]}
+    />
+  );
+}
+
+// The browser's text area keeps two rows unless sized by its content.
+const GROWS_WITH_TEXT = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : {};
 
 const styles = StyleSheet.create({
   label: { color: colors.textMuted, fontSize: 13, marginTop: 10, marginBottom: 4 },
@@ -89,5 +100,6 @@ const styles = StyleSheet.create({
   reasonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
   reasonTextChosen: { color: ON_FILLED },
   fieldOnCard: { backgroundColor: colors.surface2 },
+  timeField: { textAlignVertical: 'center', ...GROWS_WITH_TEXT },
   create: { marginTop: 16 },
 });

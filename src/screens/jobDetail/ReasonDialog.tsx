@@ -1,8 +1,10 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { buttonState, touchArea } from '@/ui/a11y';
 import { ActionButton, DISABLED_OPACITY } from '@/ui/ActionButton';
 import { colors } from '@/ui/colors';
+
+import { ReasonChips } from './ReasonChips';
 
 type Props = {
   open: boolean;
@@ -20,45 +22,50 @@ export function ReasonDialog({ open, reason, onChangeReason, pending, onCancel, 
     <Modal visible={open} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.dialogLayer}>
         <View style={styles.dim} />
-        <View style={styles.dialog}>
-          <Text style={styles.dialogTitle}>{"Why can't it be completed?"}</Text>
-          <TextInput
-            accessibilityLabel="Reason"
-            value={reason}
-            onChangeText={onChangeReason}
-            placeholder="Reason"
-            placeholderTextColor={colors.textMuted}
-            multiline
-            style={styles.reasonField}
-          />
-          <View style={styles.dialogButtons}>
-            <Pressable
-              accessibilityRole="button"
-              {...buttonState(pending, false)}
-              disabled={pending}
-              onPress={onCancel}
-              style={[styles.cancelButton, pending && styles.dimmed]}
-            >
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <ActionButton
-              label="Confirm"
-              color="warning"
-              busy={pending}
-              hideLabelWhileBusy
-              disabled={pending}
-              onPress={onConfirm}
-              style={styles.confirmButton}
+        {/* Large text makes the dialog taller than the screen: it scrolls then. */}
+        <ScrollView contentContainerStyle={styles.dialogPlace} keyboardShouldPersistTaps="handled">
+          <View style={styles.dialog}>
+            <Text style={styles.dialogTitle}>{"Why can't it be completed?"}</Text>
+            <ReasonChips reason={reason} onChoose={onChangeReason} disabled={pending} />
+            <TextInput
+              accessibilityLabel="Reason"
+              value={reason}
+              onChangeText={onChangeReason}
+              placeholder="Reason"
+              placeholderTextColor={colors.textMuted}
+              multiline
+              style={styles.reasonField}
             />
+            <View style={styles.dialogButtons}>
+              <Pressable
+                accessibilityRole="button"
+                {...buttonState(pending, false)}
+                disabled={pending}
+                onPress={onCancel}
+                style={[styles.cancelButton, pending && styles.dimmed]}
+              >
+                <Text style={styles.cancelText}>Cancel</Text>
+              </Pressable>
+              <ActionButton
+                label="Confirm"
+                color="warning"
+                busy={pending}
+                hideLabelWhileBusy
+                disabled={pending}
+                onPress={onConfirm}
+                style={styles.confirmButton}
+              />
+            </View>
           </View>
-        </View>
+        </ScrollView>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialogLayer: { flex: 1, justifyContent: 'center', padding: 24 },
+  dialogLayer: { flex: 1 },
+  dialogPlace: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   // The page shows through, darkened: the text colour at low opacity.
   dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.text, opacity: 0.4 },
   dialog: { backgroundColor: colors.surface, borderRadius: 14, padding: 18 },

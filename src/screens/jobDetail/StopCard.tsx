@@ -6,6 +6,7 @@ import { touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
 import { colors, ON_FILLED } from '@/ui/colors';
+import { numberedStopName } from '@/ui/stopLabel';
 
 export type StopCardProps = {
   stop: Stop;
@@ -79,7 +80,7 @@ export const StopCard = memo(function StopCard({ stop, position, arriving, onArr
         <Text style={styles.muted}>{completed ? 'Completed' : arrived ? 'Arrived' : 'Not arrived'}</Text>
         <ActionButton
           label={completed ? 'Done' : arrived ? 'Arrived' : 'Arrive'}
-          hint={`Stop ${position}, ${label}`}
+          hint={numberedStopName(stop.label, position)}
           color={completed || arrived ? 'offline' : 'primary'}
           busy={arriving}
           hideLabelWhileBusy

@@ -66,9 +66,9 @@ type SignatureCardProps = {
 /** The signature pad and what became of the latest signature. */
 export function SignatureCard({ state, onSave, onDrawingChange }: SignatureCardProps) {
   return (
-    <Card>
+    <Card style={styles.padCard}>
       <SignaturePad onSave={onSave} onDrawingChange={onDrawingChange} />
-      <Text {...announced('status')} style={styles.statusLine}>
+      <Text {...announced('status')} style={[styles.statusLine, styles.padStatusLine]}>
         {SIGNATURE_LINES[state]}
       </Text>
     </Card>
@@ -79,4 +79,7 @@ const styles = StyleSheet.create({
   preview: { width: '100%', height: 220, borderRadius: 10 },
   noPhoto: { backgroundColor: colors.surface2, alignItems: 'center', justifyContent: 'center' },
   statusLine: { color: colors.textMuted, fontSize: 14, marginVertical: 10 },
+  // The pad takes the card's whole width: on a narrow screen at large text every pixel counts.
+  padCard: { padding: 4 },
+  padStatusLine: { marginHorizontal: 10 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import SignatureCanvas from 'signature_pad';
 
 import { colors, ON_FILLED } from '@/ui/colors';
@@ -55,6 +55,12 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
     };
   }, []);
 
+  // The phone's box, grown with the font setting: the drawing area takes what the buttons leave,
+  // so a wide screen does not make the pad tall nor push its buttons out of view. Only buttons
+  // wrapped onto more rows by large text on a narrow screen make it taller.
+  const { fontScale } = useWindowDimensions();
+  const minHeight = Math.round(SIGNATURE_BOX_HEIGHT * Math.max(1, fontScale));
+
   const save = () => {
     const pad = padRef.current;
     if (!pad) return;
@@ -63,7 +69,7 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
   };
 
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, { minHeight }]}>
       <View style={styles.drawingArea}>
         <canvas ref={canvasRef} aria-label="Signature pad" style={CANVAS_STYLE} />
       </View>
@@ -82,27 +88,28 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange }: Props) {
   );
 }
 
-// The canvas is a DOM element, styled as one; touch-action none keeps the page from scrolling while signing.
-const CANVAS_STYLE = { display: 'block', width: '100%', height: '100%', touchAction: 'none' } as const;
+// The canvas is a DOM element, styled as one; touch-action none keeps the page from scrolling while
+// signing. Laid over its area rather than in the flow, its own 2:1 shape sets no height.
+const CANVAS_STYLE = { display: 'block', position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none' } as const;
+
+const DRAWING_MIN_HEIGHT = 120;
 
 const styles = StyleSheet.create({
-  // At least the phone's box; taller when large text wraps the buttons onto a second row.
   box: {
-    minHeight: SIGNATURE_BOX_HEIGHT,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.border,
     overflow: 'hidden',
     backgroundColor: colors.surface,
   },
-  drawingArea: { flex: 1, minHeight: 140, margin: 8, marginBottom: 0, borderWidth: 1, borderColor: colors.border },
+  drawingArea: { flexGrow: 1, minHeight: DRAWING_MIN_HEIGHT, margin: 6, marginBottom: 0, borderWidth: 1, borderColor: colors.border },
   footer: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    padding: 8,
-    gap: 8,
+    padding: 6,
+    gap: 6,
   },
   description: { color: colors.textMuted, fontSize: 13 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 8 },

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { nativeBuildVersion } from 'expo-application';
 import Constants from 'expo-constants';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { SignInCredentials } from '@/api';
+import { isObject, type SignInCredentials } from '@/api';
 import { useAuth } from '@/session/authContext';
 import { touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
@@ -41,6 +41,19 @@ export function SignInScreen() {
   const [busy, setBusy] = useState(false);
   // Set before the busy state is drawn, so a second press in the same moment is refused too.
   const attemptPending = useRef(false);
+  const page = useRef<ScrollViewInstance>(null);
+  // Once the company is found the driver goes on to "Sign In": on a short screen (a phone on its
+  // side) the card pushed it out of view, so the page scrolls to it when its new height is known.
+  const companyFound = isObject(company.brand);
+  const revealButton = useRef(false);
+  useEffect(() => {
+    revealButton.current = companyFound;
+  }, [companyFound]);
+  const onPageResized = () => {
+    if (!revealButton.current) return;
+    revealButton.current = false;
+    page.current?.scrollToEnd({ animated: true });
+  };
 
   useEffect(() => {
     let open = true;
@@ -96,7 +109,7 @@ export function SignInScreen() {
     <SafeAreaView style={screenStyles.screen}>
       <KeyboardAvoidingView style={screenStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         {/* Scrolls once large text makes the form taller than the screen. */}
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <ScrollView ref={page} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" onContentSizeChange={onPageResized}>
           <View style={styles.block}>
             <Text style={styles.title}>Orvantide</Text>
             <Text style={styles.subtitle}>Sign in to start your day</Text>

@@ -1,0 +1,46 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { announced } from './a11y';
+import { ActionButton } from './ActionButton';
+import { Card } from './Card';
+import { colors } from './colors';
+
+type Props = {
+  /** The stop's label as the screen shows it. */
+  label: string;
+  /** Read after "Arrive": which stop it marks. */
+  hint: string;
+  busy: boolean;
+  onArrive: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** At the top of the screen while the phone places the driver at a stop not arrived at yet. */
+export function ArrivalCard({ label, hint, busy, onArrive, style }: Props) {
+  return (
+    <Card style={[styles.card, style]}>
+      <View style={styles.row}>
+        <Text {...announced('status')} style={styles.text}>{`You’re at ${label}`}</Text>
+        <ActionButton
+          label="Arrive"
+          hint={hint}
+          icon="location"
+          color="success"
+          busy={busy}
+          hideLabelWhileBusy
+          disabled={busy}
+          onPress={onArrive}
+          style={styles.button}
+        />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginTop: 12, marginBottom: 0, borderColor: colors.success, borderWidth: 2 },
+  // The button goes under the sentence when large text leaves no room beside it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 140, color: colors.text, fontSize: 16, fontWeight: '600' },
+  button: { flexGrow: 1, flexBasis: 110 },
+});
