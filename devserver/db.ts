@@ -63,6 +63,14 @@ CREATE TABLE IF NOT EXISTS status_changes (
   reason TEXT,
   recipient_name TEXT,
   client_event_id TEXT,
+  occurred_at TEXT,
+  at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS arrivals (
+  id INTEGER PRIMARY KEY,
+  stop_id INTEGER NOT NULL REFERENCES stops(id),
+  client_event_id TEXT NOT NULL,
+  occurred_at TEXT,
   at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS platform_jobs (
@@ -118,6 +126,7 @@ CREATE TABLE IF NOT EXISTS stop_events (
   file_type TEXT,
   file_size INTEGER,
   stored_as TEXT,
+  occurred_at TEXT,
   at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS handled_events (
@@ -144,6 +153,9 @@ const ADDED_COLUMNS = [
   { table: 'blocks', column: 'seeded', definition: 'INTEGER NOT NULL DEFAULT 0', backfill: 'seeded = 1' },
   // A session from before idle sessions ended counts as last seen when it began.
   { table: 'sessions', column: 'last_seen_at', definition: 'TEXT', backfill: 'last_seen_at = created_at' },
+  // When the driver did it, as the app stamped it; rows from before have none.
+  { table: 'status_changes', column: 'occurred_at', definition: 'TEXT' },
+  { table: 'stop_events', column: 'occurred_at', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: Db): void {

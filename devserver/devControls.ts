@@ -40,6 +40,29 @@ export type StoredStopEvent = {
   file_size: number | null;
   /** The name of the kept file in the uploads folder; GET /__dev/stop-events/:id/file reads it. */
   stored_as: string | null;
+  /** When the driver made it, as the app stamped it (`occurred_at`); null when it sent none. */
+  occurred_at: string | null;
+  /** When the server received it. */
+  at: string;
+};
+
+/** A status change as the server keeps it: `at` when it received it, `occurred_at` when the driver made it. */
+export type StoredStatusChange = {
+  job_id: number;
+  status: string;
+  reason: string | null;
+  recipient_name: string | null;
+  client_event_id: string | null;
+  occurred_at: string | null;
+  at: string;
+};
+
+/** Each arrival the server took, in the order it took them; a stop keeps the first as its `arrived_at`. */
+export type StoredArrival = {
+  stop_id: number;
+  job_id: number;
+  client_event_id: string;
+  occurred_at: string | null;
   at: string;
 };
 
@@ -47,8 +70,8 @@ export type StoredStopEvent = {
 export type DevState = {
   stop_events: StoredStopEvent[];
   statuses: { job_id: number; reference: string | null; status: string }[];
-  status_changes: { job_id: number; status: string; reason: string | null; recipient_name: string | null; client_event_id: string | null; at: string }[];
-  arrivals: { stop_id: number; job_id: number; arrived_at: string }[];
+  status_changes: StoredStatusChange[];
+  arrivals: StoredArrival[];
   push_tokens: { driver_id: number; token: string }[];
   /** How many sessions, of any driver, are not revoked. */
   active_sessions: number;

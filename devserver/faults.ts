@@ -99,14 +99,18 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
   app.get('/__dev/state', async (): Promise<DevState> => ({
     stop_events: db
       .prepare(
-        'SELECT id, stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, at FROM stop_events ORDER BY id',
+        'SELECT id, stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, occurred_at, at FROM stop_events ORDER BY id',
       )
       .all() as DevState['stop_events'],
     statuses: db.prepare('SELECT id AS job_id, reference, status FROM jobs ORDER BY id').all() as DevState['statuses'],
     status_changes: db
-      .prepare('SELECT job_id, status, reason, recipient_name, client_event_id, at FROM status_changes ORDER BY id')
+      .prepare('SELECT job_id, status, reason, recipient_name, client_event_id, occurred_at, at FROM status_changes ORDER BY id')
       .all() as DevState['status_changes'],
-    arrivals: db.prepare('SELECT id AS stop_id, job_id, arrived_at FROM stops WHERE arrived_at IS NOT NULL ORDER BY id').all() as DevState['arrivals'],
+    arrivals: db
+      .prepare(
+        'SELECT arrivals.stop_id, stops.job_id, arrivals.client_event_id, arrivals.occurred_at, arrivals.at FROM arrivals JOIN stops ON stops.id = arrivals.stop_id ORDER BY arrivals.id',
+      )
+      .all() as DevState['arrivals'],
     push_tokens: db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY created_at').all() as DevState['push_tokens'],
     active_sessions: (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as { n: number }).n,
   }));

@@ -155,7 +155,7 @@ describe('idempotency by client event id', () => {
     const first = (await arrive()).json();
     expect(first.stop.arrived_at).toEqual(expect.any(String));
     expect((await arrive()).json()).toEqual(first);
-    expect((await devState(server)).arrivals).toEqual([expect.objectContaining({ stop_id: 2, arrived_at: first.stop.arrived_at })]);
+    expect((await devState(server)).arrivals).toEqual([expect.objectContaining({ stop_id: 2, client_event_id: 'arrive-1', at: first.stop.arrived_at })]);
   });
 });
 

@@ -6,6 +6,7 @@ import { writeFileDurably } from '../durableFiles';
 import { refuse, Refusal } from '../errors';
 import { answerOnce, CLIENT_EVENT_ID_SCHEMA, type Answer } from '../idempotency';
 import { idParams, ownStop } from '../lookups';
+import { occurredAtOf } from '../occurredAt';
 import { checkedProofImage } from '../proofImages';
 import { uploadSlots } from '../uploadSlots';
 
@@ -16,7 +17,9 @@ const FIELD_LIMITS: Record<(typeof TEXT_FIELDS)[number], number> = { kind: 40, c
 const CLIENT_EVENT_ID_PATTERN = new RegExp(CLIENT_EVENT_ID_SCHEMA.pattern);
 
 type Upload = { name: string; type: string; content: Buffer };
-type EventForm = { fields: Partial<Record<(typeof TEXT_FIELDS)[number], string>>; upload?: Upload };
+type EventForm = { fields: Partial<Record<(typeof TEXT_FIELDS)[number], string>>; upload?: Upload; occurredAt?: string };
+// After the others, the file included; a stamp that is not a time is ignored, never refused.
+const OCCURRED_AT_FIELD = 'occurred_at';
 
 const ONE_FILE = 'Send one file, in the part named file.';
 const TOO_MANY_UPLOADS = 'Too many uploads at once. Try again shortly.';
@@ -47,6 +50,7 @@ async function readForm(request: FastifyRequest): Promise<EventForm> {
         continue;
       }
       if (part.fieldname === 'file') refuse(422, 'Attach the proof as a file.');
+      if (part.fieldname === OCCURRED_AT_FIELD) form.occurredAt = String(part.value);
       const name = TEXT_FIELDS.find((field) => field === part.fieldname);
       if (name) form.fields[name] = String(part.value);
     }
@@ -84,8 +88,8 @@ function storeEvent(context: ServerContext, driverId: number, stopId: number, fo
     const id = Number(
       db
         .prepare(
-          `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, occurred_at, at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           stopId,
@@ -96,6 +100,7 @@ function storeEvent(context: ServerContext, driverId: number, stopId: number, fo
           upload?.name ?? null,
           upload?.type ?? null,
           upload?.content.length ?? null,
+          occurredAtOf(form.occurredAt),
           context.now().toISOString(),
         ).lastInsertRowid,
     );

@@ -5,6 +5,7 @@ import { BlocksScreen } from '@/screens/blocks/BlocksScreen';
 import { makeStyles } from '@/ui/palette';
 import { TOUCH_MIN } from '@/ui/a11y';
 import { Icon, type GlyphName } from '@/ui/icons/Icon';
+import { screenTopLayout } from '@/ui/ScreenTop';
 import type { MainTabParamList } from './routes';
 import { TodayScreen } from '@/screens/today/TodayScreen';
 
@@ -59,7 +60,7 @@ const useTabOptions = makeStyles((palette) => {
 
 export function MainTabs() {
   return (
-    <Tabs.Navigator screenOptions={useTabOptions()}>
+    <Tabs.Navigator screenOptions={useTabOptions()} screenLayout={screenTopLayout}>
       <Tabs.Screen name="Today" component={TodayScreen} options={{ title: 'Today' }} />
       <Tabs.Screen name="Blocks" component={BlocksScreen} options={{ title: 'Blocks' }} />
     </Tabs.Navigator>
