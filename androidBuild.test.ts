@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { SUBSET_FONT } from './scripts/subsetIcons';
 import { EMBEDDED_ICON_FAMILY } from './src/ui/icons/iconFont';
@@ -44,16 +44,20 @@ const DEBUG_ONLY = [permission('SYSTEM_ALERT_WINDOW')];
 interface BuildProfileCase {
   /** The build profile in eas.json whose build variables prebuild runs with. */
   profile: string;
-  /** Whether release builds of this profile may speak plain HTTP; debug builds always may. */
-  cleartextInRelease: boolean;
+  /** The hosts that release builds of this profile may reach over plain HTTP; debug builds may reach any. */
+  cleartextHosts: string[];
 }
 
 const PROFILES: BuildProfileCase[] = [
-  // The development build talks to a dispatch server on the developer's machine over plain HTTP.
-  { profile: 'development', cleartextInRelease: true },
-  { profile: 'preview', cleartextInRelease: false },
-  { profile: 'production', cleartextInRelease: false },
+  // The development build talks to a dispatch server on the developer's machine (the emulator's
+  // name for it) over plain HTTP, and to nothing else.
+  { profile: 'development', cleartextHosts: ['10.0.2.2'] },
+  { profile: 'preview', cleartextHosts: [] },
+  { profile: 'production', cleartextHosts: [] },
 ];
+
+/** What a network security config permits over plain HTTP. */
+type CleartextRule = { everyHost: boolean; hosts: string[] };
 
 interface Prebuilt {
   output: string;
@@ -63,6 +67,23 @@ interface Prebuilt {
   debug: Map<string, Manifest>;
   /** The font files in the app's assets, where React Native looks a font family up by name. */
   assetFonts: Map<string, Buffer>;
+  /** The app's resources: its strings and its theme. */
+  strings: string;
+  styles: string;
+  /** The network security config of each source set that has one (main, debug). */
+  networkSecurity: Map<string, CleartextRule>;
+}
+
+async function cleartextRule(file: string): Promise<CleartextRule> {
+  const xml = (await XML.readXMLAsync({ path: file })) as {
+    'network-security-config': { 'base-config'?: { $: Record<string, string> }[]; 'domain-config'?: { $: Record<string, string>; domain: { _: string }[] }[] };
+  };
+  const root = xml['network-security-config'];
+  const permitted = (entry?: { $: Record<string, string> }) => entry?.$.cleartextTrafficPermitted === 'true';
+  return {
+    everyHost: permitted(root['base-config']?.[0]),
+    hosts: (root['domain-config'] ?? []).filter(permitted).flatMap((config) => config.domain.map((domain) => domain._)),
+  };
 }
 
 function profileVariables(profile: string): Record<string, string> {
@@ -87,12 +108,17 @@ async function prebuild(profile: string): Promise<Prebuilt> {
     const fonts = path.join(sources, 'main', 'assets', 'fonts');
     const fontFiles = fs.existsSync(fonts) ? fs.readdirSync(fonts) : [];
     const read = (variant: string) => AndroidConfig.Manifest.readAndroidManifestAsync(path.join(sources, variant, 'AndroidManifest.xml'));
+    const securityFile = (variant: string) => path.join(sources, variant, 'res', 'xml', 'network_security_config.xml');
+    const secured = fs.readdirSync(sources).filter((variant) => fs.existsSync(securityFile(variant)));
     return {
       output: `${stdout}\n${stderr}`,
       gradle: fs.readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8'),
       main: await read('main'),
       debug: new Map(await Promise.all(variants.filter((variant) => variant.startsWith('debug')).map(async (variant) => [variant, await read(variant)] as const))),
       assetFonts: new Map(fontFiles.map((file) => [file, fs.readFileSync(path.join(fonts, file))])),
+      strings: fs.readFileSync(path.join(sources, 'main', 'res', 'values', 'strings.xml'), 'utf8'),
+      styles: fs.readFileSync(path.join(sources, 'main', 'res', 'values', 'styles.xml'), 'utf8'),
+      networkSecurity: new Map(await Promise.all(secured.map(async (variant) => [variant, await cleartextRule(securityFile(variant))] as const))),
     };
   } finally {
     fs.rmSync(copy, { recursive: true, force: true });
@@ -114,7 +140,7 @@ function cleartext(manifest: Manifest): boolean {
   return manifest.manifest.application?.[0]?.$['android:usesCleartextTraffic'] === 'true';
 }
 
-describe.each(PROFILES)('the Android build of the $profile profile', ({ profile, cleartextInRelease }) => {
+describe.each(PROFILES)('the Android build of the $profile profile', ({ profile, cleartextHosts }) => {
   let build: Prebuilt;
 
   beforeAll(async () => {
@@ -161,8 +187,22 @@ describe.each(PROFILES)('the Android build of the $profile profile', ({ profile,
     expect(build.assetFonts.get(`${EMBEDDED_ICON_FAMILY}.ttf`)?.equals(fs.readFileSync(SUBSET_FONT))).toBe(true);
   });
 
-  it(`allows plain HTTP in debug builds${cleartextInRelease ? ' and in release builds' : ' only'}`, () => {
-    expect(cleartext(build.main)).toBe(cleartextInRelease);
-    for (const manifest of build.debug.values()) expect(cleartext(manifest)).toBe(true);
+  it('follows the phone’s light or dark setting', () => {
+    expect(build.strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>automatic<\/string>/);
+    expect(build.styles).toMatch(/<style name="AppTheme" parent="Theme\.[\w.]*DayNight[\w.]*">/);
+  });
+
+  it(`allows plain HTTP in release builds ${cleartextHosts.length ? `to ${cleartextHosts.join(', ')} alone` : 'to no host'}`, () => {
+    const application = build.main.manifest.application?.[0]?.$ as Record<string, string>;
+    expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    expect(cleartext(build.main)).toBe(false);
+    expect(build.networkSecurity.get('main')).toEqual({ everyHost: false, hosts: cleartextHosts });
+  });
+
+  it('allows plain HTTP to any host in debug builds, for Metro wherever it runs', () => {
+    for (const [variant, manifest] of build.debug) {
+      expect({ variant, rule: build.networkSecurity.get(variant) }).toEqual({ variant, rule: { everyHost: true, hosts: [] } });
+      expect(cleartext(manifest)).toBe(true);
+    }
   });
 });

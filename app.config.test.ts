@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { XML } from 'expo/config-plugins';
+
 interface Introspected {
   android?: { googleServicesFile?: string };
   extra?: { eas?: { projectId?: string } };
@@ -48,9 +50,11 @@ describe.each(Object.keys(profiles))('the %s build profile', (profile) => {
     config = introspect(env);
   });
 
-  it('allows plain HTTP exactly when its server address is plain HTTP', () => {
-    const plainHttp = env.EXPO_PUBLIC_API_BASE.startsWith('http://');
-    expect(application(config).$['android:usesCleartextTraffic']).toBe(String(plainHttp));
+  it('leaves plain HTTP to the network security config, and refuses it in the manifest', () => {
+    expect(application(config).$).toMatchObject({
+      'android:networkSecurityConfig': '@xml/network_security_config',
+      'android:usesCleartextTraffic': 'false',
+    });
   });
 
   it('gives notifications the monochrome small icon', () => {
@@ -79,5 +83,20 @@ describe('the Firebase configuration', () => {
     ['is absent without it', {}, undefined],
   ])('%s', (_case, variables, file) => {
     expect(introspect(variables).android?.googleServicesFile).toBe(file);
+  });
+});
+
+describe('the network security config', () => {
+  it.each([
+    [{ everyHost: false, hosts: [] }, 'false', []],
+    [{ everyHost: false, hosts: ['10.0.2.2'] }, 'false', ['10.0.2.2']],
+    [{ everyHost: true, hosts: [] }, 'true', []],
+    [{ everyHost: false, hosts: ['dev.example"/><base-config cleartextTrafficPermitted="true'] }, 'false', ['dev.examplebase-configcleartextTrafficPermittedtrue']],
+  ])('for %p permits plain HTTP everywhere: %s, and to %p', async (settings, everywhere, hosts) => {
+    const { networkSecurityXml } = jest.requireActual<typeof import('./app.config')>('./app.config');
+    const xml = await XML.parseXMLAsync(networkSecurityXml(settings));
+    const root = xml['network-security-config'] as { 'base-config': { $: Record<string, string> }[]; 'domain-config'?: { domain: { _: string }[] }[] };
+    expect(root['base-config'].map(({ $ }) => $.cleartextTrafficPermitted)).toEqual([everywhere]);
+    expect((root['domain-config'] ?? []).flatMap((config) => config.domain.map((domain) => domain._))).toEqual(hosts);
   });
 });

@@ -1,13 +1,21 @@
 import type { ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // Build variables: set them in the shell or in eas.json's build profiles.
 const env = process.env;
 const pushProjectId = expoProjectId(env.EAS_PROJECT_ID);
 // Path of the Firebase file that Android push tokens need (an EAS file variable, or a local path).
 const googleServicesFile = env.GOOGLE_SERVICES_JSON?.trim() || undefined;
-// Plain HTTP only for a build that talks to the development server.
-const allowCleartextHttp = env.ALLOW_CLEARTEXT_HTTP === '1';
+// Plain HTTP only for a build that talks to the development server, and only to its host.
+const cleartextHost = env.ALLOW_CLEARTEXT_HTTP === '1' ? plainHttpHost(env.EXPO_PUBLIC_API_BASE) : undefined;
+
+/** The host of an http:// address, as Android's network security config names a domain. */
+function plainHttpHost(address: string | undefined): string | undefined {
+  const url = address && URL.canParse(address.trim()) ? new URL(address.trim()) : undefined;
+  return url?.protocol === 'http:' ? url.hostname.replace(/^\[(.*)\]$/, '$1') : undefined;
+}
 
 /** The Expo project's UUID; anything else (unset, or a placeholder left in eas.json) counts as none. */
 function expoProjectId(value: string | undefined): string | undefined {
@@ -35,6 +43,40 @@ const withPermissionsUpTo: ConfigPlugin = (expoConfig) =>
     return mod;
   });
 
+export const NETWORK_SECURITY_CONFIG = 'network_security_config';
+
+/** Android's network security config: HTTPS only, but for the hosts given. */
+export function networkSecurityXml({ everyHost, hosts }: { everyHost: boolean; hosts: readonly string[] }): string {
+  const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host.replace(/[^A-Za-z0-9.:_-]/g, '')}</domain>\n`).join('');
+  const exceptions = domains ? `  <domain-config cleartextTrafficPermitted="true">\n${domains}  </domain-config>\n` : '';
+  return `<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n  <base-config cleartextTrafficPermitted="${everyHost}" />\n${exceptions}</network-security-config>\n`;
+}
+
+// Release builds speak HTTPS alone, the development profile's also plain HTTP to the development
+// server's host; debug builds (src/debug*) to any host, for Metro wherever it runs.
+const withNetworkSecurityConfig: ConfigPlugin = (expoConfig) => {
+  const withFiles = withDangerousMod(expoConfig, [
+    'android',
+    async (mod) => {
+      const sources = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      const write = (variant: string, xml: string) => {
+        const folder = path.join(sources, variant, 'res', 'xml');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, `${NETWORK_SECURITY_CONFIG}.xml`), xml);
+      };
+      write('main', networkSecurityXml({ everyHost: false, hosts: cleartextHost ? [cleartextHost] : [] }));
+      const debugVariants = fs.readdirSync(sources).filter((variant) => variant.startsWith('debug'));
+      for (const variant of debugVariants) write(variant, networkSecurityXml({ everyHost: true, hosts: [] }));
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(withFiles, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_CONFIG}`;
+    return mod;
+  });
+};
+
 const CAMERA_SENTENCE = 'Orvantide uses the camera to take a photo of each delivery as proof.';
 const LOCATION_SENTENCE = 'Orvantide uses your location to show how far you are from the next stop.';
 
@@ -44,7 +86,7 @@ const config: ExpoConfig = {
   scheme: 'orvantide',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  userInterfaceStyle: 'automatic',
   backgroundColor: '#FAF7F0',
   android: {
     package: 'com.orvantide.driver',
@@ -63,7 +105,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // Android draws the small icon from its alpha alone: white on transparent.
     ['expo-notifications', { color: '#5B4FFF', icon: './assets/notification-icon.png' }],
-    ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartextHttp } }],
+    // The network security config below decides; the manifest's flag says the same for release builds.
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     [
       'expo-image-picker',
       { cameraPermission: CAMERA_SENTENCE, photosPermission: false, microphonePermission: false },
@@ -78,4 +121,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withPermissionsUpTo(config);
+export default withNetworkSecurityConfig(withPermissionsUpTo(config));

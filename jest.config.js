@@ -11,17 +11,32 @@ const shared = {
   ],
 };
 
-// The tests of the phone's code path: the libraries' own JavaScript down to their native modules.
-const PHONE_PATH_TESTS = [
-  '<rootDir>/src/**/*.phone.test.ts',
-  '<rootDir>/src/api/auth.setCookies.test.ts',
-  '<rootDir>/src/api/session.expoFetch.test.ts',
-  '<rootDir>/src/proof/proofUpload.chaos.test.ts',
-  '<rootDir>/src/session/pushPlatform.test.ts',
-  '<rootDir>/devserver/phoneUpload.test.ts',
-];
+// The tests of the phone's code path (*.phone.test.ts): the libraries' own JavaScript down to their native modules.
+const PHONE_PATH_TESTS = ['<rootDir>/**/*.phone.test.ts'];
 // The screen tests, which also run as Android draws: its Button's capitals, its own switch.
-const SCREEN_TESTS = ['<rootDir>/src/{screens,map,session,ui,proof}/**/*.test.tsx'];
+const SCREEN_FOLDERS = '<rootDir>/src/{screens,map,session,ui,proof}/**';
+// The tests of local times (*.zoned.test.ts(x)) run once in each of these zones.
+const TIME_ZONES = ['UTC', 'America/New_York', 'Asia/Kolkata'];
+const ZONED_TESTS = ['<rootDir>/src/**/*.zoned.test.ts?(x)'];
+
+const app = { ...shared, displayName: 'app', preset: 'jest-expo' };
+const android = {
+  ...shared,
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  // The preset's own transform drops Expo's Babel preset when the project has no Babel file.
+  transform: { '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(), caller: { name: 'metro', bundler: 'jest', platform: 'android' } }] },
+};
+
+/** `project` run in `zone`: the zone is set on the worker's own process (see timeZoneEnvironment.ts). */
+function inZone(project, zone) {
+  return {
+    ...project,
+    displayName: `${project.displayName} ${zone}`,
+    testEnvironment: '<rootDir>/src/testing/timeZoneEnvironment.ts',
+    testEnvironmentOptions: { timeZone: zone },
+  };
+}
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -29,25 +44,21 @@ module.exports = {
   testTimeout: 30000,
   projects: [
     {
-      ...shared,
-      displayName: 'app',
-      preset: 'jest-expo',
+      ...app,
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/e2e/',
         '<rootDir>/bench/',
         '<rootDir>/dist',
-        // Run once, by the android project below.
+        // Playwright's own.
+        '\\.spec\\.ts$',
+        // Run by the projects below: the phone's path, the zones, and react-native-web.
         '\\.phone\\.test\\.ts$',
-        '/src/api/auth\\.setCookies\\.test\\.ts$',
-        '/src/api/session\\.expoFetch\\.test\\.ts$',
-        '/src/proof/proofUpload\\.chaos\\.test\\.ts$',
-        '/src/session/pushPlatform\\.test\\.ts$',
-        '/devserver/phoneUpload\\.test\\.ts$',
-        // Run on react-native-web, by the web project below.
+        '\\.zoned\\.test\\.',
         '\\.web\\.test\\.',
       ],
     },
+    ...TIME_ZONES.map((zone) => inZone({ ...app, testMatch: ZONED_TESTS }, zone)),
     // The browser's variants run on react-native-web in a DOM, as the web export has them.
     {
       ...shared,
@@ -60,14 +71,11 @@ module.exports = {
     },
     // As the phone resolves modules: the libraries' .android.js files, Platform.OS "android".
     {
-      ...shared,
-      displayName: 'android',
-      preset: 'jest-expo/android',
-      // The preset's own transform drops Expo's Babel preset when the project has no Babel file.
-      transform: { '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(), caller: { name: 'metro', bundler: 'jest', platform: 'android' } }] },
-      testMatch: [...PHONE_PATH_TESTS, ...SCREEN_TESTS],
-      // The browser's variants run in the web project alone.
-      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.'],
+      ...android,
+      testMatch: [...PHONE_PATH_TESTS, `${SCREEN_FOLDERS}/*.test.tsx`],
+      // The browser's variants run in the web project alone, the zoned screens in the zones below.
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.', '\\.zoned\\.test\\.'],
     },
+    ...TIME_ZONES.map((zone) => inZone({ ...android, testMatch: [`${SCREEN_FOLDERS}/*.zoned.test.tsx`] }, zone)),
   ],
 };

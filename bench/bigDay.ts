@@ -8,7 +8,7 @@ import { ROUTE_REFERENCE, seedBigDay, type BigDay } from '../devserver/bigDay';
 import { openDatabase } from '../devserver/db';
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
-import { median, type Row } from './lib';
+import { formatNumber, median, type Row } from './lib';
 
 const RUNS = 5;
 const BIG_DAY: BigDay = { jobs: 300, routeStops: 200 };
@@ -156,6 +156,77 @@ async function arrivedShown(page: Page, label: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+// Runs in the page. Reads the today list's 300 cards a screen at a time, then puts in place of
+// the screen's scrolling view a plain one of the same kind (the same classes of the web's
+// ScrollView) that holds everything the view held, the cards already drawn one after another as
+// a ScrollView draws its children: the same page, with no list. Gives the two content heights.
+const PLAIN_SCROLL_VIEW = `async ({ find, firstTitle, cards: expected }) => {
+  const findText = new Function('return ' + find)();
+  const cell = findText(firstTitle).closest('[role="button"]').parentElement;
+  const list = cell.parentElement;
+  let view = list.parentElement;
+  while (!/(auto|scroll)/.test(getComputedStyle(view).overflowY)) view = view.parentElement;
+  const drawn = new Map();
+  for (let frames = 0; drawn.size < expected && frames < 1000; frames += 1) {
+    for (const child of Array.from(list.children)) {
+      if (child.querySelector('[role="button"]')) drawn.set(parseFloat(child.style.top), child.innerHTML);
+    }
+    view.scrollTop += view.clientHeight / 2;
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+  }
+  if (drawn.size !== expected) throw new Error('The list drew ' + drawn.size + ' cards, not ' + expected + '.');
+  const copy = (element) => {
+    if (element === list) {
+      const cards = element.cloneNode(false);
+      cards.removeAttribute('style');
+      for (const top of [...drawn.keys()].sort((a, b) => a - b)) {
+        // A child of a ScrollView: the list's cell as it stands, but in the flow.
+        const card = document.createElement('div');
+        card.className = cell.className;
+        card.style.flexDirection = 'column';
+        card.innerHTML = drawn.get(top);
+        cards.appendChild(card);
+      }
+      return cards;
+    }
+    if (!element.contains(list)) return element.cloneNode(true);
+    const shell = element.cloneNode(false);
+    for (const child of Array.from(element.children)) shell.appendChild(copy(child));
+    return shell;
+  };
+  const plain = copy(view);
+  const listHeight = view.scrollHeight;
+  view.style.display = 'none';
+  view.after(plain);
+  return { list: listHeight, plain: plain.scrollHeight };
+}`;
+
+/**
+ * The scroll from the top to the last of the big day's jobs in a plain ScrollView of the same
+ * cards, already drawn: what the list's scroll is held against.
+ */
+async function plainScrollRun(browser: Browser, appDir: string): Promise<{ scrollToEnd: number; heights: { list: number; plain: number } }> {
+  const server = await startDayServer(appDir, true);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  try {
+    await signIn(page, server.url);
+    await scrollUntilShown(page, server.firstJobTitle);
+    const heights = (await page.evaluate(`(${PLAIN_SCROLL_VIEW})(${JSON.stringify({ find: FIND_TEXT, firstTitle: server.firstJobTitle, cards: BIG_DAY.jobs })})`)) as {
+      list: number;
+      plain: number;
+    };
+    await scrollToTop(page);
+    const scrollStart = await page.evaluate(() => performance.now());
+    const scrollToEnd = (await scrollUntilShown(page, server.lastJobTitle)) - scrollStart;
+    return { scrollToEnd, heights };
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
 async function oneRun(browser: Browser, appDir: string, big: boolean): Promise<Timings> {
   const server = await startDayServer(appDir, big);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -197,11 +268,14 @@ export async function bigDayBench(browser: Browser, appDir: string): Promise<Row
   // One of each first, outside the timing: the browser's and the server's own warm-up.
   await oneRun(browser, appDir, false);
   await oneRun(browser, appDir, true);
+  await plainScrollRun(browser, appDir);
   const small: Timings[] = [];
   const big: Timings[] = [];
+  const plain: Awaited<ReturnType<typeof plainScrollRun>>[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     small.push(await oneRun(browser, appDir, false));
     big.push(await oneRun(browser, appDir, true));
+    plain.push(await plainScrollRun(browser, appDir));
   }
   const row = (benchmark: string, key: keyof Timings, target = 1.5): Row => ({
     benchmark: `${benchmark} (median of ${RUNS})`,
@@ -213,7 +287,14 @@ export async function bigDayBench(browser: Browser, appDir: string): Promise<Row
   return [
     row(`Today screen, ${BIG_DAY.jobs} jobs against the seeded day: from "Sign In" to the first job card shown`, 'toFirstJob'),
     row(`Today screen, ${BIG_DAY.jobs} jobs against the seeded day: from "Sign In" to the last job card shown`, 'toLastJob'),
-    row(`Today screen, ${BIG_DAY.jobs} jobs against the seeded day: the scroll from the top to the last job card`, 'scrollToEnd'),
+    {
+      benchmark: `Today screen, ${BIG_DAY.jobs} jobs: the scroll from the top to the last job card, against a plain ScrollView of the same cards already drawn (median of ${RUNS})`,
+      figure: median(big.map((timing) => timing.scrollToEnd)),
+      baseline: median(plain.map((run) => run.scrollToEnd)),
+      unit: 'ms',
+      target: 1.5,
+      note: `content ${formatNumber(plain[0].heights.list)} px in the list, ${formatNumber(plain[0].heights.plain)} px in the plain view`,
+    },
     row(`Job screen, ${BIG_DAY.routeStops} stops against 2: from the tap on the job to the first stop card shown`, 'toFirstStop'),
     row(`Job screen, ${BIG_DAY.routeStops} stops against 2: from the tap on the job to the last stop card shown`, 'toLastStop'),
     row(`Job screen, arrival on stop ${ARRIVAL_STOP} of ${BIG_DAY.routeStops} against stop 2 of 2: from the tap to "Arrived" shown`, 'arrival', 1.3),

@@ -3,6 +3,7 @@ import type { Browser } from '@playwright/test';
 import type { JobMapData, Stop } from '../src/api/records';
 import { startMapServer } from '../support/mapServer';
 import { buildMapHtml } from '../src/map/mapPage';
+import { palettes } from '../src/ui/colors';
 import { median, medianTime, type Row } from './lib';
 
 const LONG_ROUTE = 100_000;
@@ -72,9 +73,9 @@ export async function mapBench(browser: Browser): Promise<Row[]> {
   const server = await startMapServer();
   try {
     const long = mapData(LONG_ROUTE);
-    const longPage = server.page('/long', buildMapHtml(server.url, long));
-    const shortPage = server.page('/short', buildMapHtml(server.url, mapData(2)));
-    const pinsPage = server.page('/pins', buildMapHtml(server.url, mapData(MANY_PINS, MANY_PINS)));
+    const longPage = server.page('/long', buildMapHtml(server.url, long, palettes.light));
+    const shortPage = server.page('/short', buildMapHtml(server.url, mapData(2), palettes.light));
+    const pinsPage = server.page('/pins', buildMapHtml(server.url, mapData(MANY_PINS, MANY_PINS), palettes.light));
     await timeToMapReady(browser, shortPage);
     await timeToMapReady(browser, pinsPage);
     const longTimes: number[] = [];
@@ -89,7 +90,7 @@ export async function mapBench(browser: Browser): Promise<Row[]> {
     // Batches of calls, since one call takes well under a millisecond on a fast machine.
     const batch = 20;
     const writePage = await medianTime(15, () => {
-      for (let call = 0; call < batch; call += 1) buildMapHtml(server.url, long);
+      for (let call = 0; call < batch; call += 1) buildMapHtml(server.url, long, palettes.light);
     });
     const stringify = await medianTime(15, () => {
       for (let call = 0; call < batch; call += 1) JSON.stringify(long);

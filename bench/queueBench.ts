@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import type * as Api from '../src/api';
 import type * as Proof from '../src/proof';
+import { imageHead } from '../devserver/proofImages';
 import { buildServer } from '../devserver/server';
 import { apiAt } from './apiAt';
 import { median, type Row } from './lib';
@@ -120,10 +121,10 @@ export async function queueBench(): Promise<QueueFigures> {
     await api.login({ companyNumber: '001', driverNumber: '1001', password: PASSWORD });
     const cookie = `tavro_driver=${await api.getCookie()}`;
     const stopIds = api.listOf<Api.Job>((await api.today()).jobs).flatMap((job) => api.listOf<Api.Stop>(job.stops).map((stop) => stop.id));
-    // Random bytes, as a JPEG's are: nothing on the way can shrink them.
+    // A JPEG's head, then random bytes, as a JPEG's are: nothing on the way can shrink them.
     const photos = Array.from({ length: 30 }, (_, index) => {
       const file = path.join(photoDir, `photo-${index}.jpg`);
-      writeFileSync(file, randomBytes(PHOTO_BYTES));
+      writeFileSync(file, Buffer.concat([imageHead('image/jpeg'), randomBytes(PHOTO_BYTES)]));
       return file;
     });
     const setup: Setup = { api, base, stopIds, photos, cookie };

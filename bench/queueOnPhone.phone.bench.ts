@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 
+import { imageHead } from '../devserver/proofImages';
 import type * as Api from '@/api';
 import type * as Proof from '@/proof';
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
@@ -33,8 +34,8 @@ it('times the flush against a plain loop of POSTs', async () => {
   await api.login({ companyNumber: '001', driverNumber: '1001', password });
   const cookie = `tavro_driver=${secureStoreFake.items.get(SESSION_TOKEN_KEY)}`;
   const stopIds = api.listOf<Api.Job>((await api.today()).jobs).flatMap((job) => api.listOf<Api.Stop>(job.stops).map((stop) => stop.id));
-  // Random bytes, as a JPEG's are: nothing on the way can shrink them.
-  const photos = Array.from({ length: 30 }, (_, index) => phone.putDocument(`proofs/photo-${index}.jpg`, randomBytes(PHOTO_BYTES)));
+  // A JPEG's head, then random bytes, as a JPEG's are: nothing on the way can shrink them.
+  const photos = Array.from({ length: 30 }, (_, index) => phone.putDocument(`proofs/photo-${index}.jpg`, Buffer.concat([imageHead('image/jpeg'), randomBytes(PHOTO_BYTES)])));
 
   const entry = (index: number): Proof.QueuedEvent => ({
     clientEventId: api.uuidv4(),

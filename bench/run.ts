@@ -5,11 +5,12 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chaosSection } from '../chaos/record';
+import { BENCH_README, chaosSection } from '../support/benchReadme';
 import { makeBlankApp } from './blankApp';
 import { bigDayBench } from './bigDay';
 import { bundleBench } from './bundle';
-import { formatNumber, launchChromium, meets, OUT, ratioOf, type Row } from './lib';
+import { launchChromium } from '../support/chromium';
+import { formatNumber, meets, OUT, ratioOf, type Row } from './lib';
 import { mapBench } from './mapBench';
 import { queueBench } from './queueBench';
 import { queueOnPhoneBench } from './queueOnPhone';
@@ -138,7 +139,7 @@ async function main(): Promise<void> {
   if (only !== undefined) return;
 
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, node ${process.version}`;
-  const readme = path.join(__dirname, 'README.md');
+  const readme = BENCH_README;
   // The chaos run's figures are written by the chaos run and kept as they are.
   const chaos = existsSync(readme) ? chaosSection(readFileSync(readme, 'utf8')) : '';
   writeFileSync(
@@ -206,7 +207,14 @@ const README_TAIL = `
    are the page's own clock, from the tap (a click in the page) to the frame where the text is
    inside the window; to reach a card further down, the page's scrolling view is flung to its
    end frame after frame, as a driver would, and a stop in the middle of the route is reached a
-   screen at a time (not timed). The map page with 200 stop pins is measured with line 3.
+   screen at a time (not timed). The scroll to the last of the 300 jobs is held against a plain
+   \`ScrollView\` of the same cards, already drawn, in a run of its own on the same seeded day: once
+   the list has shown its first card, the page reads its 300 cards a screen at a time and puts in
+   place of the screen's scrolling view a copy of the same kind (the web \`ScrollView\`'s classes)
+   holding the same header and the cards one after another in the flow, as a \`ScrollView\` draws
+   its children; it is scrolled from the top in the same way, by the same check (the note gives
+   both content heights, which are the same). The map page with 200 stop pins is measured with
+   line 3.
 7. **A photo over a weak signal.** The devserver in the same process behind a local link that
    carries 48 kbps up with 300 ms of delay each way (\`src/testing/http/slowLink.ts\`), the app's own
    \`src/api\` as in line 4. One queued photo of 400 KB of random bytes sent by a flush, against
@@ -232,35 +240,43 @@ const README_TAIL = `
   sign-in state alone) measured about 1.4×. Still in the first bundle: the proof photo code
   (expo-image-picker, expo-image-manipulator, 20 KB) that the start-up recovery needs, whose
   removal measured no change, and the icon font code (expo-font, expo-asset, 30 KB) of the
-  shared button.
-- **Map page, 100,000-point route (about 1.56× to 1.81× against 1.5×).** The page's data is now a
-  block the browser never runs (\`<script type="application/json">\`, every "<" written as
-  \\u003c), after the main script, read with \`JSON.parse\`: the long page went from about 390 ms to
-  320 ms in the runs side by side (the main script took about 150 ms to compile its literal; the
-  block costs about 50 ms of the parser and 30 ms of \`JSON.parse\`). \`JSON.parse\` of the same
-  text as a string literal in the main script gained nothing (about 140 ms), and the block before
-  the library's script lost what the library's download had hidden. The app's notes are written
-  with escapes, so the page's text stays one-byte: the parser then takes the block in about 30 ms
-  instead of 55. The library's script is deferred, so the parser takes in the data while it loads
-  (about 25 ms). The line is simplified in one pass that keeps it within half a pixel of every
-  point (4,461 of the 100,000 points at the fitted view, against about 5,500 before), and read
-  without a call per pair. A worker reading the data while the map is made was tried and dropped:
-  it took about 140 ms to start. What is left is the size of the 4 MB text, which stays as
-  received: about 60 ms of the parser whatever element holds it (a comment, a \`textarea\`, a
-  \`template\` measured the same), 30 ms of \`JSON.parse\` and about 17 ms more garbage collection
-  for its 100,000 pairs, then 15 to 25 ms to trace and simplify them before the engine has compiled
-  that code. Making the map as soon as the library has run, on the background alone, before the
-  block is parsed (the streets, lines and notes added once the data is read) gained nothing: with
-  the library's script \`async\` the browser still ran it after the page was parsed (about 50 ms
-  after DOMContentLoaded), and the long page measured 232 to 267 ms against 225 to 249 ms side by
-  side; with it synchronous the parser waited for it, and the long page took about 350 ms against
-  250. The map's start-up is work on the page's own thread (about 40 ms to make the map, then 5 ms
-  to the style), not a wait the parser could fill. A worker for the data created before the block
-  still started only once that thread was free (about 160 ms in), and the long page took 265 to
-  325 ms. Tracing and simplifying in one loop took 31 to 49 ms against the two loops' 20 to 23 ms.
-- **Job screen, 200 stops: the last stop card (about 1.35× to 1.6× against 1.5×).** The stops are
-  in FlashList now, like the day's jobs: a fling lands at the end at once, and the line meets its
-  target in about half the runs. What is left is drawing the cards at the end: the check flings
+  shared button. Latest round (1.59× to 1.67× in four runs, no change kept): the first bundle by
+  source map is react-dom 203 KB, react-native-web 103 KB, the navigation core, routers and
+  native 111 KB, expo-font, expo-asset and expo-modules-core 31 KB, the proof photo code 15 KB,
+  the app's own code about 45 KB. A CPU profile to "Sign In" (mean 122 ms): 32 ms of compiling,
+  17 ms in react-dom, 12 ms in react-native-web, 12 ms in the bundle's module loader, 7 ms in the
+  navigation. In the page's clock the deferred bundle has run by about 70 ms (the blank app's
+  text shows at about 55); the session check leaves 8 to 20 ms later, after the first render's
+  passive effects and the queue's flush, answers in 3 to 4 ms, and the sign-in screen shows
+  about 20 ms after the answer. Starting the start-up sequence in a layout effect (the same
+  order, before the waiting view's paint) took the check to 7 to 9 ms after the bundle and the
+  line to 1.46× and 1.59× in two runs against 1.59× to 1.67× before, but 20 loads of each taken
+  in turn measured 103 against 103 ms and 101 against 104 ms, so it was not kept. What would be left past
+  it is the bundle's size and set-up, which no split without the navigation core reaches (the
+  sign-in screen alone measured 1.4×).
+- **Map page, 100,000-point route: met since the lines travel packed and the worker weighs them
+  (1.26× to 1.37× in four runs; it was 1.56× to 1.81×).** Three changes, measured in the page's
+  own clock on the long page against the 2-point one. A line of number pairs alone is written as
+  the base64 text of its \`Float64Array\` (\`packed_lines\` in the data, the line's member left out),
+  a quarter of its JSON: the parser takes the block in less and \`JSON.parse\` reads one string, not
+  100,000 pairs (the writer's line went from 1.02× to 0.31× to 0.33×: a table of digit pairs and
+  \`TextDecoder\`; \`String.fromCharCode\` over chunks took 20 ms a call, slower than the
+  \`JSON.stringify\` it replaces). The long lines are decoded, traced and weighed by Douglas-Peucker
+  in a worker of the page's own, made from the text of the page's own line code before the data is
+  read; the map is made one task after the lines are posted, since the worker receives them only
+  once that task has ended (posted in the same task, they arrived after the map was made, 40 ms
+  later). Douglas-Peucker runs once for every zoom, each point weighted by its span's distance
+  capped by its parent's, so the page picks a zoom's points in one pass, at the fit and on every
+  zoom in, with no round trip to the worker: asked for the fitted zoom's points, the worker's
+  answer reached the page 20 to 30 ms after it was computed, behind the map's first frame. Douglas-Peucker starts on spans of 1,024 points whose ends are kept: over the whole
+  winding route its first splits came off one end at a time, 40 million steps and 90 to 100 ms
+  (one million and under 10 ms on spans). What is left: the parser's share of the 2 MB block and
+  the worker's answer arriving behind the page's own start-up, about 10 to 25 ms in all. Earlier
+  rounds: the data block after the main script, written in ASCII, the library's script deferred.
+- **Job screen, 200 stops: the last stop card (about 1.35× to 1.76× against 1.5×; 1.42×, 1.43×,
+  1.52× and 1.76× in this round's runs, the last with the machine loaded by other runs).** Nothing in
+  this round changed the job screen or its list. The stops are in FlashList now, like the day's
+  jobs: a fling lands at the end at once, and the line meets its target in about half the runs. What is left is drawing the cards at the end: the check flings
   the list, and the cards it lands on draw during the browser's scroll event in the next frame,
   14 to 25 ms for a screenful of stop cards, recycled and measured. That frame itself comes 7 to
   30 ms after the check (3 to 6 ms on the day's list): FlashList draws the screen's cards first
@@ -271,17 +287,11 @@ const README_TAIL = `
   1.51× but took the arrival to 1.38× to 1.41× in two runs of three, so it stays at 500.
 - **Job screen, arrival on stop 150 of 200 (about 1.0× to 1.31× against 1.3×).** With the stops in
   FlashList the arrival redraws one card; the line met its target in every run but one.
-- **A big day, the scroll from the top to the last card (about 2.8× to 3.6× against 1.5×).** The
-  seeded day needs no scrolling: its baseline is the first check alone, about 5 ms, with every card
-  already drawn. For 300 jobs the check flings the list and can look again only at the browser's
-  next animation frame; the browser hands the page the scroll at the start of that frame (3 to 6 ms
-  after the check in the page's clock), and the list now draws the cards it lands on inside that
-  scroll event, so the last card shows in that same frame (before, React drew them after the
-  frame's paint and the card showed a frame later: 3.45× to 3.6×). Drawing the 25 cards at the end
-  takes 10 to 15 ms of it; with no look-ahead at all (the cards in view alone) 6 to 11 ms, and a
-  list with every card already drawn would still wait for the frame. So the figure is a frame's
-  wait and a screenful of cards against a check that draws nothing; the tuned \`FlatList\`
-  measured 0.95× to 4.98× on the same line.
+- **A big day, the scroll from the top to the last card: re-anchored.** Its baseline was the
+  seeded day, whose 4 jobs need no scroll (2.8× to 3.6× against a check that drew nothing). It is
+  now a plain \`ScrollView\` of the same 300 cards already drawn (line 6): 0.61× to 0.82× in three runs,
+  the list's fling and the screenful it draws at the end against the browser's layout and paint of
+  the long page of drawn cards, scrolled the same way.
 
 FlashList against the tuned \`FlatList\` (medians of 5, ranges over runs in the same hours). On the
 today screen: the first job card 1.0× to 1.26× against 1.0× to 1.13×; the last of 300 jobs 1.05× to

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import type * as Api from '../src/api';
 import { startSlowLink } from '../src/testing/http/slowLink';
+import { imageHead } from '../devserver/proofImages';
 import { buildServer } from '../devserver/server';
 import { apiAt } from './apiAt';
 import type { Row } from './lib';
@@ -31,8 +32,8 @@ export async function weakSignalBench(): Promise<Row[]> {
       await api.login({ companyNumber: '001', driverNumber: '1001', password: PASSWORD });
       const [stop] = api.listOf<Api.Job>((await api.today()).jobs).flatMap((job) => api.listOf<Api.Stop>(job.stops));
       const photo = path.join(dataDir, 'photo.jpg');
-      // Random bytes, as a JPEG's are: nothing on the way can shrink them.
-      writeFileSync(photo, randomBytes(PHOTO_BYTES));
+      // A JPEG's head, then random bytes, as a JPEG's are: nothing on the way can shrink them.
+      writeFileSync(photo, Buffer.concat([imageHead('image/jpeg'), randomBytes(PHOTO_BYTES)]));
       await api.enqueueEvent({
         clientEventId: api.uuidv4(),
         stopId: stop.id,

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Browser, Request } from '@playwright/test';
 
 import { BLANK_TEXT, expoExport } from './blankApp';
-import { median, OUT, ROOT, serveFolder, type Route, type Row } from './lib';
+import { serveFolder, type Route } from '../support/staticFiles';
+import { median, OUT, ROOT, type Row } from './lib';
 
 const LOADS = 10;
 

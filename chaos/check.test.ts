@@ -36,16 +36,32 @@ describe('the end check of a chaos run', () => {
   it.each<[string, StoredEvent[], RefusedProof[], object]>([
     ['every capture stored once as captured', [stored(photo), stored(signature)], [], {}],
     ['a capture the server never got', [stored(photo)], [], { lost: ['sha256 aa'] }],
-    ['a capture stored with another stop', [stored(photo, { stop_id: 8 }), stored(signature)], [], { lost: ['photo 0'] }],
-    ['a capture stored as another kind', [stored(photo, { kind: 'signed' }), stored(signature)], [], { lost: ['photo 0'] }],
-    ['a signature stored without its recipient name', [stored(photo), stored(signature, { recipient_name: null })], [], { lost: ['sha256 aa'] }],
+    // Stored otherwise than captured: the proof is lost, and the event holds no capture.
+    [
+      'a capture stored with another stop',
+      [stored(photo, { id: 80, client_event_id: 'x', stop_id: 8 }), stored(signature)],
+      [],
+      { lost: ['photo 0'], foreign: ['event 80 (photo x)'] },
+    ],
+    [
+      'a capture stored as another kind',
+      [stored(photo, { id: 81, client_event_id: 'x', kind: 'signed' }), stored(signature)],
+      [],
+      { lost: ['photo 0'], foreign: ['event 81 (signed x)'] },
+    ],
+    [
+      'a signature stored without its recipient name',
+      [stored(photo), stored(signature, { id: 82, client_event_id: 'x', recipient_name: null })],
+      [],
+      { lost: ['sha256 aa'], foreign: ['event 82 (signed x)'] },
+    ],
     ['a stop id sent as text is the same stop', [stored(photo, { stop_id: '7' }), stored(signature)], [], {}],
     ['a capture stored twice under two ids', [stored(photo), stored(photo), stored(signature)], [], { duplicated: ['photo 0'] }],
     [
       'a capture stored twice, once with other details',
-      [stored(photo), stored(photo, { stop_id: 9 }), stored(signature)],
+      [stored(photo), stored(photo, { id: 83, client_event_id: 'x', stop_id: 9 }), stored(signature)],
       [],
-      { duplicated: ['photo 0'] },
+      { duplicated: ['photo 0'], foreign: ['event 83 (photo x)'] },
     ],
     [
       'an event with bytes nobody captured',

@@ -1,3 +1,5 @@
+import { judgeLedger, refusedWithSentencesOf, storedEventLabel } from '../support/ledger';
+
 /** One proof the driver captured, as the run's own ledger keeps it, whatever the app made of it. */
 export type Capture = {
   /** How the failure report names it, e.g. "photo 3 at step 12". */
@@ -35,7 +37,7 @@ export type Verdict = {
   lost: string[];
   /** Captures the server holds more than once, under any ids. */
   duplicated: string[];
-  /** Events on the server that match no capture. */
+  /** Events on the server that hold no capture as it was captured. */
   foreign: string[];
   /** Promised captures that the app listed as refused after the run refused them for good. */
   refused: string[];
@@ -46,30 +48,6 @@ export type Verdict = {
   /** Why the run could not reach its end check, when it could not. */
   broken?: string;
 };
-
-function asCaptured(event: StoredEvent, capture: Capture): boolean {
-  return (
-    String(event.stop_id) === String(capture.stopId) &&
-    event.kind === capture.kind &&
-    (event.recipient_name ?? null) === capture.recipientName
-  );
-}
-
-/**
- * The marks of the refused entries that the run itself caused: each permanent refusal the run
- * injected carries a sentence of its own and accounts for one entry at most. An entry refused
- * with any other sentence (after a 401, a 5xx, a 429) was refused by the app, not the server.
- */
-function refusedByTheRun(refused: RefusedProof[], injected: ReadonlySet<string>): { marks: Set<string>; used: Set<string> } {
-  const used = new Set<string>();
-  const marks = new Set<string>();
-  for (const entry of refused) {
-    if (!injected.has(entry.sentence) || used.has(entry.sentence)) continue;
-    used.add(entry.sentence);
-    if (entry.mark) marks.add(entry.mark);
-  }
-  return { marks, used };
-}
 
 export function judge(options: {
   captures: Capture[];
@@ -86,26 +64,31 @@ export function judge(options: {
   waiting: string[];
   missingFiles: ReadonlySet<string>;
 }): Verdict {
-  const holding = (capture: Capture) => options.stored.filter((event) => event.mark === capture.mark);
-  const listed = refusedByTheRun(options.refused, options.injectedRefusals);
-  const promised = options.captures.filter((capture) => capture.promised);
-  const missing = promised.filter((capture) => !holding(capture).some((event) => asCaptured(event, capture)));
-  let toldOnScreen = [...options.shownRefusals].filter((sentence) => options.injectedRefusals.has(sentence) && !listed.used.has(sentence)).length;
-  const legitimatelyRefused = new Set(listed.marks);
-  for (const capture of missing) {
-    if (legitimatelyRefused.has(capture.mark) || toldOnScreen === 0) continue;
-    legitimatelyRefused.add(capture.mark);
-    toldOnScreen -= 1;
-  }
-  const captured = new Set(options.captures.map((capture) => capture.mark));
+  const listed = refusedWithSentencesOf(options.refused, options.injectedRefusals);
+  const listedMarks = new Set(listed.entries.flatMap((entry) => (entry.mark ? [entry.mark] : [])));
+  let toldOnScreen = [...options.shownRefusals].filter((sentence) => options.injectedRefusals.has(sentence) && !listed.sentencesUsed.has(sentence)).length;
+  const verdict = judgeLedger({
+    captures: options.captures,
+    stored: options.stored,
+    promised: (capture) => capture.promised,
+    holdsBytesOf: (event, capture) => event.mark === capture.mark,
+    refusedByTheRun: (missing) =>
+      new Set(
+        missing.filter((capture) => {
+          if (listedMarks.has(capture.mark)) return true;
+          if (toldOnScreen === 0) return false;
+          toldOnScreen -= 1;
+          return true;
+        }),
+      ),
+  });
+  const labels = (captures: Capture[]) => captures.map((capture) => capture.label);
   return {
-    proofs: promised.length,
-    lost: missing.filter((capture) => !legitimatelyRefused.has(capture.mark)).map((capture) => capture.label),
-    duplicated: options.captures.filter((capture) => holding(capture).length > 1).map((capture) => capture.label),
-    foreign: options.stored
-      .filter((event) => event.mark === null || !captured.has(event.mark))
-      .map((event) => `event ${event.id} (${event.kind} ${event.client_event_id})`),
-    refused: missing.filter((capture) => legitimatelyRefused.has(capture.mark)).map((capture) => capture.label),
+    proofs: options.captures.filter((capture) => capture.promised).length,
+    lost: labels(verdict.lost),
+    duplicated: labels(verdict.duplicated),
+    foreign: verdict.foreign.map(storedEventLabel),
+    refused: labels(verdict.refused),
     waiting: options.waiting,
     missingFiles: [...options.missingFiles],
   };

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -134,13 +134,19 @@ export function misfits(root = ROOT): string[] {
   return problems;
 }
 
-// Built output, caches and installs stay behind; node_modules is shared through a link.
-const NOT_COPIED = new Set(['node_modules', '.git', 'dist-web', 'dist-android', '.expo', 'test-results', 'playwright-report']);
+/**
+ * The project's files as git sees them, changes not yet committed included: what .gitignore
+ * names (built output, caches, installs) stays behind.
+ */
+function projectFiles(): string[] {
+  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' });
+  return listed.split('\0').filter((file) => file !== '' && existsSync(path.join(ROOT, file)));
+}
 
-/** A scratch copy of the project with the mutant planted, its own web export built inside it. */
+/** A scratch copy of the project with the mutant planted, its own web export built inside it; node_modules is shared through a link. */
 function scratchCopy(mutant: Mutant): string {
   const root = mkdtempSync(path.join(os.tmpdir(), 'orvantide-mutant-'));
-  cpSync(ROOT, root, { recursive: true, filter: (source) => path.dirname(source) !== ROOT || !NOT_COPIED.has(path.basename(source)) });
+  for (const file of projectFiles()) cpSync(path.join(ROOT, file), path.join(root, file));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'), 'dir');
   plant(root, mutant);
   return root;
@@ -181,7 +187,7 @@ async function runSeedsIn(root: string, seeds: number[], untilFailure: boolean):
 
 /** Whether the in-process suite fails in `root`. */
 async function suiteFails(root: string): Promise<boolean> {
-  const suite = await run(root, 'npx', ['jest', 'src/proof/proofUpload.chaos.test.ts', '--maxWorkers=1', '--ci']);
+  const suite = await run(root, 'npx', ['jest', 'src/proof/proofUpload.chaos.phone.test.ts', '--maxWorkers=1', '--ci']);
   return suite.status !== 0;
 }
 

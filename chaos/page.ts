@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { contentTypeOf, fileIn } from '../bench/lib';
+import { contentTypeOf, fileIn } from '../support/staticFiles';
 import { WEB_EXPORT_DIR } from '../devserver/webExport';
 import { PROOF_BLOB_DATABASE, PROOF_BLOB_STORE, proofBlobUri } from '../src/api/proofBlobs';
 import { QUEUE_KEY, REFUSED_KEY } from '../src/proof/names';

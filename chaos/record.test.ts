@@ -1,4 +1,5 @@
-import { chaosSection, chaosSectionText } from './record';
+import { chaosSection } from '../support/benchReadme';
+import { chaosSectionText } from './record';
 
 const RUN = { seeds: 50, firstSeed: 1, proofs: 541, lost: 0, duplicated: 0, foreign: 1, refused: 3, uploads: 768, failedSeeds: [], minutes: 22.6 };
 

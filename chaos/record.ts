@@ -1,17 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
-export const BENCH_README = path.join(__dirname, '..', 'bench', 'README.md');
-
-// The section is the last of the benchmarks' README; `npm run bench` rewrites what comes before it.
-const HEADING = '## Chaos run';
-
-/** The chaos run's section of a README text, heading and all, or the empty text. */
-export function chaosSection(readme: string): string {
-  const start = readme.indexOf(`\n${HEADING}\n`);
-  return start < 0 ? '' : readme.slice(start + 1);
-}
+import { BENCH_README, chaosSection, CHAOS_HEADING } from '../support/benchReadme';
 
 type LongRun = {
   seeds: number;
@@ -29,7 +19,7 @@ type LongRun = {
 export function chaosSectionText(run: LongRun, when: Date, machine: string): string {
   const last = run.firstSeed + run.seeds - 1;
   const failing = run.failedSeeds.length === 0 ? 'none' : run.failedSeeds.join(', ');
-  return `${HEADING}
+  return `${CHAOS_HEADING}
 
 \`npm run chaos -- --seeds 50\` drives the web app in Chromium through a seeded random schedule of
 faults and checks at the end, against its own ledger of what the driver captured, that every

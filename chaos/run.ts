@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 
 import { ensureWebExport } from '../devserver/webExport';
-import { launchChromium } from '../bench/lib';
+import { launchChromium } from '../support/chromium';
 import { runSeed, type SeedResult } from './seedRun';
 import { recordLongRun } from './record';
 import { passed } from './check';

@@ -281,7 +281,7 @@ async function drain(run: Run): Promise<void> {
   const { server, context, driver } = run;
   for (const outage of run.restore.values()) await outage.undo();
   run.restore.clear();
-  await server.fault({ clear: true });
+  await server.clearFaults();
   await reload(run);
   await driver.toToday();
   const { page } = run;

@@ -5,21 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
+import type { FaultRule } from '../devserver/devControls';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
+import { devControls, type DevControls } from '../support/devControls';
 import type { StoredEvent } from './check';
 import { markOf } from './fingerprint';
-
-export type FaultRule = {
-  path: string;
-  method?: 'POST';
-  status?: number;
-  body?: unknown;
-  hang?: boolean;
-  cut?: 'body' | 'answer';
-  count?: number;
-};
-
-type ListedFault = Omit<FaultRule, 'count'> & { remaining: number };
 
 /**
  * The devserver with its test controls, on its own data folder and port, that can be stopped
@@ -58,27 +48,31 @@ export class ChaosServer {
   async stop(): Promise<void> {
     const app = this.app;
     if (!app) return;
-    const listed = (await (await this.control('/__dev/faults', jsonBody({}))).json()) as { faults: ListedFault[] };
-    this.pending.push(...listed.faults.map(({ remaining, ...rule }) => ({ ...rule, count: remaining })));
+    const listed = await this.dev.faults();
+    this.pending.push(...listed.map(({ remaining, ...rule }) => ({ ...rule, count: remaining })));
     this.app = undefined;
     const closing = app.close();
     app.server.closeAllConnections();
     await closing;
   }
 
-  /** Arms a fault, or clears them all; a fault armed while the server is down waits for its start. */
-  async fault(rule: FaultRule | { clear: true }): Promise<void> {
-    if ('clear' in rule) this.pending = [];
+  /** Arms a fault; one armed while the server is down waits for its start. */
+  async fault(rule: FaultRule): Promise<void> {
     if (!this.app) {
-      if (!('clear' in rule)) this.pending.push(rule);
+      this.pending.push(rule);
       return;
     }
-    await this.control('/__dev/faults', jsonBody(rule));
+    await this.dev.fault(rule);
+  }
+
+  async clearFaults(): Promise<void> {
+    this.pending = [];
+    if (this.app) await this.dev.clearFaults();
   }
 
   /** Ends every session of the driver with this email, as a dispatcher or another device would. */
   async revoke(email: string): Promise<void> {
-    if (this.app) await this.control('/__dev/revoke', jsonBody({ email }));
+    if (this.app) await this.dev.revoke(email);
   }
 
   /** The last stop of each of the demo driver's jobs, by the title its card shows. */
@@ -96,11 +90,10 @@ export class ChaosServer {
 
   /** Every stored stop event, with the mark of the file the server keeps for it; `page` decodes photos. */
   async storedEvents(page: Page): Promise<StoredEvent[]> {
-    const state = (await (await this.control('/__dev/state')).json()) as { stop_events: Omit<StoredEvent, 'mark'>[] };
     const events: StoredEvent[] = [];
-    for (const event of state.stop_events) {
-      const file = await fetch(`${this.origin}/__dev/stop-events/${event.id}/file`);
-      const mark = file.ok ? await markOf(page, Buffer.from(await file.arrayBuffer())) : null;
+    for (const event of (await this.dev.state()).stop_events) {
+      const file = await this.dev.storedFile(event.id);
+      const mark = file ? await markOf(page, file) : null;
       const { id, client_event_id, stop_id, kind, recipient_name } = event;
       events.push({ id, client_event_id, stop_id, kind, recipient_name, mark });
     }
@@ -110,6 +103,10 @@ export class ChaosServer {
   async remove(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private get dev(): DevControls {
+    return devControls(this.origin);
   }
 
   private async control(route: string, init: RequestInit = {}): Promise<Response> {

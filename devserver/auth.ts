@@ -5,7 +5,12 @@ import { Refusal } from './errors';
 import { newSessionToken, tokenHash } from './passwords';
 
 export const SESSION_COOKIE = 'tavro_driver';
-const COOKIE_ATTRIBUTES = 'HttpOnly; SameSite=Lax; Path=/';
+
+/** A session ends after `idleMs` without a call, and `maxMs` after its sign-in whatever happens. */
+export type SessionLifetimes = { idleMs: number; maxMs: number };
+
+// A session's last call is written at most this often, so a busy driver costs no write per call.
+const LAST_SEEN_STEP_MS = 60_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,12 +18,18 @@ declare module 'fastify' {
   }
 }
 
-export function sessionCookie(token: string): string {
-  return `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}`;
+// Over HTTPS, directly or as a trusted proxy says, the cookie is never sent back in the clear.
+function cookieAttributes(request: FastifyRequest, maxAgeSeconds: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `HttpOnly; SameSite=Lax; Path=/; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
-export function clearedSessionCookie(): string {
-  return `${SESSION_COOKIE}=; ${COOKIE_ATTRIBUTES}; Max-Age=0`;
+export function sessionCookie(token: string, request: FastifyRequest, lifetimes: SessionLifetimes): string {
+  return `${SESSION_COOKIE}=${token}; ${cookieAttributes(request, Math.floor(lifetimes.maxMs / 1000))}`;
+}
+
+export function clearedSessionCookie(request: FastifyRequest): string {
+  return `${SESSION_COOKIE}=; ${cookieAttributes(request, 0)}`;
 }
 
 export function sessionTokenOf(request: FastifyRequest): string | undefined {
@@ -33,9 +44,10 @@ export function sessionTokenOf(request: FastifyRequest): string | undefined {
 
 export function startSession(db: Db, driverId: number, now: Date): string {
   const token = newSessionToken();
-  db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     driverId,
+    now.toISOString(),
     now.toISOString(),
   );
   return token;
@@ -54,11 +66,23 @@ export function revokeSessionsOf(db: Db, driverId: number, now: Date): number {
     .run(now.toISOString(), driverId).changes;
 }
 
-function driverOfSession(db: Db, token: string): number | undefined {
+type SessionRow = { driver_id: number; created_at: string; last_seen_at: string };
+
+// A session past either lifetime is ended as a revoked one is, and answers as one.
+function driverOfSession(db: Db, token: string, now: Date, lifetimes: SessionLifetimes): number | undefined {
+  const hash = tokenHash(token);
   const row = db
-    .prepare('SELECT driver_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(tokenHash(token)) as { driver_id: number } | undefined;
-  return row?.driver_id;
+    .prepare('SELECT driver_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+    .get(hash) as SessionRow | undefined;
+  if (!row) return undefined;
+  const time = now.getTime();
+  const idleFor = time - Date.parse(row.last_seen_at);
+  if (time - Date.parse(row.created_at) >= lifetimes.maxMs || idleFor >= lifetimes.idleMs) {
+    revokeSession(db, token, now);
+    return undefined;
+  }
+  if (idleFor >= LAST_SEEN_STEP_MS) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now.toISOString(), hash);
+  return row.driver_id;
 }
 
 // Answers that carry a session or a driver's data are for that driver alone, and for no cache.
@@ -69,10 +93,10 @@ export function keepOutOfCaches(reply: FastifyReply): void {
 const UNAUTHORIZED = new Refusal(401, 'unauthorized', { message: 'unauthorized' });
 
 // Runs before validation, so a request without a session learns nothing about its body.
-export function requireDriver(db: Db) {
+export function requireDriver(db: Db, now: () => Date, lifetimes: SessionLifetimes) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = sessionTokenOf(request);
-    const driverId = token ? driverOfSession(db, token) : undefined;
+    const driverId = token ? driverOfSession(db, token, now(), lifetimes) : undefined;
     if (driverId === undefined) throw UNAUTHORIZED;
     request.driverId = driverId;
   };

@@ -1,3 +1,4 @@
+import type { SessionLifetimes } from './auth';
 import type { Db } from './db';
 import type { SignInLimiter } from './signInLimiter';
 
@@ -10,4 +11,5 @@ export type ServerContext = {
   /** The origin the server's own links point at; known once it listens. */
   publicOrigin: () => string;
   signInLimiter: SignInLimiter;
+  sessionLifetimes: SessionLifetimes;
 };

@@ -6,11 +6,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { nativeFormData } from './testing/nativeFormData';
 import { nodeFetch } from './testing/nodeFetch';
 import { devState, PASSWORD, startTestServer, type TestServer } from './testing/testServer';
+import { imageHead } from './proofImages';
 
 // The app's own server access, driven against a running devserver over real HTTP.
 
 type Api = typeof import('@/api') & typeof import('@/proof');
 
+
+const PHOTO = Buffer.concat([imageHead('image/jpeg'), Buffer.from('jpeg bytes for the contract test')]);
 let server: TestServer;
 let api: Api;
 let photoUri: string;
@@ -29,7 +32,7 @@ beforeAll(async () => {
     api = { ...jest.requireActual<typeof import('@/api')>('@/api'), ...jest.requireActual<typeof import('@/proof')>('@/proof') };
   });
   const photoPath = path.join(server.dataDir, 'photo-test.jpg');
-  fs.writeFileSync(photoPath, Buffer.from('jpeg bytes for the contract test'));
+  fs.writeFileSync(photoPath, PHOTO);
   photoUri = pathToFileURL(photoPath).href;
 });
 
@@ -98,7 +101,7 @@ describe('sign-in', () => {
   });
 
   it('turns an ended session into the session sentence and drops the token', async () => {
-    await server.call({ method: 'POST', url: '/__dev/revoke', payload: {} });
+    await server.dev.revoke();
     expect(await failureOf(api.today())).toEqual({ name: 'ApiError', status: 401, message: api.SESSION_EXPIRED_SENTENCE });
     expect(await api.getCookie()).toBeUndefined();
   });
@@ -162,8 +165,8 @@ describe('proof of delivery', () => {
     const first = await api.postStopEvent(photo(id));
     expect(await api.postStopEvent(photo(id))).toEqual(first);
     const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === id);
-    expect(events).toEqual([expect.objectContaining({ kind: 'photo', file_name: 'photo.jpg', file_size: 32 })]);
-    expect(fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as))).toEqual(fs.readFileSync(fileURLToPath(photoUri)));
+    expect(events).toEqual([expect.objectContaining({ kind: 'photo', file_name: 'photo.jpg', file_size: PHOTO.length })]);
+    expect(await server.dev.storedFile(events[0].id)).toEqual(fs.readFileSync(fileURLToPath(photoUri)));
   });
 
   it('uploads a signature with the recipient’s name, then delivers', async () => {
@@ -183,7 +186,7 @@ describe('proof of delivery', () => {
     await api.enqueueEvent({ ...photo(sent), createdAt: new Date().toISOString() });
     await api.enqueueEvent({ clientEventId: refused, stopId: 3, kind: 'selfie' });
     await api.enqueueEvent(photo(failing, 2));
-    await server.call({ method: 'POST', url: '/__dev/faults', payload: { path: '/api/driver/stops/2/events', status: 503 } });
+    await server.dev.fault({ path: '/api/driver/stops/2/events', status: 503 });
     expect(await api.flushQueue()).toEqual({ sent: 1, failed: 1 });
     expect((await api.getQueuedEvents()).map((entry) => entry.clientEventId)).toEqual([failing]);
     expect(await api.flushQueue()).toEqual({ sent: 1, failed: 0 });

@@ -30,6 +30,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   created_at TEXT NOT NULL,
+  last_seen_at TEXT,
   revoked_at TEXT
 );
 CREATE TABLE IF NOT EXISTS jobs (
@@ -62,6 +63,14 @@ CREATE TABLE IF NOT EXISTS status_changes (
   reason TEXT,
   recipient_name TEXT,
   client_event_id TEXT,
+  occurred_at TEXT,
+  at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS arrivals (
+  id INTEGER PRIMARY KEY,
+  stop_id INTEGER NOT NULL REFERENCES stops(id),
+  client_event_id TEXT NOT NULL,
+  occurred_at TEXT,
   at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS platform_jobs (
@@ -117,6 +126,7 @@ CREATE TABLE IF NOT EXISTS stop_events (
   file_type TEXT,
   file_size INTEGER,
   stored_as TEXT,
+  occurred_at TEXT,
   at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS handled_events (
@@ -141,6 +151,11 @@ const ADDED_COLUMNS = [
   // Rows from before the mark moved with the day, and go on doing so.
   { table: 'jobs', column: 'seeded', definition: 'INTEGER NOT NULL DEFAULT 0', backfill: 'seeded = 1' },
   { table: 'blocks', column: 'seeded', definition: 'INTEGER NOT NULL DEFAULT 0', backfill: 'seeded = 1' },
+  // A session from before idle sessions ended counts as last seen when it began.
+  { table: 'sessions', column: 'last_seen_at', definition: 'TEXT', backfill: 'last_seen_at = created_at' },
+  // When the driver did it, as the app stamped it; rows from before have none.
+  { table: 'status_changes', column: 'occurred_at', definition: 'TEXT' },
+  { table: 'stop_events', column: 'occurred_at', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: Db): void {

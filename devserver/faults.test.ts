@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { nodeFetch } from './testing/nodeFetch';
 import { asDriver, DEMO_LOGIN, devState, multipart, signIn, startTestServer, type CallOptions, type TestServer } from './testing/testServer';
+import { imageHead } from './proofImages';
 
 let server: TestServer;
 
@@ -74,7 +75,7 @@ describe('changes asked by other pages', () => {
   const PHOTO_UPLOAD = multipart([
     { name: 'kind', value: 'photo' },
     { name: 'client_event_id', value: 'from-another-page' },
-    { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: Buffer.from('jpeg') },
+    { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: imageHead('image/jpeg') },
   ]);
   const CHANGES: [string, CallOptions][] = [
     ['a sign-out', { method: 'POST', url: '/api/driver/logout' }],
@@ -200,15 +201,15 @@ describe('cut connections', () => {
   ])('drops the connection at the %s and keeps what the server had stored by then', async (cut, stored) => {
     const cookie = await signIn(server);
     await fault({ path: '/api/driver/stops/*', method: 'POST', cut });
-    await expect(upload(cookie, 'ce-cut', Buffer.alloc(256 * 1024, 3))).rejects.toThrow();
+    await expect(upload(cookie, 'ce-cut', Buffer.concat([imageHead('image/jpeg'), Buffer.alloc(256 * 1024, 3)]))).rejects.toThrow();
     const events: { client_event_id: string }[] = (await devState(server)).stop_events;
     expect(events.map((event) => event.client_event_id)).toEqual(stored);
-    expect((await upload(cookie, 'ce-next', Buffer.from('next'))).statusCode).toBe(201);
+    expect((await upload(cookie, 'ce-next', imageHead('image/jpeg'))).statusCode).toBe(201);
   });
 
   it('serves the bytes the server stored for an event', async () => {
     const cookie = await signIn(server);
-    const content = Buffer.from([0xff, 0xd8, 0, 1, 2, 3]);
+    const content = Buffer.concat([imageHead('image/jpeg'), Buffer.from([0, 1, 2, 3])]);
     expect((await upload(cookie, 'ce-bytes', content)).statusCode).toBe(201);
     const [event]: { id: number }[] = (await devState(server)).stop_events;
     const file = await server.call({ url: `/__dev/stop-events/${event.id}/file` });

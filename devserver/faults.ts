@@ -5,22 +5,9 @@ import path from 'node:path';
 
 import { revokeSessionsOf } from './auth';
 import type { ServerContext } from './context';
+import type { DevState, FaultsAnswer, FaultsRequest, ListedFault, RevokeAnswer, RevokeRequest } from './devControls';
 import { idParams } from './lookups';
 import { DEMO_EMAIL } from './seed';
-
-/** "body" drops the connection once the request's body starts; "answer" after the call is handled, before its answer. */
-type Cut = 'body' | 'answer';
-type Fault = { path: string; method?: string; status?: number; body?: unknown; hang: boolean; cut?: Cut; remaining: number };
-type FaultBody = {
-  clear?: boolean;
-  path?: string;
-  method?: string;
-  status?: number;
-  body?: unknown;
-  hang?: boolean;
-  cut?: Cut;
-  count?: number;
-};
 
 const FAULT_SCHEMA = {
   body: {
@@ -38,7 +25,7 @@ const FAULT_SCHEMA = {
   },
 } as const;
 
-function matches(fault: Fault, request: FastifyRequest): boolean {
+function matches(fault: ListedFault, request: FastifyRequest): boolean {
   const path = request.url.split('?')[0];
   const pathMatches = fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
   return pathMatches && (!fault.method || fault.method === request.method);
@@ -47,7 +34,7 @@ function matches(fault: Fault, request: FastifyRequest): boolean {
 // Test-only controls: scripted failures, ended sessions and a view of what the server holds.
 export function faultRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
-  let faults: Fault[] = [];
+  let faults: ListedFault[] = [];
   const hanging = new Set<ServerResponse>();
   const answersToCut = new WeakSet<FastifyRequest>();
 
@@ -85,7 +72,7 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
     done();
   });
 
-  app.post<{ Body: FaultBody | null }>('/__dev/faults', { schema: FAULT_SCHEMA }, async (request, reply) => {
+  app.post<{ Body: FaultsRequest | null }>('/__dev/faults', { schema: FAULT_SCHEMA }, async (request, reply) => {
     const body = request.body ?? {};
     if (body.clear) faults = [];
     if (body.path) {
@@ -93,31 +80,38 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
       const { path, method, status, hang = false, cut, count = 1 } = body;
       faults.push({ path, method, status, body: body.body, hang, cut, remaining: count });
     }
-    return {
+    const answer: FaultsAnswer = {
       faults: faults.filter((f) => f.remaining > 0).map(({ path, method, status, body, hang, cut, remaining }) => ({ path, method, status, body, hang, cut, remaining })),
     };
+    return answer;
   });
 
-  app.post<{ Body: { email?: string } | null }>(
+  app.post<{ Body: RevokeRequest | null }>(
     '/__dev/revoke',
     { schema: { body: { type: ['object', 'null'], properties: { email: { type: 'string', maxLength: 254 } } } } },
-    async (request) => {
+    async (request): Promise<RevokeAnswer> => {
       const email = request.body?.email ?? DEMO_EMAIL;
       const driver = db.prepare('SELECT id FROM drivers WHERE email = ?').get(email) as { id: number } | undefined;
       return { revoked: driver ? revokeSessionsOf(db, driver.id, context.now()) : 0 };
     },
   );
 
-  app.get('/__dev/state', async () => ({
+  app.get('/__dev/state', async (): Promise<DevState> => ({
     stop_events: db
       .prepare(
-        'SELECT id, stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, at FROM stop_events ORDER BY id',
+        'SELECT id, stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, occurred_at, at FROM stop_events ORDER BY id',
       )
-      .all(),
-    statuses: db.prepare('SELECT id AS job_id, reference, status FROM jobs ORDER BY id').all(),
-    status_changes: db.prepare('SELECT job_id, status, reason, recipient_name, client_event_id, at FROM status_changes ORDER BY id').all(),
-    arrivals: db.prepare('SELECT id AS stop_id, job_id, arrived_at FROM stops WHERE arrived_at IS NOT NULL ORDER BY id').all(),
-    push_tokens: db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY created_at').all(),
+      .all() as DevState['stop_events'],
+    statuses: db.prepare('SELECT id AS job_id, reference, status FROM jobs ORDER BY id').all() as DevState['statuses'],
+    status_changes: db
+      .prepare('SELECT job_id, status, reason, recipient_name, client_event_id, occurred_at, at FROM status_changes ORDER BY id')
+      .all() as DevState['status_changes'],
+    arrivals: db
+      .prepare(
+        'SELECT arrivals.stop_id, stops.job_id, arrivals.client_event_id, arrivals.occurred_at, arrivals.at FROM arrivals JOIN stops ON stops.id = arrivals.stop_id ORDER BY arrivals.id',
+      )
+      .all() as DevState['arrivals'],
+    push_tokens: db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY created_at').all() as DevState['push_tokens'],
     active_sessions: (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as { n: number }).n,
   }));
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { haversineMetres, MAX_SEGMENT_STEPS } from './mapData';
 import { originSetting } from './publicOrigin';
+import { imageHead } from './proofImages';
 import {
   asDriver,
   devState,
@@ -124,7 +125,7 @@ describe('idempotency by client event id', () => {
       ...multipart([
         { name: 'kind', value: 'photo' },
         { name: 'client_event_id', value: clientEventId },
-        { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: Buffer.from('jpeg') },
+        { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: imageHead('image/jpeg') },
       ]),
     });
   const ACTIONS: Record<string, (clientEventId: string) => Promise<Answer>> = {
@@ -154,7 +155,7 @@ describe('idempotency by client event id', () => {
     const first = (await arrive()).json();
     expect(first.stop.arrived_at).toEqual(expect.any(String));
     expect((await arrive()).json()).toEqual(first);
-    expect((await devState(server)).arrivals).toEqual([expect.objectContaining({ stop_id: 2, arrived_at: first.stop.arrived_at })]);
+    expect((await devState(server)).arrivals).toEqual([expect.objectContaining({ stop_id: 2, client_event_id: 'arrive-1', at: first.stop.arrived_at })]);
   });
 });
 
@@ -186,6 +187,50 @@ describe('platform jobs', () => {
     const late = await claim(other);
     expect(late.statusCode).toBe(409);
     expect(late.json().error).toEqual(expect.any(String));
+  });
+
+  describe('the vehicle a job needs (the Doorly job needs an SUV)', () => {
+    const onlineSam = async () => {
+      const sam = asDriver(server, await signIn(server, SECOND_LOGIN));
+      await sam({ method: 'POST', url: '/api/driver/online', payload: { online: true } });
+      return sam;
+    };
+    const addVehicle = (call: typeof driver, vehicleClass: string) =>
+      call({ method: 'POST', url: '/api/driver/vehicles', payload: { class: vehicleClass } });
+    const openIds = async () => (await driver({ url: '/api/driver/today' })).json().platform_jobs.map((p: { id: string }) => p.id);
+
+    it.each([
+      ['no vehicle', async () => onlineSam()],
+      [
+        'only a smaller vehicle',
+        async () => {
+          const vehicles = (await driver({ url: '/api/driver/vehicles' })).json().my_vehicles.vehicles;
+          for (const vehicle of vehicles) await driver({ method: 'DELETE', url: `/api/driver/vehicles/${vehicle.id}` });
+          await addVehicle(driver, 'car');
+          return driver;
+        },
+      ],
+    ])('refuses a driver with %s with 409 and the class it needs, and leaves the job open', async (_label, claimant) => {
+      const refused = await claim(await claimant());
+      expect({ status: refused.statusCode, body: refused.json() }).toEqual({
+        status: 409,
+        body: { error: 'You need a SUV to claim this job.' },
+      });
+      expect(await openIds()).toEqual(['pj-doorly-7', 'pj-parcelhop-3']);
+    });
+
+    it.each([
+      ['a vehicle of that class', 'suv'],
+      ['a larger vehicle', 'van'],
+    ])('gives it to a driver with %s', async (_label, vehicleClass) => {
+      const sam = await onlineSam();
+      await addVehicle(sam, vehicleClass);
+      expect((await claim(sam)).statusCode).toBe(200);
+    });
+
+    it('gives a job that names no class to a driver with no vehicle', async () => {
+      expect((await claim(await onlineSam(), 'pj-parcelhop-3')).statusCode).toBe(200);
+    });
   });
 
   it('answers 404 for an unknown platform job', async () => {
@@ -256,7 +301,8 @@ describe('the job map', () => {
     });
   }
 
-  it.each(['evil.test"><script>alert(1)</script>', 'evil.test:8080', 'localhost'])(
+  // Other names are refused outright (hardening.test.ts); these are served, and still not believed.
+  it.each(['192.0.2.7:8080', 'localhost', '[::1]:8080'])(
     'builds the tile address from its own address, whatever Host says: %s',
     async (host) => {
       expect((await mapWithHost(host)).tiles.url_template).toBe(`${server.origin}/tiles/{z}/{x}/{y}.png`);

@@ -21,6 +21,18 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
   });
 }
 
+let nobodysHash: string | undefined;
+
+/**
+ * Runs the same check against a hash of a password nobody has, so that a sign-in for an account
+ * that does not exist takes as long as a wrong password for one that does.
+ */
+export async function verifyForUnknownAccount(password: string): Promise<false> {
+  nobodysHash ??= hashPassword(randomBytes(16).toString('base64'));
+  await verifyPassword(password, nobodysHash);
+  return false;
+}
+
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }

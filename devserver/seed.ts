@@ -152,7 +152,7 @@ export function seedDatabase(db: Database.Database, demoPassword: string, now: D
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   platformJob.run('pj-doorly-7', 'DL-58213', 'Doorly', at(now, [13, 0]), at(now, [14, 0]),
-    'Downtown Kitchen, 55 W Pine St', 28.5413, -81.3807, 'Baldwin Park, 4800 New Broad St', 28.5663, -81.3264, 'van', 4850);
+    'Downtown Kitchen, 55 W Pine St', 28.5413, -81.3807, 'Baldwin Park, 4800 New Broad St', 28.5663, -81.3264, 'suv', 4850);
   platformJob.run('pj-parcelhop-3', null, 'ParcelHop', at(now, [16, 0]), at(now, [17, 30]),
     'Orlando Amtrak, 1400 Sligh Blvd', 28.5259, -81.3817, 'Winter Park Library, 1052 W Morse Blvd', 28.5979, -81.3571, null, 2200);
 

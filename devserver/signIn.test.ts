@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 import { createSignInLimiter } from './signInLimiter';
-import { asDriver, cookieOf, DEMO_LOGIN, PASSWORD, SECOND_LOGIN, signIn, startTestServer, type TestServer } from './testing/testServer';
+import { asDriver, cookieOf, DEMO_LOGIN, devState, PASSWORD, SECOND_LOGIN, signIn, startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 let clock = Date.parse('2026-03-02T12:00:00Z');
@@ -50,7 +51,7 @@ describe('driver endpoints without a live session', () => {
 
   it.each(sessions)('%s gets 401 unauthorized everywhere, and nothing changes', async (_label, cookieFor) => {
     const cookie = await cookieFor();
-    const before = (await server.call({ method: 'GET', url: '/__dev/state' })).json();
+    const before = await server.dev.state();
     for (const [method, url, payload] of DRIVER_ENDPOINTS) {
       const response = await server.call({
         method: method as 'GET',
@@ -65,7 +66,7 @@ describe('driver endpoints without a live session', () => {
         body: { message: 'unauthorized' },
       });
     }
-    const after = (await server.call({ method: 'GET', url: '/__dev/state' })).json();
+    const after = await server.dev.state();
     expect(after).toEqual(before);
   });
 
@@ -83,7 +84,7 @@ describe('sign-in', () => {
   ])('by %s sets an HttpOnly session cookie for the driver', async (_label, credentials) => {
     const response = await server.call({ method: 'POST', url: '/api/driver/login', payload: credentials });
     expect(response.statusCode).toBe(200);
-    expect(response.headers.get('set-cookie')).toMatch(/^tavro_driver=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Lax; Path=\/$/);
+    expect(response.headers.get('set-cookie')).toMatch(/^tavro_driver=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Lax; Path=\/; Max-Age=2592000$/);
     const session = await asDriver(server, cookieOf(response))({ method: 'GET', url: '/api/driver/session' });
     expect(session.json().driver).toMatchObject({ name: 'Alex Moreno', online: true });
   });
@@ -120,15 +121,37 @@ describe('sign-in', () => {
   });
 });
 
+describe('the password check', () => {
+  it.each([
+    ['an unknown email', { email: 'nobody@orvantide.test', password: 'guess' }],
+    ['an unknown driver number', { ...DEMO_LOGIN, driver_number: '9999', password: 'guess' }],
+    ['a known account with a wrong password', { ...DEMO_LOGIN, password: 'guess' }],
+  ])('runs one scrypt check of the stored cost for %s', async (_label, credentials) => {
+    const checks = jest.spyOn(crypto, 'scrypt');
+    try {
+      const response = await server.call({ method: 'POST', url: '/api/driver/login', payload: credentials });
+      expect(response.statusCode).toBe(401);
+      // So an unknown account costs the time a known one does, and the time tells them apart no more than the answer.
+      expect(checks.mock.calls.map(([password, , keyLength, cost]) => ({ password, keyLength, cost }))).toEqual([
+        { password: 'guess', keyLength: 64, cost: { N: 16384, r: 8, p: 1 } },
+      ]);
+    } finally {
+      checks.mockRestore();
+    }
+  });
+});
+
 describe('the sign-in rate limit', () => {
-  const attempt = (credentials: object) => server.call({ method: 'POST', url: '/api/driver/login', payload: credentials });
+  const attempt = (credentials: object, headers: Record<string, string> = {}) =>
+    server.call({ method: 'POST', url: '/api/driver/login', payload: credentials, headers });
   const wrong = { ...DEMO_LOGIN, password: 'wrong' };
 
-  it('answers 429 after five failures in a minute, even to the right password', async () => {
+  it('answers 429 after five failures, even to the right password from the same client', async () => {
     for (let i = 0; i < 5; i += 1) expect((await attempt(wrong)).statusCode).toBe(401);
     const locked = await attempt(DEMO_LOGIN);
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toEqual(expect.any(String));
+    expect(locked.headers.get('retry-after')).toBe('1');
     expect(locked.headers.get('set-cookie')).toBeNull();
   });
 
@@ -138,12 +161,15 @@ describe('the sign-in rate limit', () => {
     expect((await attempt({ email: 'driver@orvantide.test', password: PASSWORD })).statusCode).toBe(429);
   });
 
-  it('leaves other accounts alone and lifts once the minute has passed', async () => {
+  it('leaves other accounts alone, and holds the failing client back a little longer with each failure', async () => {
     for (let i = 0; i < 5; i += 1) await attempt(wrong);
     expect((await attempt(SECOND_LOGIN)).statusCode).toBe(200);
-    clock += 59_000;
-    expect((await attempt(DEMO_LOGIN)).statusCode).toBe(429);
-    clock += 2_000;
+    clock += 1_000;
+    expect((await attempt(wrong)).statusCode).toBe(401);
+    clock += 1_000;
+    const held = await attempt(DEMO_LOGIN);
+    expect([held.statusCode, held.headers.get('retry-after')]).toEqual([429, '1']);
+    clock += 1_000;
     expect((await attempt(DEMO_LOGIN)).statusCode).toBe(200);
   });
 
@@ -160,30 +186,148 @@ describe('the sign-in rate limit', () => {
     expect((await attempt(DEMO_LOGIN)).statusCode).toBe(200);
     for (let i = 0; i < 4; i += 1) expect((await attempt(wrong)).statusCode).toBe(401);
   });
+
+  it('stops one client spraying a password over many accounts after ten failures in a minute', async () => {
+    const accounts = Array.from({ length: 20 }, (_, n) => ({ email: `driver${n}@orvantide.test`, password: 'Summer2026!' }));
+    const statuses: number[] = [];
+    for (const credentials of accounts) statuses.push((await attempt(credentials)).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(10).fill(429)]);
+    clock += 60_000;
+    expect((await attempt(accounts[0])).statusCode).toBe(401);
+  });
+
+  it('does not count a successful sign-in against its client', async () => {
+    for (let i = 0; i < 30; i += 1) expect((await attempt(i % 2 === 0 ? DEMO_LOGIN : SECOND_LOGIN)).statusCode).toBe(200);
+  });
+
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 11; n += 1) {
+      statuses.push((await attempt({ email: `nobody${n}@orvantide.test`, password: 'x' }, { 'x-forwarded-for': `203.0.113.${n}` })).statusCode);
+    }
+    expect(statuses.at(-1)).toBe(429);
+  });
+});
+
+describe('the sign-in limits behind a trusted proxy', () => {
+  let proxied: TestServer;
+  beforeEach(async () => {
+    proxied = await startTestServer({ now: () => new Date(clock), trustedProxies: ['127.0.0.1'] });
+  });
+  afterEach(() => proxied.close());
+
+  const from = (client: string, credentials: object) =>
+    proxied.call({ method: 'POST', url: '/api/driver/login', payload: credentials, headers: { 'x-forwarded-for': client } });
+
+  it('lets the driver in from a client that has not failed while the failing client waits', async () => {
+    for (let i = 0; i < 8; i += 1) await from('203.0.113.5', { ...DEMO_LOGIN, password: 'wrong' });
+    expect((await from('203.0.113.5', DEMO_LOGIN)).statusCode).toBe(429);
+    expect((await from('198.51.100.9', DEMO_LOGIN)).statusCode).toBe(200);
+  });
+
+  it('counts each client of the proxy apart', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 20; n += 1) statuses.push((await from(`203.0.113.${n}`, { email: `nobody${n}@orvantide.test`, password: 'x' })).statusCode);
+    expect(statuses).toEqual(Array(20).fill(401));
+  });
 });
 
 describe('the sign-in limiter under a flood of made-up accounts', () => {
-  it('drops every account once its minute has passed', () => {
+  it('drops every account and client once its time has passed', () => {
     let time = 0;
     const limiter = createSignInLimiter(() => time);
-    for (let n = 0; n < 40_000; n += 1) limiter.begin(`email:nobody-${n}@orvantide.test`);
-    expect(limiter.size()).toBe(40_000);
-    time += 60_000;
-    expect(limiter.begin('email:late@orvantide.test')).toBe(true);
-    expect(limiter.size()).toBe(1);
+    for (let n = 0; n < 40_000; n += 1) limiter.begin({ account: `email:nobody-${n}@orvantide.test`, client: `10.0.${n >> 8}.${n & 255}` });
+    expect(limiter.size()).toBe(80_000);
+    time += 15 * 60_000;
+    expect(limiter.begin({ account: 'email:late@orvantide.test', client: '10.9.9.9' })).toEqual({ allowed: true });
+    expect(limiter.size()).toBe(2);
   });
 
-  it('keeps, through a sweep, an account whose attempts are within their minute', () => {
+  it('keeps, through a sweep, an account whose back-off is running', () => {
     let time = 0;
     const limiter = createSignInLimiter(() => time);
-    time = 30_000;
-    for (let n = 0; n < 5; n += 1) limiter.begin('driver:1');
+    const driver = { account: 'driver:1', client: '10.0.0.1' };
+    for (let n = 0; n < 5; n += 1) limiter.begin(driver);
     time = 61_000;
-    limiter.begin('email:other@orvantide.test');
-    expect(limiter.size()).toBe(2);
-    expect(limiter.begin('driver:1')).toBe(false);
-    time = 91_000;
-    expect(limiter.begin('driver:1')).toBe(true);
+    limiter.begin({ account: 'email:other@orvantide.test', client: '10.0.0.2' });
+    expect(limiter.begin(driver)).toEqual({ allowed: true });
+    expect(limiter.begin(driver)).toEqual({ allowed: false, waitMs: 2_000 });
+  });
+
+  it('grows the wait with each failure, up to five minutes', () => {
+    let time = 0;
+    const limiter = createSignInLimiter(() => time);
+    const guesser = { account: 'driver:1', client: '10.0.0.1' };
+    const waits: number[] = [];
+    for (let n = 0; n < 14; n += 1) {
+      const verdict = limiter.begin(guesser);
+      if (!verdict.allowed) {
+        waits.push(verdict.waitMs);
+        time += verdict.waitMs;
+        limiter.begin(guesser);
+      }
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256].map((seconds) => seconds * 1000));
+    expect(limiter.begin(guesser)).toEqual({ allowed: false, waitMs: 300_000 });
+  });
+});
+
+describe('session lifetimes', () => {
+  const today = (cookie: string) => asDriver(server, cookie)({ method: 'GET', url: '/api/driver/today' });
+  const HOUR = 3_600_000;
+
+  it('ends a session after 12 hours without a call, answering as for a revoked one', async () => {
+    const cookie = await signIn(server);
+    clock += 11.9 * HOUR;
+    expect((await today(cookie)).statusCode).toBe(200);
+    clock += 11.9 * HOUR;
+    expect((await today(cookie)).statusCode).toBe(200);
+    clock += 12 * HOUR;
+    const ended = await today(cookie);
+    expect({ status: ended.statusCode, body: ended.json() }).toEqual({ status: 401, body: { message: 'unauthorized' } });
+    expect((await devState(server)).active_sessions).toBe(0);
+  });
+
+  it('ends a session 30 days after its sign-in, however busy the driver is', async () => {
+    const cookie = await signIn(server);
+    const signedInAt = clock;
+    while (clock - signedInAt < 30 * 24 * HOUR - 11 * HOUR) {
+      clock += 11 * HOUR;
+      expect((await today(cookie)).statusCode).toBe(200);
+    }
+    clock = signedInAt + 30 * 24 * HOUR;
+    expect((await today(cookie)).statusCode).toBe(401);
+  });
+
+  it('follows the configured lifetimes', async () => {
+    const short = await startTestServer({ now: () => new Date(clock), sessionIdleMs: 60_000, sessionMaxMs: 3 * 60_000 });
+    try {
+      const login = await short.call({ method: 'POST', url: '/api/driver/login', payload: DEMO_LOGIN });
+      expect(login.headers.get('set-cookie')).toContain('; Max-Age=180');
+      clock += 61_000;
+      expect((await asDriver(short, cookieOf(login))({ url: '/api/driver/today' })).statusCode).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('the session cookie over HTTPS', () => {
+  const cookieFrom = async (target: TestServer, headers: Record<string, string>) => {
+    const login = await target.call({ method: 'POST', url: '/api/driver/login', payload: DEMO_LOGIN, headers });
+    const logout = await target.call({ method: 'POST', url: '/api/driver/logout', headers: { cookie: cookieOf(login), ...headers } });
+    return [login.headers.get('set-cookie'), logout.headers.get('set-cookie')].map((text) => text?.endsWith('; Secure'));
+  };
+
+  it('is Secure when a trusted proxy says the call came over HTTPS, and only then', async () => {
+    const proxied = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+    try {
+      expect(await cookieFrom(proxied, { 'x-forwarded-proto': 'https' })).toEqual([true, true]);
+      expect(await cookieFrom(proxied, {})).toEqual([false, false]);
+      expect(await cookieFrom(server, { 'x-forwarded-proto': 'https' })).toEqual([false, false]);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 

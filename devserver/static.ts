@@ -22,7 +22,12 @@ export function vendorRoutes(app: FastifyInstance): void {
   const dist = maplibreDist();
   for (const [file, type] of Object.entries(MAPLIBRE_FILES)) {
     app.get(`${MAPLIBRE_PREFIX}${file}`, async (_request, reply) =>
-      reply.type(type).header('cache-control', 'public, max-age=3600').send(fs.createReadStream(path.join(dist, file))),
+      reply
+        .type(type)
+        .header('cache-control', 'public, max-age=3600')
+        // Public files, read also by the map frame, which is sandboxed without an origin of its own.
+        .header('access-control-allow-origin', '*')
+        .send(fs.createReadStream(path.join(dist, file))),
     );
   }
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from './db';
+import { imageHead } from './proofImages';
 import { asDriver, devState, multipart, SECOND_LOGIN, signIn, startTestServer, type FormPart, type TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -16,7 +17,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const PHOTO = Buffer.from('not really a jpeg, but bytes all the same');
+const PHOTO = Buffer.concat([imageHead('image/jpeg'), Buffer.from('the rest of a photo')]);
+const SIGNATURE = Buffer.concat([imageHead('image/png', 600, 240), Buffer.from('the rest of a signature')]);
 
 function upload(parts: FormPart[], stopId: number | string = 3, as = cookie) {
   const { payload, headers } = multipart(parts);
@@ -25,19 +27,19 @@ function upload(parts: FormPart[], stopId: number | string = 3, as = cookie) {
 
 const filePart = (content: Buffer, filename = 'photo.jpg', type = 'image/jpeg'): FormPart => ({ name: 'file', filename, type, content });
 
-const photoEvent = (clientEventId: string, extra: FormPart[] = [], file = filePart(PHOTO)): FormPart[] => [
-  { name: 'kind', value: 'photo' },
+const photoEvent = (clientEventId: string, extra: FormPart[] = [], file = filePart(PHOTO), kind = 'photo'): FormPart[] => [
+  { name: 'kind', value: kind },
   { name: 'client_event_id', value: clientEventId },
   ...extra,
   file,
 ];
 
-async function storedFiles(): Promise<{ client_event_id: string; stored_as: string; content: Buffer }[]> {
+async function storedFiles(): Promise<{ client_event_id: string; stored_as: string | null; content?: Buffer }[]> {
   const events = (await devState(server)).stop_events;
   return events.map(({ client_event_id, stored_as }) => ({
     client_event_id,
     stored_as,
-    content: fs.readFileSync(path.join(server.dataDir, 'uploads', stored_as)),
+    content: stored_as === null ? undefined : fs.readFileSync(path.join(server.dataDir, 'uploads', stored_as)),
   }));
 }
 
@@ -53,7 +55,7 @@ describe('stop event uploads', () => {
   });
 
   it('keeps each driver’s photo when a second driver reuses a client event id', async () => {
-    const samsPhoto = Buffer.from('the second driver’s own photo');
+    const samsPhoto = Buffer.concat([imageHead('image/jpeg'), Buffer.from('the second driver’s own photo')]);
     expect((await upload(photoEvent('shared-id'))).statusCode).toBe(201);
     expect((await upload(photoEvent('shared-id', [], filePart(samsPhoto)), 8, await signIn(server, SECOND_LOGIN))).statusCode).toBe(201);
     const files = await storedFiles();
@@ -62,17 +64,17 @@ describe('stop event uploads', () => {
   });
 
   it.each([
-    ['a name with a path and another extension', '../../run.sh', 'image/png', '.png'],
-    ['a name without an extension', 'photo', 'image/jpeg', '.jpg'],
-    ['a PNG sent under a .jpg name', 'photo.jpg', 'image/png', '.png'],
-    ['a content type in capitals', 'photo.jpeg', 'IMAGE/JPEG', '.jpg'],
-  ])('takes the extension from the content type, not the name: %s', async (_label, filename, type, extension) => {
-    const response = await upload(photoEvent('evt-named', [], filePart(PHOTO, filename, type)));
+    ['a signature named with a path and another extension', 'signed', '../../run.sh', 'image/png', SIGNATURE, '.png'],
+    ['a photo named without an extension', 'photo', 'photo', 'image/jpeg', PHOTO, '.jpg'],
+    ['a signature sent under a .jpg name', 'signed', 'photo.jpg', 'image/png', SIGNATURE, '.png'],
+    ['a content type in capitals', 'photo', 'photo.jpeg', 'IMAGE/JPEG', PHOTO, '.jpg'],
+  ])('takes the extension from the picture, not the name: %s', async (_label, kind, filename, type, content, extension) => {
+    const response = await upload(photoEvent('evt-named', [], filePart(content, filename, type), kind));
     expect(response.statusCode).toBe(201);
     const { id, file } = response.json().event;
-    expect(await storedFiles()).toEqual([{ client_event_id: 'evt-named', stored_as: `event-${id}${extension}`, content: PHOTO }]);
+    expect(await storedFiles()).toEqual([{ client_event_id: 'evt-named', stored_as: `event-${id}${extension}`, content }]);
     // The multipart reader keeps the last piece of a sent name and the content type in small letters.
-    expect(file).toEqual({ name: path.basename(filename), type: type.toLowerCase(), size: PHOTO.length });
+    expect(file).toEqual({ name: path.basename(filename), type: type.toLowerCase(), size: content.length });
   });
 
   it('flushes the stored file and its folder to disk before it answers', async () => {
@@ -172,6 +174,36 @@ describe('stop event uploads', () => {
     expect(response.statusCode).toBe(413);
     expect(response.json().error).toEqual(expect.any(String));
     expect((await devState(server)).stop_events).toEqual([]);
+  });
+});
+
+describe('proof pictures, judged by their own bytes', () => {
+  const signedEvent = (clientEventId: string, file: FormPart) => photoEvent(clientEventId, [], file, 'signed');
+  const html = Buffer.from('<!doctype html><script>alert(1)</script>');
+  // A PNG's header names its size; one of 20000 × 20000 unpacks to 1.6 GB whatever its file's size.
+  const hugePng = Buffer.concat([imageHead('image/png', 20_000, 20_000), Buffer.alloc(64)]);
+  const hugeJpeg = Buffer.concat([imageHead('image/jpeg', 65_535, 65_535), Buffer.alloc(64)]);
+  const brokenJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x41, 0x42, 0x43, 0x44, 0x45, 0x46, 0x47]);
+
+  it.each([
+    ['HTML sent as a PNG signature', signedEvent('bad-1', filePart(html, 'sig.png', 'image/png')), 'A signature must be a PNG image.'],
+    ['HTML sent as a JPEG photo', photoEvent('bad-2', [], filePart(html)), 'A photo must be a JPEG image.'],
+    ['an empty JPEG', photoEvent('bad-3', [], filePart(Buffer.alloc(0))), 'The proof file is empty.'],
+    ['a PNG sent as a photo', photoEvent('bad-4', [], filePart(SIGNATURE, 'photo.png', 'image/png')), 'A photo must be a JPEG image.'],
+    ['a JPEG declared as a PNG signature', signedEvent('bad-5', filePart(PHOTO, 'sig.png', 'image/png')), 'A signature must be a PNG image.'],
+    ['a JPEG whose segments end before its frame header', photoEvent('bad-6', [], filePart(brokenJpeg)), 'A photo must be a JPEG image.'],
+    ['a PNG that declares 400 megapixels', signedEvent('bad-7', filePart(hugePng, 'sig.png', 'image/png')), 'The picture is too large: send one of at most 40 megapixels.'],
+    ['a JPEG that declares 4 gigapixels', photoEvent('bad-8', [], filePart(hugeJpeg)), 'The picture is too large: send one of at most 40 megapixels.'],
+  ] as [string, FormPart[], string][])('refuses %s with 422 and its sentence, and stores nothing', async (_label, parts, sentence) => {
+    const response = await upload(parts);
+    expect({ status: response.statusCode, body: response.json() }).toEqual({ status: 422, body: { error: sentence } });
+    expect((await devState(server)).stop_events).toEqual([]);
+    expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('takes a picture of exactly 40 megapixels', async () => {
+    const largest = Buffer.concat([imageHead('image/jpeg', 8000, 5000), Buffer.alloc(64)]);
+    expect((await upload(photoEvent('largest', [], filePart(largest)))).statusCode).toBe(201);
   });
 });
 

@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Frame, type Page } from '@playwright/test';
 
 import { TOUCH_MIN } from '../src/ui/a11y';
+import { palettes, type SchemeName } from '../src/ui/colors';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -53,12 +54,43 @@ export async function expectThumbSizedControls(page: Page, screen: string): Prom
   }
 }
 
-/** The screen as it is now: no axe violation of WCAG 2.2 A and AA, and every control a thumb's size. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+async function expectAxeClean(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const found = violations.map(({ id, impact, nodes }) => `${id} (${impact}): ${nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(found, `axe on ${screen}`).toEqual([]);
+}
+
+function cssColor(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/**
+ * Has the browser tell the page that the phone asks for this scheme, and waits until the app and
+ * every frame it shows (the map page is written anew in the palette) stand on its ground.
+ */
+export async function showInColorScheme(page: Page, scheme: SchemeName): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  const ground = cssColor(palettes[scheme].background);
+  const grounds = () =>
+    Promise.all(
+      framesOf(page).map((frame) =>
+        frame.evaluate(() => (document.readyState === 'complete' ? getComputedStyle(document.body).backgroundColor : 'loading')).catch(() => 'loading'),
+      ),
+    );
+  await expect.poll(grounds, { message: `the page and its frames on the ${scheme} ground` }).toEqual(framesOf(page).map(() => ground));
+}
+
+/**
+ * The screen as it is now, in the light palette and in the dark one: no axe violation of
+ * WCAG 2.2 A and AA (contrast among them), and every control a thumb's size. It is left light.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expectAxeClean(page, screen);
   await expectThumbSizedControls(page, screen);
+  await showInColorScheme(page, 'dark');
+  await expectAxeClean(page, `${screen}, dark`);
+  await showInColorScheme(page, 'light');
 }
 
 /**

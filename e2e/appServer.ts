@@ -6,46 +6,13 @@ import { seedBigDay, type BigDay } from '../devserver/bigDay';
 import { openDatabase } from '../devserver/db';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
 import { WEB_EXPORT_DIR } from '../devserver/webExport';
-
-export type StopEventRow = {
-  stop_id: number;
-  client_event_id: string;
-  kind: string;
-  recipient_name: string | null;
-  file_name: string | null;
-  file_type: string | null;
-  file_size: number | null;
-};
-
-export type DevState = {
-  stop_events: StopEventRow[];
-  statuses: { job_id: number; reference: string | null; status: string }[];
-  status_changes: { job_id: number; status: string; reason: string | null; recipient_name: string | null }[];
-  arrivals: { stop_id: number; job_id: number; arrived_at: string }[];
-  active_sessions: number;
-};
-
-export type FaultRule = { path: string; method?: 'GET' | 'POST' | 'DELETE'; status: number; count?: number };
+import { devControls, type DevControls } from '../support/devControls';
 
 /** A dispatch server of one test's own: fresh data, test controls on, the web export at "/". */
-export type AppServer = {
+export type AppServer = DevControls & {
   url: string;
-  fault(rule: FaultRule): Promise<void>;
-  /** Ends every session of the demo driver, as the office would. */
-  revoke(): Promise<void>;
-  state(): Promise<DevState>;
   stop(): Promise<void>;
 };
-
-async function control(url: string, method: 'GET' | 'POST', body?: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${url} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
 
 /** `bigDay` fills the demo driver's day up to a courier's big day before the server starts. */
 export async function startAppServer(bigDay?: BigDay): Promise<AppServer> {
@@ -60,9 +27,7 @@ export async function startAppServer(bigDay?: BigDay): Promise<AppServer> {
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
-    fault: async (rule) => void (await control(`${url}/__dev/faults`, 'POST', rule)),
-    revoke: async () => void (await control(`${url}/__dev/revoke`, 'POST', {})),
-    state: async () => (await control(`${url}/__dev/state`, 'GET')) as DevState,
+    ...devControls(url),
     stop: async () => {
       // The test's page may still hold connections open; they must not keep the server up.
       const closing = app.close();

@@ -1,6 +1,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 
 import type { JobMapData, Stop } from '../src/api/records';
+import { palettes } from '../src/ui/colors';
 import {
   MAP_CONTAINER_ID,
   MAP_DATA_ID,
@@ -75,7 +76,7 @@ async function openInWebView(page: Page, data: JobMapData, baseUrl = `${server.u
     target.__posted = [];
     target.ReactNativeWebView = { postMessage: (text: string) => target.__posted.push(text) };
   });
-  await page.goto(serve(buildMapHtml(baseUrl, data)));
+  await page.goto(serve(buildMapHtml(baseUrl, data, palettes.light)));
 }
 
 /** The messages the page has sent to the host so far, once there is at least one. */
@@ -237,48 +238,131 @@ test.describe('a long route', () => {
     return [28.5 + along * 0.1 + Math.sin(index / 40) * 0.002, -81.3 + along * 0.1 + Math.cos(index / 40) * 0.002];
   });
 
-  /** How far, in screen pixels, each of the route's points lies from the drawn line, at most. */
-  function farthestFromDrawn(page: Page): Promise<number> {
+  /** A small seeded source of numbers in [0, 1). */
+  function seeded(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  // A road of 6,000 points from the pickup to the drop-off with the three kinds of spur that
+  // routing lines hold: a dead end visited in one vertex (A, F, A), a spur of three vertices out
+  // and the same way back, and a random walk of 3,000 points that wanders off and comes back.
+  const random = seeded(37);
+  const road: [number, number][] = [];
+  const walk = (from: [number, number], steps: number, size: number) => {
+    let [lat, lng] = from;
+    for (let step = 0; step < steps; step += 1) {
+      lat += (random() - 0.5) * size;
+      lng += (random() - 0.5) * size;
+      road.push([lat, lng]);
+    }
+  };
+  for (let index = 0; index < 1000; index += 1) road.push([28.5 + index * 0.00005, -81.3 + index * 0.00005 + Math.sin(index / 9) * 0.00002]);
+  const deadEnd = road[road.length - 1];
+  const tip: [number, number] = [deadEnd[0] + 0.003, deadEnd[1] - 0.004];
+  road.push(tip, deadEnd);
+  const spurBase = road[road.length - 1];
+  const spur: [number, number][] = [
+    [spurBase[0] - 0.001, spurBase[1] + 0.0015],
+    [spurBase[0] - 0.0022, spurBase[1] + 0.0012],
+    [spurBase[0] - 0.0031, spurBase[1] + 0.0027],
+  ];
+  road.push(...spur, spur[1], spur[0], spurBase);
+  const wanderFrom = road.length;
+  walk(spurBase, 3000, 0.0001);
+  road.push(...road.slice(wanderFrom, -1).reverse(), spurBase);
+  while (road.length < 6000) {
+    const [lat, lng] = road[road.length - 1];
+    road.push([lat + 0.00005, lng + 0.00003]);
+  }
+
+  /**
+   * How far, in screen pixels, the farthest of the route's points lies from the drawn line: each
+   * point's distance to the nearest of all the line's segments.
+   */
+  function farthestFromDrawn(page: Page, route: [number, number][]): Promise<number> {
     return page.evaluate((route) => {
       const map = (window as PageWindow).__tavroMap;
       const drawn: { x: number; y: number }[] = map
         .getStyle()
         .sources.route.data.geometry.coordinates.map((point: [number, number]) => map.project(point));
+      const offsetFrom = (at: { x: number; y: number }, index: number) => {
+        const start = drawn[index];
+        const end = drawn[index + 1];
+        const dx = end.x - start.x;
+        const dy = end.y - start.y;
+        const along = dx === 0 && dy === 0 ? 0 : Math.min(1, Math.max(0, ((at.x - start.x) * dx + (at.y - start.y) * dy) / (dx * dx + dy * dy)));
+        return Math.hypot(at.x - start.x - dx * along, at.y - start.y - dy * along);
+      };
       let farthest = 0;
-      let segment = 0;
+      let near = 0;
       for (const [lat, lng] of route) {
         const at = map.project([lng, lat]);
-        const offsetAt = (index: number) => {
-          const start = drawn[index];
-          const end = drawn[Math.min(index + 1, drawn.length - 1)];
-          const dx = end.x - start.x;
-          const dy = end.y - start.y;
-          const along = dx === 0 && dy === 0 ? 0 : Math.min(1, Math.max(0, ((at.x - start.x) * dx + (at.y - start.y) * dy) / (dx * dx + dy * dy)));
-          return Math.hypot(at.x - start.x - dx * along, at.y - start.y - dy * along);
-        };
-        // The points follow the drawn line in order: the nearest segment is this one or a later one.
-        while (segment < drawn.length - 2 && offsetAt(segment + 1) <= offsetAt(segment)) segment += 1;
-        farthest = Math.max(farthest, offsetAt(segment));
+        // The segment nearest the last point is tried first; only past half a pixel are all of them.
+        let offset = offsetFrom(at, near);
+        for (let index = 0; offset > 0.5 && index < drawn.length - 1; index += 1) {
+          const other = offsetFrom(at, index);
+          if (other < offset) {
+            offset = other;
+            near = index;
+          }
+        }
+        farthest = Math.max(farthest, offset);
       }
       return farthest;
-    }, WINDING);
+    }, route);
   }
 
-  test('is drawn with what the screen can show, within a pixel of every point, and finer on zooming in', async ({ page }) => {
+  // Half a pixel, and the rounding of the library's projection.
+  const HALF_PIXEL = 0.5 + 1e-6;
+
+  async function zoomInBy(page: Page, levels: number): Promise<void> {
+    const before = (await mapState(page)).routePoints;
+    await page.evaluate((levels) => (window as PageWindow).__tavroMap.zoomTo((window as PageWindow).__tavroMap.getZoom() + levels, { duration: 0 }), levels);
+    await expect.poll(async () => (await mapState(page)).routePoints).toBeGreaterThan(before);
+  }
+
+  test('is drawn with what the screen can show, within half a pixel of every point, and finer on zooming in', async ({ page }) => {
     const message = await readyMessage(page, mapData({ route: { line: WINDING } }));
 
     const drawn = message.routePoints as number;
     expect(drawn).toBeGreaterThan(2);
     expect(drawn).toBeLessThan(WINDING.length / 2);
-    const coordinates = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.route.data.geometry.coordinates);
-    expect(coordinates).toHaveLength(drawn);
-    expect(coordinates[0]).toEqual([WINDING[0][1], WINDING[0][0]]);
-    expect(coordinates[drawn - 1]).toEqual([WINDING[WINDING.length - 1][1], WINDING[WINDING.length - 1][0]]);
-    expect(await farthestFromDrawn(page)).toBeLessThan(1);
+    const source = await page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.route);
+    expect(source.data.geometry.coordinates).toHaveLength(drawn);
+    expect(source.data.geometry.coordinates[0]).toEqual([WINDING[0][1], WINDING[0][0]]);
+    expect(source.data.geometry.coordinates[drawn - 1]).toEqual([WINDING[WINDING.length - 1][1], WINDING[WINDING.length - 1][0]]);
+    // The library is to draw the points as given, not simplify them again.
+    expect(source.tolerance).toBe(0);
+    expect(await farthestFromDrawn(page, WINDING)).toBeLessThanOrEqual(HALF_PIXEL);
 
-    await page.evaluate(() => (window as PageWindow).__tavroMap.zoomTo((window as PageWindow).__tavroMap.getZoom() + 3, { duration: 0 }));
-    await expect.poll(async () => (await mapState(page)).routePoints).toBeGreaterThan(drawn);
-    expect(await farthestFromDrawn(page)).toBeLessThan(1);
+    await zoomInBy(page, 3);
+    expect(await farthestFromDrawn(page, WINDING)).toBeLessThanOrEqual(HALF_PIXEL);
+  });
+
+  test('keeps a dead end, a three-vertex spur and a wandering walk within half a pixel, at every zoom the driver goes to', async ({ page }) => {
+    const stops: Stop[] = [
+      { ...PICKUP, lat: road[0][0], lng: road[0][1] },
+      { ...DROPOFF, lat: road[road.length - 1][0], lng: road[road.length - 1][1] },
+    ];
+    const message = await readyMessage(page, mapData({ stops, next_stop: stops[0], route: { line: road } }));
+    expect(message.routePoints).toBeLessThan(road.length);
+
+    const drawnPoints = () => page.evaluate(() => (window as PageWindow).__tavroMap.getStyle().sources.route.data.geometry.coordinates);
+    // The dead end's far point and the spur's end are on the line whatever the zoom.
+    expect(await drawnPoints()).toEqual(expect.arrayContaining([[tip[1], tip[0]], [spur[2][1], spur[2][0]]]));
+    expect(await farthestFromDrawn(page, road)).toBeLessThanOrEqual(HALF_PIXEL);
+
+    // Closer, as a driver pinches in toward the spurs, up to the street level of zoom 15.
+    await page.evaluate(([lng, lat]) => (window as PageWindow).__tavroMap.setCenter([lng, lat]), [spurBase[1], spurBase[0]]);
+    for (const levels of [1.5, 1, 1.5]) {
+      await zoomInBy(page, levels);
+      expect(await farthestFromDrawn(page, road)).toBeLessThanOrEqual(HALF_PIXEL);
+    }
+    expect(await page.evaluate(() => (window as PageWindow).__tavroMap.getZoom())).toBeGreaterThanOrEqual(15);
   });
 });
 
@@ -443,7 +527,7 @@ test('a stop label holding "</script>" arrives intact and the page still runs', 
   const scripts = await page.evaluate(() => Array.from(document.scripts, (script) => script.text));
   expect(scripts).toHaveLength(4);
   expect(scripts[2]).toBe(buildMapRuntime());
-  expect(`<script type="application/json" id="${MAP_DATA_ID}">${scripts[3]}</script>`).toBe(buildMapDataBlock(data));
+  expect(`<script type="application/json" id="${MAP_DATA_ID}">${scripts[3]}</script>`).toBe(buildMapDataBlock(data, palettes.light));
   expect(scripts[3]).toContain('\\u003c/script>');
   expect(JSON.parse(scripts[3]).stops).toEqual(stops);
   // And the data came through as it was sent.
@@ -510,7 +594,7 @@ test.describe('in a frame of another page', () => {
 
   for (const { name, base, expected } of cases) {
     test(`"${name}" goes to the parent as an object`, async ({ page }) => {
-      const child = serve(buildMapHtml(base(), mapData()));
+      const child = serve(buildMapHtml(base(), mapData(), palettes.light));
       await page.goto(
         serve(`<!DOCTYPE html><script>
           window.__received = [];

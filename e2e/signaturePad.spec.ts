@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { compactPageScript } from '../scripts/pageScripts';
 import { TOUCH_MIN } from '../src/ui/a11y';
-import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '../src/screens/proof/signaturePadSettings';
+import { SIGNATURE_BOX_HEIGHT, signaturePadSettings } from '../src/screens/proof/signaturePadSettings';
 import { signaturePage } from '../src/testing/native/signaturePage';
 
 // react-native-signature-canvas's own page, with the app's settings, in a web view of the pad's
@@ -17,13 +17,13 @@ const WEB_VIEW_BRIDGE =
 
 /** The page with its script compact (`scripts/pageScripts.js`), as the phone’s bundle carries it. */
 function compactPage(): string {
-  const page = signaturePage(SIGNATURE_PAD_SETTINGS);
+  const page = signaturePage(signaturePadSettings('light'));
   const script = /<script>([^]*)<\/script>/.exec(page);
   if (!script) throw new Error('the page holds no script');
   return page.replace(script[1], () => compactPageScript(script[1]));
 }
 
-async function openPad(page: Page, view = VIEW, html = signaturePage(SIGNATURE_PAD_SETTINGS)): Promise<void> {
+async function openPad(page: Page, view = VIEW, html = signaturePage(signaturePadSettings('light'))): Promise<void> {
   await page.setViewportSize(view);
   await page.setContent(html.replace('<head>', `<head>${WEB_VIEW_BRIDGE}`));
 }
@@ -98,7 +98,7 @@ test('at twice the text size the buttons wrap inside the box, whole, and leave r
 });
 
 const PAGES = [
-  ['as the library writes it', () => signaturePage(SIGNATURE_PAD_SETTINGS)],
+  ['as the library writes it', () => signaturePage(signaturePadSettings('light'))],
   ['with its script compact, as the phone’s bundle carries it', compactPage],
 ] as const;
 

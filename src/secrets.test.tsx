@@ -4,7 +4,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { API_BASE, jobDetail } from '@/api';
+import { API_BASE, jobDetail } from './api';
 import App from '@/screens/shell/App';
 import { webViewFake } from '@/testing/native/locationFakes';
 import { withNodeHttp } from '@/testing/http/nodeHttp';
@@ -101,7 +101,7 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   fireEvent.press(jobCard);
 
   // A failing server call shows its error line on the way.
-  await server.call({ method: 'POST', url: '/__dev/faults', payload: { path: '/api/driver/jobs/*', method: 'POST', status: 500, count: 1 } });
+  await server.dev.fault({ path: '/api/driver/jobs/*', method: 'POST', status: 500, count: 1 });
   await press('Start Pickup');
   await screen.findByRole('alert', undefined, WAIT);
   noteScreen();
@@ -126,7 +126,7 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   noteScreen();
 
   // The office ends the session; the next load answers 401 and the app signs out.
-  await server.call({ method: 'POST', url: '/__dev/revoke', payload: {} });
+  await server.dev.revoke();
   act(() => {
     screen.UNSAFE_getAllByType(RefreshControl)[0].props.onRefresh();
   });
@@ -143,8 +143,8 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   for (const place of [stored, consoleOutput, shownTexts, [mapPage]]) {
     for (const text of place) expect(text).not.toContain(secret);
   }
-  const { status_changes: changes } = await (await server.call({ url: '/__dev/state' })).json();
-  expect(changes.map((change: { status: string }) => change.status)).toEqual(
+  const { status_changes: changes } = await server.dev.state();
+  expect(changes.map((change) => change.status)).toEqual(
     expect.arrayContaining(['en_route_pickup', 'picked_up', 'delivered']),
   );
 });

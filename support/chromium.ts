@@ -1,3 +1,5 @@
+import { chromium, type Browser } from '@playwright/test';
+
 import { findChromium, NO_CHROMIUM_SENTENCE } from '../scripts/chromium/find';
 import { systemLookups } from '../scripts/chromium/system';
 
@@ -18,3 +20,8 @@ export const CHROMIUM_ARGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
 ];
+
+/** The browser tests' Chromium, headless, with their settings. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}

@@ -8,7 +8,7 @@ const SHIMS: Record<string, string> = {
   'expo-secure-store': path.join(__dirname, 'secureStore.ts'),
   '@react-native-async-storage/async-storage': path.join(__dirname, 'asyncStorage.ts'),
 };
-const API_FOLDER = path.resolve(__dirname, '..', '..', 'src', 'api');
+const PHONE_FILE_PART = path.resolve(__dirname, '..', '..', 'src', 'api', 'proofFilePart.ts');
 
 type Resolve = (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string;
 const loader = Module as unknown as { _resolveFilename: Resolve };
@@ -18,8 +18,6 @@ loader._resolveFilename = function (request, parent, ...rest) {
   if (SHIMS[request]) return SHIMS[request];
   // The phone's file part reads the file through expo-file-system's native module; here node's
   // FormData gets the bytes read by node.
-  if (request === './proofFilePart' && parent?.filename?.startsWith(API_FOLDER)) {
-    return path.join(__dirname, 'proofFilePart.ts');
-  }
-  return resolve.call(this, request, parent, ...rest);
+  const resolved = resolve.call(this, request, parent, ...rest);
+  return resolved === PHONE_FILE_PART ? path.join(__dirname, 'proofFilePart.ts') : resolved;
 };

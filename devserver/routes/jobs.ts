@@ -6,9 +6,11 @@ import { answerOnce, CLIENT_EVENT_ID_SCHEMA } from '../idempotency';
 import { isFinished, judgeStatusChange } from '../jobs';
 import { idParams, ownJob, ownStop } from '../lookups';
 import { densifiedLine, legBetween, type Point } from '../mapData';
+import { occurredAtOf } from '../occurredAt';
 import { jobRecord, stopRecord, stopsOfJob, type StopRow } from '../records';
 
-type StatusBody = { status: string; client_event_id?: string; reason?: string; recipient_name?: string };
+type StatusBody = { status: string; client_event_id?: string; reason?: string; recipient_name?: string; occurred_at?: unknown };
+type ArriveBody = { client_event_id: string; occurred_at?: unknown };
 type Position = { lat: string; lng: string };
 
 const STATUS_SCHEMA = {
@@ -76,8 +78,17 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
         const at = context.now().toISOString();
         db.prepare('UPDATE jobs SET status = ? WHERE id = ?').run(body.status, job.id);
         db.prepare(
-          'INSERT INTO status_changes (job_id, status, reason, recipient_name, client_event_id, at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(job.id, body.status, body.reason?.trim() || null, body.recipient_name?.trim() || null, body.client_event_id ?? null, at);
+          `INSERT INTO status_changes (job_id, status, reason, recipient_name, client_event_id, occurred_at, at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          job.id,
+          body.status,
+          body.reason?.trim() || null,
+          body.recipient_name?.trim() || null,
+          body.client_event_id ?? null,
+          occurredAtOf(body.occurred_at),
+          at,
+        );
         if (verdict.completes) {
           const kindTest = verdict.completes === 'pickup' ? "kind = 'pickup'" : "kind <> 'pickup'";
           db.prepare(`UPDATE stops SET completed_at = ? WHERE job_id = ? AND completed_at IS NULL AND ${kindTest}`).run(at, job.id);
@@ -89,7 +100,7 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
     },
   );
 
-  app.post<{ Params: { stopId: string }; Body: { client_event_id: string } }>(
+  app.post<{ Params: { stopId: string }; Body: ArriveBody }>(
     '/api/driver/stops/:stopId/arrive',
     {
       schema: {
@@ -103,7 +114,15 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
       const once = { driverId, clientEventId: body.client_event_id, action: `arrival at stop ${stop.id}` };
       const answer = answerOnce(db, once, () => {
         if (isFinished(stop.job_status)) refuse(409, 'This job is already finished.');
-        db.prepare('UPDATE stops SET arrived_at = COALESCE(arrived_at, ?) WHERE id = ?').run(context.now().toISOString(), stop.id);
+        const at = context.now().toISOString();
+        // The stop keeps its first arrival; each arrival the driver sent is kept as well.
+        db.prepare('UPDATE stops SET arrived_at = COALESCE(arrived_at, ?) WHERE id = ?').run(at, stop.id);
+        db.prepare('INSERT INTO arrivals (stop_id, client_event_id, occurred_at, at) VALUES (?, ?, ?, ?)').run(
+          stop.id,
+          body.client_event_id,
+          occurredAtOf(body.occurred_at),
+          at,
+        );
         const updated = db.prepare('SELECT * FROM stops WHERE id = ?').get(stop.id) as StopRow;
         return { statusCode: 200, body: { ok: true, stop: stopRecord(updated) } };
       });

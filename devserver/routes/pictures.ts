@@ -14,7 +14,12 @@ export function pictureRoutes(app: FastifyInstance, context: ServerContext): voi
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', { schema: TILE_SCHEMA }, async (request, reply) => {
     const [z, x, y] = [request.params.z, request.params.x, request.params.y].map(Number);
     if (!isTileInRange(z, x, y)) notFound('That tile');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(gridTile(x, y));
+    // Public pictures: the map frame, sandboxed without an origin of its own, reads them too.
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('access-control-allow-origin', '*')
+      .send(gridTile(x, y));
   });
 
   app.get<{ Params: { number: string } }>(

@@ -3,8 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { clearedSessionCookie, keepOutOfCaches, revokeSession, sessionCookie, sessionTokenOf, startSession } from '../auth';
 import type { ServerContext } from '../context';
 import { refuse, Refusal } from '../errors';
-import { verifyPassword } from '../passwords';
+import { verifyForUnknownAccount, verifyPassword } from '../passwords';
 import { driverRecord } from '../records';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    signIn?: boolean;
+  }
+}
 
 type LoginBody = { company_number?: string; driver_number?: string; email?: string; password: string };
 type DriverLogin = { id: number; password_hash: string };
@@ -47,23 +53,34 @@ function findDriver(context: ServerContext, body: LoginBody): { account: string;
 export function signInRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, signInLimiter } = context;
 
-  app.post<{ Body: LoginBody }>('/api/driver/login', { schema: LOGIN_SCHEMA }, async (request, reply) => {
+  // Sign-in answers, refusals included, name an account or a company: no cache keeps them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.routeOptions.config.signIn === true) keepOutOfCaches(reply);
+  });
+
+  app.post<{ Body: LoginBody }>('/api/driver/login', { schema: LOGIN_SCHEMA, config: { signIn: true } }, async (request, reply) => {
     const { account, driver } = findDriver(context, request.body);
-    if (!signInLimiter.begin(account)) throw new Refusal(429, TOO_MANY, { message: TOO_MANY });
-    if (!driver || !(await verifyPassword(request.body.password, driver.password_hash))) {
+    const attempt = { account, client: request.ip };
+    const verdict = signInLimiter.begin(attempt);
+    if (!verdict.allowed) {
+      reply.header('retry-after', String(Math.ceil(verdict.waitMs / 1000)));
+      throw new Refusal(429, TOO_MANY, { message: TOO_MANY });
+    }
+    const { password } = request.body;
+    const rightPassword = driver ? await verifyPassword(password, driver.password_hash) : await verifyForUnknownAccount(password);
+    if (!driver || !rightPassword) {
       const sentence =
         request.body.company_number !== undefined ? 'Driver number or password is incorrect.' : 'Email or password is incorrect.';
       throw new Refusal(401, sentence, { message: sentence });
     }
-    signInLimiter.clear(account);
+    signInLimiter.succeeded(attempt);
     const token = startSession(db, driver.id, context.now());
-    keepOutOfCaches(reply);
-    return reply.header('set-cookie', sessionCookie(token)).send({ driver: driverRecord(db, driver.id) });
+    return reply.header('set-cookie', sessionCookie(token, request, context.sessionLifetimes)).send({ driver: driverRecord(db, driver.id) });
   });
 
   app.get<{ Querystring: { company: string } }>(
     '/api/driver/brand',
-    { schema: { querystring: { type: 'object', required: ['company'], properties: { company: SHORT_TEXT } } } },
+    { config: { signIn: true }, schema: { querystring: { type: 'object', required: ['company'], properties: { company: SHORT_TEXT } } } },
     async (request) => {
       const company = db
         .prepare('SELECT number, name, color, has_logo FROM companies WHERE number = ?')
@@ -87,6 +104,6 @@ export function sessionRoutes(app: FastifyInstance, context: ServerContext): voi
   app.post('/api/driver/logout', async (request, reply) => {
     const token = sessionTokenOf(request);
     if (token) revokeSession(db, token, context.now());
-    return reply.header('set-cookie', clearedSessionCookie()).send({ ok: true });
+    return reply.header('set-cookie', clearedSessionCookie(request)).send({ ok: true });
   });
 }

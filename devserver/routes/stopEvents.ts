@@ -6,6 +6,8 @@ import { writeFileDurably } from '../durableFiles';
 import { refuse, Refusal } from '../errors';
 import { answerOnce, CLIENT_EVENT_ID_SCHEMA, type Answer } from '../idempotency';
 import { idParams, ownStop } from '../lookups';
+import { occurredAtOf } from '../occurredAt';
+import { checkedProofImage } from '../proofImages';
 import { uploadSlots } from '../uploadSlots';
 
 export const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
@@ -15,10 +17,9 @@ const FIELD_LIMITS: Record<(typeof TEXT_FIELDS)[number], number> = { kind: 40, c
 const CLIENT_EVENT_ID_PATTERN = new RegExp(CLIENT_EVENT_ID_SCHEMA.pattern);
 
 type Upload = { name: string; type: string; content: Buffer };
-type EventForm = { fields: Partial<Record<(typeof TEXT_FIELDS)[number], string>>; upload?: Upload };
-
-// The proof pictures the server keeps, and the extension each is stored under.
-const STORED_EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' };
+type EventForm = { fields: Partial<Record<(typeof TEXT_FIELDS)[number], string>>; upload?: Upload; occurredAt?: string };
+// After the others, the file included; a stamp that is not a time is ignored, never refused.
+const OCCURRED_AT_FIELD = 'occurred_at';
 
 const ONE_FILE = 'Send one file, in the part named file.';
 const TOO_MANY_UPLOADS = 'Too many uploads at once. Try again shortly.';
@@ -49,6 +50,7 @@ async function readForm(request: FastifyRequest): Promise<EventForm> {
         continue;
       }
       if (part.fieldname === 'file') refuse(422, 'Attach the proof as a file.');
+      if (part.fieldname === OCCURRED_AT_FIELD) form.occurredAt = String(part.value);
       const name = TEXT_FIELDS.find((field) => field === part.fieldname);
       if (name) form.fields[name] = String(part.value);
     }
@@ -71,11 +73,6 @@ function checkedFields({ fields }: EventForm) {
   return { ...fields, client_event_id: fields.client_event_id, kind: fields.kind };
 }
 
-// The extension follows the content type the server accepts, never the name the client sent.
-function storedExtension(upload: Upload): string {
-  return STORED_EXTENSIONS[upload.type] ?? refuse(415, 'Send the proof as a JPEG or PNG image.');
-}
-
 /** Stores the event once per client event id, with its file on disk before the answer. */
 function storeEvent(context: ServerContext, driverId: number, stopId: number, form: EventForm): Answer {
   const { db } = context;
@@ -86,12 +83,13 @@ function storeEvent(context: ServerContext, driverId: number, stopId: number, fo
     if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
     const { upload } = form;
     if (fields.kind === 'photo' && !upload) refuse(400, 'A photo event needs the photo, in the part named file.');
-    const extension = upload && storedExtension(upload);
+    // The extension follows the picture's own bytes, never the name the client sent.
+    const extension = upload && checkedProofImage(fields.kind, upload);
     const id = Number(
       db
         .prepare(
-          `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO stop_events (stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, occurred_at, at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           stopId,
@@ -102,6 +100,7 @@ function storeEvent(context: ServerContext, driverId: number, stopId: number, fo
           upload?.name ?? null,
           upload?.type ?? null,
           upload?.content.length ?? null,
+          occurredAtOf(form.occurredAt),
           context.now().toISOString(),
         ).lastInsertRowid,
     );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
 import { notFound, refuse } from '../errors';
 import { idParams } from '../lookups';
 import { jobRecord, jobsOfDriver, metaText, nextJob, openPlatformJobs, vehicleSummary, type JobRow } from '../records';
@@ -17,7 +18,22 @@ type PlatformJobClaim = {
   dropoff_lat: number | null;
   dropoff_lng: number | null;
   claimed_by: number | null;
+  vehicle_class: string | null;
 };
+
+// A job that names a vehicle class goes to a driver with a vehicle of that class or a larger one.
+function refuseWithoutVehicleFor(db: Db, driverId: number, vehicleClass: string | null): void {
+  if (vehicleClass === null) return;
+  const needed = db.prepare('SELECT label, rank FROM vehicle_classes WHERE code = ?').get(vehicleClass) as
+    | { label: string; rank: number }
+    | undefined;
+  const largest = db
+    .prepare('SELECT MAX(c.rank) AS rank FROM vehicles v JOIN vehicle_classes c ON c.code = v.class WHERE v.driver_id = ?')
+    .get(driverId) as { rank: number | null };
+  if (!needed || largest.rank === null || largest.rank < needed.rank) {
+    refuse(409, `You need a ${needed?.label ?? vehicleClass} to claim this job.`);
+  }
+}
 
 export function todayRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
@@ -57,6 +73,7 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
         const driver = db.prepare('SELECT online FROM drivers WHERE id = ?').get(driverId) as { online: number };
         if (driver.online !== 1) refuse(409, 'Go online to claim platform jobs.');
         if (offer.claimed_by !== null) refuse(409, 'This platform job has already been claimed.');
+        refuseWithoutVehicleFor(db, driverId, offer.vehicle_class);
         db.prepare('UPDATE platform_jobs SET claimed_by = ? WHERE id = ?').run(driverId, offer.id);
         const jobId = Number(
           db

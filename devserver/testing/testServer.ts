@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { devControls, type DevControls } from '../../support/devControls';
+import type { DevState } from '../devControls';
 import { buildServer, type ServerOptions } from '../server';
 import { nodeFetch } from './nodeFetch';
 
@@ -29,6 +31,8 @@ export type TestServer = {
   app: FastifyInstance;
   origin: string;
   dataDir: string;
+  /** The test controls at /__dev/. */
+  dev: DevControls;
   call(options: CallOptions): Promise<Answer>;
   close(): Promise<void>;
 };
@@ -44,6 +48,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, port
     app,
     origin,
     dataDir,
+    dev: devControls(origin, fetch),
     async call({ method = 'GET', url, payload, headers = {} }) {
       const isJson = payload !== undefined && !Buffer.isBuffer(payload) && typeof payload !== 'string';
       const response = await fetch(origin + url, {
@@ -79,8 +84,8 @@ export function asDriver(server: TestServer, cookie: string) {
     server.call({ ...options, headers: { 'content-type': 'application/json', cookie, ...options.headers } });
 }
 
-export async function devState(server: TestServer): Promise<Record<string, any[]>> {
-  return (await server.call({ url: '/__dev/state' })).json();
+export function devState(server: TestServer): Promise<DevState> {
+  return server.dev.state();
 }
 
 export type FormPart = { name: string; value: string } | { name: string; filename: string; type: string; content: Buffer };

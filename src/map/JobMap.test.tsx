@@ -4,6 +4,8 @@ import { API_BASE, type JobMapData } from '@/api';
 import { webViewFake } from '@/testing/native/locationFakes';
 
 import { JobMap } from './JobMap';
+import { palettes } from '@/ui/colors';
+
 import { buildMapHtml } from './mapPage';
 
 const DATA: JobMapData = {
@@ -17,13 +19,24 @@ describe('JobMap', () => {
     render(<JobMap data={DATA} />);
 
     const props = webViewFake.latest();
-    expect(props.source).toEqual({ html: buildMapHtml(API_BASE, DATA), baseUrl: API_BASE });
+    expect(props.source).toEqual({ html: buildMapHtml(API_BASE, DATA, palettes.light), baseUrl: API_BASE });
     expect(props).toMatchObject({
       originWhitelist: ['*'],
       javaScriptEnabled: true,
       domStorageEnabled: true,
       setBuiltInZoomControls: false,
+      setSupportMultipleWindows: false,
     });
+  });
+
+  it.each([
+    ['over plain HTTP from elsewhere', 'http://tiles.example/{z}/{x}/{y}.png', null],
+    ['over HTTPS', 'https://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example/{z}/{x}/{y}.png'],
+    ['from the dispatch server', `${API_BASE}/tiles/{z}/{x}/{y}.png`, `${API_BASE}/tiles/{z}/{x}/{y}.png`],
+  ])('writes into the page tiles %s as %p', (_label, template, written) => {
+    render(<JobMap data={{ ...DATA, tiles: { has_key: true, url_template: template } }} />);
+
+    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, { ...DATA, tiles: { has_key: true, url_template: written } }, palettes.light));
   });
 
   it('keeps the same page while the data is the same, and writes a new one for new data', () => {
@@ -35,7 +48,7 @@ describe('JobMap', () => {
 
     rerender(<JobMap data={{ ...DATA, stops: [] }} />);
     expect(webViewFake.latest().source).not.toBe(first);
-    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, { ...DATA, stops: [] }));
+    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, { ...DATA, stops: [] }, palettes.light));
   });
 
   it('hands each message of the page to the handler as an object', () => {

@@ -3,16 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { API_BASE } from '@/api';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 
-import { deliverPageMessage, type JobMapProps } from './mapHost';
-import { buildMapHtml } from './mapPage';
+import { deliverPageMessage, isMapPageAddress, type JobMapProps } from './mapHost';
+import { allowedTiles, buildMapHtml } from './mapPage';
 
+// Every address reaches the rule below: the library would hand one outside its list to the
+// phone's browser, and the rule opens nothing.
 const ANY_ORIGIN = ['*'];
+const onlyThePage = (request: { url: string }) => isMapPageAddress(request.url, API_BASE);
 
 /** The map page in a web view; a new page text loads a fresh page. */
 export function JobMap({ data, onMessage }: JobMapProps) {
-  const html = useMemo(() => buildMapHtml(API_BASE, data), [data]);
+  const styles = useStyles();
+  const palette = usePalette();
+  const html = useMemo(() => buildMapHtml(API_BASE, { ...data, tiles: allowedTiles(data.tiles, API_BASE) }, palette), [data, palette]);
   const source = useMemo(() => ({ html, baseUrl: API_BASE }), [html]);
 
   return (
@@ -20,6 +25,9 @@ export function JobMap({ data, onMessage }: JobMapProps) {
       <WebView
         source={source}
         originWhitelist={ANY_ORIGIN}
+        onShouldStartLoadWithRequest={onlyThePage}
+        // A link that asks for a new window would otherwise open in the phone's browser.
+        setSupportMultipleWindows={false}
         javaScriptEnabled
         domStorageEnabled
         setBuiltInZoomControls={false}
@@ -30,7 +38,9 @@ export function JobMap({ data, onMessage }: JobMapProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  host: { flex: 1, overflow: 'hidden', backgroundColor: colors.background },
-  page: { flex: 1, backgroundColor: colors.background },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    host: { flex: 1, overflow: 'hidden', backgroundColor: palette.background },
+    page: { flex: 1, backgroundColor: palette.background },
+  }),
+);

@@ -2,14 +2,16 @@ import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { API_BASE } from '@/api';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 
 import { deliverPageMessage, type JobMapProps } from './mapHost';
-import { buildMapHtml } from './mapPage';
+import { allowedTiles, buildMapHtml } from './mapPage';
 
 /** The map page in a frame of the app's own page; it posts its messages to this window. */
 export function JobMap({ data, onMessage }: JobMapProps) {
-  const html = useMemo(() => buildMapHtml(API_BASE, data), [data]);
+  const styles = useStyles();
+  const palette = usePalette();
+  const html = useMemo(() => buildMapHtml(API_BASE, { ...data, tiles: allowedTiles(data.tiles, API_BASE) }, palette), [data, palette]);
   const frameRef = useRef<HTMLIFrameElement>(null);
 
   useEffect(() => {
@@ -24,19 +26,17 @@ export function JobMap({ data, onMessage }: JobMapProps) {
 
   return (
     <View style={styles.host}>
-      <iframe ref={frameRef} srcDoc={html} title="Job map" style={FRAME_STYLE} />
+      {/* Scripts only: no origin of its own, so a link on the page cannot reach the app's page or storage. */}
+      <iframe ref={frameRef} srcDoc={html} sandbox="allow-scripts" title="Job map" style={FRAME_STYLE} />
     </View>
   );
 }
 
-const FRAME_STYLE = {
-  border: 'none',
-  display: 'block',
-  width: '100%',
-  height: '100%',
-  backgroundColor: colors.background,
-} as const;
+// The frame is a DOM element, styled as one; the page it shows draws its own ground.
+const FRAME_STYLE = { border: 'none', display: 'block', width: '100%', height: '100%' } as const;
 
-const styles = StyleSheet.create({
-  host: { flex: 1, overflow: 'hidden', backgroundColor: colors.background },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    host: { flex: 1, overflow: 'hidden', backgroundColor: palette.background },
+  }),
+);

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Linking, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Dimensions, Linking, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
@@ -7,9 +7,13 @@ import { deferred } from '@/testing/deferred';
 import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/native/locationFakes';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
+import { FIX_EVERY_MS } from '@/ui/useFixWhileInView';
+
 import { JobMap } from './JobMap';
 import { JobMapScreen } from './JobMapScreen';
 import { LOCATION_OFF_SENTENCE } from './location';
+import { palettes } from '@/ui/colors';
+
 import { NO_TILE_KEY_SENTENCE, buildMapHtml } from './mapPage';
 
 jest.mock('@/api', () => ({
@@ -87,7 +91,7 @@ describe('loading', () => {
     expect(screen.getByText('© Example Tiles')).toBeOnTheScreen();
     expect(screen.queryByText(NO_TILE_KEY_SENTENCE)).toBeNull();
     expect(screen.queryByText(LOCATION_OFF_SENTENCE)).toBeNull();
-    expect(webViewFake.latest().source).toEqual({ html: buildMapHtml(API_BASE, mapData()), baseUrl: API_BASE });
+    expect(webViewFake.latest().source).toEqual({ html: buildMapHtml(API_BASE, mapData(), palettes.light), baseUrl: API_BASE });
     expect(button('Navigate')).toBeEnabled();
     expect(button('I’ve arrived')).toBeEnabled();
   });
@@ -237,7 +241,7 @@ describe('marking the arrival', () => {
     expect(screen.getByText('J-7')).toBeOnTheScreen();
     expect(screen.getByText('Next stop · Depot')).toBeOnTheScreen();
     expect(button('I’ve arrived')).toBeEnabled();
-    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, mapData()));
+    expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, mapData(), palettes.light));
   });
 
   it.each([
@@ -304,8 +308,49 @@ describe('after the driver signed out', () => {
       endSession();
       await act(() => jest.advanceTimersByTimeAsync(1000));
 
-      expect(locationFake.positionRequests).toHaveLength(2);
+      // Each load asks for the permission; the arrival card's fixes only read it.
+      expect(locationFake.permissionRequests).toBe(2);
       expect(jobMapMock).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the arrival card', () => {
+  // A stop where the fake phone stands, after the next stop.
+  const HERE: Stop = { id: 23, seq: 3, kind: 'dropoff', label: 'Corner Shop', lat: FAKE_POSITION.latitude, lng: FAKE_POSITION.longitude };
+
+  it('offers the arrival at the stop the phone stands at, even when it is not the next one', async () => {
+    await showLoaded(mapData({ stops: [DEPOT, MALL, HERE] }));
+    expect(await screen.findByText('You’re at Corner Shop')).toBeOnTheScreen();
+    const arriveNow = button('Arrive');
+    expect(arriveNow.props.accessibilityHint).toBe('Stop 3, Corner Shop');
+    arriveMock.mockResolvedValueOnce({});
+    jobMapMock.mockResolvedValueOnce(mapData({ stops: [DEPOT, MALL, { ...HERE, arrived_at: ARRIVED_AT }] }));
+
+    fireEvent.press(arriveNow);
+
+    expect(arriveMock).toHaveBeenCalledWith(23, expect.any(String));
+    await act(async () => {});
+    expect(screen.queryByText('You’re at Corner Shop')).toBeNull();
+    expect(jobMapMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('looks no more once the driver has left the map', async () => {
+    jest.useFakeTimers();
+    try {
+      jobMapMock.mockResolvedValue(mapData());
+      const { unmount } = showMap();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      const asked = locationFake.positionRequests.length;
+      await act(() => jest.advanceTimersByTimeAsync(FIX_EVERY_MS));
+      expect(locationFake.positionRequests.length).toBe(asked + 1);
+
+      unmount();
+      await act(() => jest.advanceTimersByTimeAsync(FIX_EVERY_MS * 4));
+      expect(locationFake.positionRequests.length).toBe(asked + 1);
+      expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();
     }
@@ -314,12 +359,17 @@ describe('after the driver signed out', () => {
 
 describe('with large text', () => {
   // How much each keeps is measured in the browser (e2e/largeText.spec.ts).
-  it('keeps a height for the map and lets the panel, which gives way, scroll', async () => {
+  it('keeps a third of the screen for the map, the buttons out of the scrolling parts, which give way', async () => {
     await showLoaded();
-    const panel = screen.UNSAFE_getByType(ScrollView);
-    expect(within(panel).getByRole('button', { name: 'Navigate' })).toBeOnTheScreen();
-    expect(StyleSheet.flatten(panel.props.style)).toMatchObject({ flexGrow: 0, flexShrink: 1 });
-    expect(StyleSheet.flatten(hostParent(screen.UNSAFE_getByType(JobMap))?.props.style).minHeight).toBeDefined();
+    const [top, notes] = screen.UNSAFE_getAllByType(ScrollView);
+    expect(within(top).getByText('J-7')).toBeOnTheScreen();
+    expect(within(notes).getByText('1.0 mi · about 10 min to the next stop')).toBeOnTheScreen();
+    for (const part of [top, notes]) {
+      expect(StyleSheet.flatten(part.props.style)).toMatchObject({ flexGrow: 0, flexShrink: 1 });
+      expect(within(part).queryByRole('button')).toBeNull();
+    }
+    const { height } = Dimensions.get('window');
+    expect(StyleSheet.flatten(hostParent(screen.UNSAFE_getByType(JobMap))?.props.style).minHeight).toBeGreaterThanOrEqual(height / 3);
   });
 
   it('gives both buttons a thumb’s room', async () => {

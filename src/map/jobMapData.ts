@@ -1,4 +1,5 @@
-import { isObject, listOf, sameId, shownText, type JobMapData, type Stop } from '@/api';
+import { isObject, listOf, sameId, type JobMapData, type Stop } from '@/api';
+import { shownLabel, stopName } from '@/ui/stopLabel';
 import { capitalizeWords } from '@/ui/text';
 
 import { NEXT_STOP_LABEL } from './navigation';
@@ -26,8 +27,16 @@ export function isNextStopArrived(data: JobMapData): boolean {
   return listOf<Stop>(data.stops).some((stop) => sameId(stop.id, next.id) && stop.arrived_at != null);
 }
 
-export function stopLabel(stop: Stop): string {
-  return shownText(stop.label) ?? NEXT_STOP_LABEL;
+/**
+ * How the screen names a stop in its header and sentences: its label, or "Stop {n}" by its place
+ * in the job's stops, as the job screen numbers them. A stop the list does not hold goes by the
+ * number the server gave it, and only without one by "Next stop".
+ */
+export function stopLabel(stop: Stop, stops: unknown): string {
+  const index = listOf<Stop>(stops).findIndex((entry) => sameId(entry.id, stop.id));
+  const place = index >= 0 ? index + 1 : stop.seq;
+  if (typeof place === 'number' && Number.isInteger(place) && place > 0) return stopName(stop.label, place);
+  return shownLabel(stop.label) ?? NEXT_STOP_LABEL;
 }
 
 /** "en_route_pickup" reads "En Route Pickup". */

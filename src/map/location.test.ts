@@ -1,7 +1,9 @@
 import { deferred } from '@/testing/deferred';
 import { locationFake } from '@/testing/native/locationFakes';
 
-import { LOCATION_OFF_SENTENCE, NO_FIX_SENTENCE, currentFix, withTimeout, type FixResult } from './location';
+import { withTimeout } from '@/ui/positionFix';
+
+import { LOCATION_OFF_SENTENCE, NO_FIX_SENTENCE, currentFix, type FixResult } from './location';
 
 /** Starts the fix and reports whether it has ended, so tests can step the clock around it. */
 function startFix() {

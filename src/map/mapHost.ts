@@ -21,3 +21,14 @@ export function deliverPageMessage(raw: unknown, onMessage: JobMapProps['onMessa
     // The page is not ours to debug from here; a bad message changes nothing.
   }
 }
+
+const BLANK_PAGE = 'about:blank';
+const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
+
+/**
+ * Whether the map's view may load `url`: only the map page itself, at the address it is written
+ * under, never a link on it (a stop's label, the tiles' attribution) to anywhere else.
+ */
+export function isMapPageAddress(url: string, pageAddress: string): boolean {
+  return url === BLANK_PAGE || withoutTrailingSlash(url) === withoutTrailingSlash(pageAddress);
+}

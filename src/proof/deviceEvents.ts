@@ -6,6 +6,11 @@ function online(state: NetInfoState): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
 
+/** Tells `onChange` whether the phone is online: where it stands first, then each state heard. */
+export function watchConnection(onChange: (online: boolean) => void): () => void {
+  return NetInfo.addEventListener((state) => onChange(online(state)));
+}
+
 /** Calls `onReconnect` each time the phone is back online after being offline. */
 export function watchReconnect(onReconnect: () => void): () => void {
   // The first state heard is where the phone stands now, not a change.

@@ -1,4 +1,4 @@
-import { isForeground, watchForeground, watchReconnect } from './deviceEvents.web';
+import { isForeground, watchConnection, watchForeground, watchReconnect } from './deviceEvents.web';
 
 let visibility: DocumentVisibilityState = 'visible';
 
@@ -25,6 +25,26 @@ describe('watchReconnect in the browser', () => {
     stop();
     window.dispatchEvent(new Event('online'));
     expect(reconnects).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('watchConnection in the browser', () => {
+  it('tells where the browser stands at once, then each change, until it is stopped', () => {
+    let onLine = false;
+    const spied = jest.spyOn(navigator, 'onLine', 'get').mockImplementation(() => onLine);
+    try {
+      const heard: boolean[] = [];
+      const stop = watchConnection((online) => heard.push(online));
+      onLine = true;
+      window.dispatchEvent(new Event('online'));
+      onLine = false;
+      window.dispatchEvent(new Event('offline'));
+      stop();
+      window.dispatchEvent(new Event('online'));
+      expect(heard).toEqual([false, true, false]);
+    } finally {
+      spied.mockRestore();
+    }
   });
 });
 

@@ -1,3 +1,15 @@
+/** Tells `onChange` whether the browser is online: where it stands first, then each change. */
+export function watchConnection(onChange: (online: boolean) => void): () => void {
+  const listener = () => onChange(navigator.onLine);
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  listener();
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+}
+
 /** Calls `onReconnect` each time the browser is back online after being offline. */
 export function watchReconnect(onReconnect: () => void): () => void {
   const listener = () => onReconnect();

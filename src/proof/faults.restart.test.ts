@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { devState, PASSWORD, startTestServer, type TestServer } from '../../devserver/testing/testServer';
+import { imageHead } from '../../devserver/proofImages';
 import { apiAt, withNodeHttp } from '@/testing/http/nodeHttp';
 import { asyncStorageFake } from '@/testing/native/storageFakes';
 
@@ -84,7 +85,7 @@ beforeAll(async () => {
   await proxy.listen();
   api = apiAt(`http://127.0.0.1:${proxy.port}`);
   const photo = path.join(mkdtempSync(path.join(tmpdir(), 'restart-')), 'photo.jpg');
-  writeFileSync(photo, Buffer.alloc(200 * 1024, 9));
+  writeFileSync(photo, Buffer.concat([imageHead('image/jpeg'), Buffer.alloc(200 * 1024, 9)]));
   photoUri = pathToFileURL(photo).href;
 });
 

@@ -11,9 +11,11 @@ import { fileURLToPath } from 'node:url';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
+import { imageHead } from '../../devserver/proofImages';
 import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/native/deviceFakes';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
+import { jpegCacheFiles } from '@/testing/native/jpegCacheFiles';
 
 import type * as Api from '@/api';
 import type * as Proof from '@/proof';
@@ -28,7 +30,7 @@ const phone = withPhoneRuntime();
 
 // The camera and the resizer leave their files in the phone's cache folder, for real.
 const camera = new CameraFake(phone.cacheFiles);
-const resizer = new ImageResizerFake(phone.cacheFiles);
+const resizer = new ImageResizerFake(jpegCacheFiles(phone.cacheFiles));
 
 const never = new Promise<never>(() => undefined);
 
@@ -156,15 +158,13 @@ async function nextStart(): Promise<(typeof Api & typeof Proof)> {
 
 /** What became of the proof of `clientEventId`, whose stored file is at `file`. */
 async function outcomeOf(api: (typeof Api & typeof Proof), clientEventId: string, file: string): Promise<Next> {
-  const events = ((await server.call({ url: '/__dev/state' })).json().stop_events as { id: number; client_event_id: string }[])
-    .filter((event) => event.client_event_id === clientEventId);
+  const events = (await server.dev.state()).stop_events.filter((event) => event.client_event_id === clientEventId);
   const refused = (await api.getRefusedProofs()).filter((proof) => proof.clientEventId === clientEventId);
   const stored = fs.existsSync(fileURLToPath(file));
   // Whatever else, nothing waits unseen in the queue.
   expect(await api.getQueuedEvents()).toEqual([]);
   if (events.length === 1 && stored) {
-    const onServer = (await server.call({ url: `/__dev/stop-events/${events[0].id}/file` })).rawPayload;
-    expect(onServer.equals(phone.readFile(file))).toBe(true);
+    expect((await server.dev.storedFile(events[0].id))?.equals(phone.readFile(file))).toBe(true);
     return 'sent';
   }
   expect(events).toEqual([]);
@@ -214,7 +214,7 @@ describe('a photo', () => {
 });
 
 describe('a signature', () => {
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+  const PNG = Buffer.concat([imageHead('image/png'), Buffer.from([0x00, 0xff])]);
   const save = (clientEventId: string) => async (app: AppRun) => {
     app.startCounting();
     await app.signature.saveSignature({ stopId, clientEventId, recipientName: 'Lee Chen', driverId }, PNG.toString('base64'));

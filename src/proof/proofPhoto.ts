@@ -8,11 +8,11 @@ import {
 } from 'expo-image-picker';
 
 import { isObject } from '@/api';
-import { findStoredPhoto, storePhoto } from '@/proof/proofFiles';
-import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from '@/proof/pendingPhoto';
+import { findStoredPhoto, storePhoto } from './proofFiles';
+import { forgetPendingPhoto, readPendingPhoto, rememberPendingPhoto, type PendingPhoto } from './pendingPhoto';
 import { photoLeftByCamera } from './cameraFolder';
 import { clearLostPhoto, noteLostPhoto } from './lostPhoto';
-import { noteProofQueued, photoProof, queueProof, sendProof, type ProofOutcome } from '@/proof/proofUpload';
+import { noteProofQueued, photoProof, queueProof, sendProof, type ProofOutcome } from './proofUpload';
 
 const CAMERA_REFUSED_SENTENCE = 'Camera access is required to take a proof photo.';
 

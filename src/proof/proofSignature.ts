@@ -1,7 +1,7 @@
 import type { Id } from '@/api';
 import { SIGNATURE_PART } from './names';
-import { signatureUri, storeSignature } from '@/proof/proofFiles';
-import { sendProof, type ProofOutcome, type ProofPlace } from '@/proof/proofUpload';
+import { signatureUri, storeSignature } from './proofFiles';
+import { sendProof, type ProofOutcome, type ProofPlace } from './proofUpload';
 
 export interface Signature extends ProofPlace {
   stopId: Id;

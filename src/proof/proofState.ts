@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { subscribeDeliveries, subscribeRefusals } from '@/proof/queueStatus';
+import { subscribeDeliveries, subscribeRefusals } from './queueStatus';
 
 import { getRefusedProofs, subscribeRefusedProofs, type RefusedProof } from './refusedProofs';
 import type { ProofOutcome } from './proofUpload';

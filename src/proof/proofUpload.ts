@@ -1,7 +1,7 @@
 import { failureOf, postStopEvent, type ApiError, type FileRef, type Id } from '@/api';
 import { PHOTO_PART } from './names';
 import { enqueueEvent, refuseQueuedEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
-import { proofQueued, proofUploaded } from '@/proof/queueSending';
+import { proofQueued, proofUploaded } from './queueSending';
 import { noteStopProof } from './stopProofs';
 
 /** A photo or signature, with the proofs-folder file that carries it. */

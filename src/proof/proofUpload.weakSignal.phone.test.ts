@@ -3,18 +3,17 @@
 // and queue over Expo's fetch and expo-file-system, against the dispatch server behind a link of
 // 48 kbps up with 300 ms of delay. The photo is taken with no signal, so it waits in the queue,
 // and goes out when the connection comes back: it must arrive, once, though it takes over a minute.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { devState, signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
+import { imageHead } from '../../devserver/proofImages';
 import { netInfoFake } from '@/testing/native/connectionFakes';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { startSlowLink, type SlowLink } from '@/testing/http/slowLink';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import type * as Api from '@/api';
-import type * as QueueSending from '@/proof/queueSending';
-import type * as QueueStatus from '@/proof/queueStatus';
+import type * as QueueSending from './queueSending';
+import type * as QueueStatus from './queueStatus';
 import type * as ProofFiles from './proofFiles';
 import type * as ProofUpload from './proofUpload';
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
@@ -85,6 +84,7 @@ it(
       link.setOnline(false);
       const clientEventId = app.api.uuidv4();
       const bytes = Uint8Array.from({ length: PHOTO_BYTES }, (_unused, index) => (index * 131 + 7) % 251);
+      bytes.set(imageHead('image/jpeg'));
       const stored = await app.files.storePhoto(phone.putDocument(`../cache/resized-${clientEventId}.jpg`, bytes), clientEventId);
 
       await expect(app.upload.sendProof(app.upload.photoProof(stopId, clientEventId, stored))).resolves.toMatchObject({ state: 'queued' });
@@ -97,7 +97,7 @@ it(
 
       const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === clientEventId);
       expect(events).toHaveLength(1);
-      expect(fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as)).equals(Buffer.from(bytes))).toBe(true);
+      expect((await server.dev.storedFile(events[0].id))?.equals(Buffer.from(bytes))).toBe(true);
       expect(app.status.getQueueStatus().waiting).toBe(0);
       // It went over the weak link, not around it.
       expect(link.upBytes).toBeGreaterThan(PHOTO_BYTES);

@@ -2,7 +2,8 @@ import NodeEnvironment from 'jest-environment-node';
 import type { EnvironmentContext, JestEnvironmentConfig } from '@jest/environment';
 
 /**
- * A node test environment that runs its file in the time zone named by the docblock
+ * A node test environment that runs its file in the time zone named by its project's
+ * `testEnvironmentOptions` (the zone projects of jest.config.js) or by the docblock
  * `@jest-environment-options {"timeZone": "Asia/Kolkata"}`. Assigning process.env.TZ inside a
  * test only changes jest's copy of the environment, which the date library never reads, so the
  * zone is set here, on the worker's real process, and put back when the file ends.

@@ -1,10 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, ON_FILLED, type ColorRole } from '@/ui/colors';
-import { buttonState, touchArea, useHint } from '@/ui/a11y';
-import { Icon, type GlyphName } from '@/ui/icons/Icon';
-
-export const DISABLED_OPACITY = 0.45;
+import type { ColorRole } from './colors';
+import { buttonState, touchArea, useHint } from './a11y';
+import { Icon, type GlyphName } from './icons/Icon';
+import { makeStyles, usePalette } from './palette';
 
 type Props = {
   label: string;
@@ -14,17 +13,23 @@ type Props = {
   hint?: string;
   color?: ColorRole;
   disabled?: boolean;
-  /** Shows a small spinner in place of the glyph while an action runs. */
+  /** While an action runs, a spinner takes the place of the glyph and label; the button keeps its size. */
   busy?: boolean;
-  /** While busy, the spinner takes the label's place as well. */
-  hideLabelWhileBusy?: boolean;
   icon?: GlyphName;
   style?: StyleProp<ViewStyle>;
 };
 
-/** A filled button; dimmed while it cannot be pressed. */
-export function ActionButton({ label, onPress, accessibilityLabel, hint, color = 'primary', disabled = false, busy = false, hideLabelWhileBusy = false, icon, style }: Props) {
+/**
+ * A filled button. While it cannot be pressed it is dimmed to a quiet fill with an outline,
+ * its label still readable; while its action runs it keeps its fill, with a spinner.
+ */
+export function ActionButton({ label, onPress, accessibilityLabel, hint, color = 'primary', disabled = false, busy = false, icon, style }: Props) {
   const { hintProps, hintText } = useHint(hint);
+  const palette = usePalette();
+  const styles = useStyles();
+  const dimmed = disabled && !busy;
+  const ink = dimmed ? palette.textMuted : palette.onFilled;
+  const fill = dimmed ? styles.dimmed : { backgroundColor: palette[color], borderColor: palette[color] };
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,25 +38,37 @@ export function ActionButton({ label, onPress, accessibilityLabel, hint, color =
       {...hintProps}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: colors[color] }, disabled && styles.disabled, style]}
+      style={[styles.button, fill, style]}
     >
-      <View style={styles.content}>
-        {busy ? (
-          <ActivityIndicator size="small" color={ON_FILLED} />
-        ) : icon ? (
-          <Icon name={icon} size={18} color={ON_FILLED} />
-        ) : null}
-        {busy && hideLabelWhileBusy ? null : <Text style={styles.label}>{label}</Text>}
+      {/* Still laid out while busy, unseen, so that the button keeps the size its label gives it. */}
+      <View style={[styles.content, busy && styles.unseen]} {...hiddenWhile(busy)}>
+        {icon ? <Icon name={icon} size={18} color={ink} /> : null}
+        <Text style={[styles.label, { color: ink }]}>{label}</Text>
       </View>
+      {busy ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="small" color={ink} />
+        </View>
+      ) : null}
       {hintText}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  button: { ...touchArea, borderRadius: 10, paddingVertical: 13, paddingHorizontal: 16, alignItems: 'center' },
-  disabled: { opacity: DISABLED_OPACITY },
-  // The label wraps beside its glyph when large text leaves it no room on one line.
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
-  label: { color: ON_FILLED, fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
-});
+/** Out of every reader's tree: the button's own name says what it does. */
+function hiddenWhile(hidden: boolean) {
+  return hidden ? ({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const) : {};
+}
+
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    // The outline is there in every state, so that the button is the same size in each.
+    button: { ...touchArea, borderRadius: 10, borderWidth: 1, paddingVertical: 12, paddingHorizontal: 15, alignItems: 'center' },
+    dimmed: { backgroundColor: palette.surface2, borderColor: palette.border },
+    // The label wraps beside its glyph when large text leaves it no room on one line.
+    content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+    unseen: { opacity: 0 },
+    spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+    label: { fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
+  }),
+);

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '@/ui/colors';
-import { announced } from '@/ui/a11y';
+import { announced } from './a11y';
+import { makeStyles } from './palette';
 
 type Props = { message?: string | null; style?: StyleProp<TextStyle> };
 
 export function ErrorLine({ message, style }: Props) {
+  const styles = useStyles();
   if (!message) return null;
   return (
     <Text {...announced('alert')} style={[styles.line, style]}>
@@ -14,6 +15,8 @@ export function ErrorLine({ message, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  line: { color: colors.error, fontSize: 14, marginVertical: 8 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    line: { color: palette.error, fontSize: 14, marginVertical: 8 },
+  }),
+);

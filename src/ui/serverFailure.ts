@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { failureOf, failureSentence, SESSION_EXPIRED_SENTENCE } from '@/api';
 import { useAuth } from '@/session/authContext';
-import { useSameSession, useStillCurrent } from '@/ui/useStillCurrent';
+import { useSameSession, useStillCurrent } from './useStillCurrent';
 
 /**
  * What an expired session does on a screen: most sign the driver out; the map and the proof

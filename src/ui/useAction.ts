@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { useServerFailure, type OnSessionExpired } from '@/ui/serverFailure';
-import { useStillCurrent } from '@/ui/useStillCurrent';
+import { useServerFailure, type OnSessionExpired } from './serverFailure';
+import { useStillCurrent } from './useStillCurrent';
 
 export type Action<T> = {
   /** Sets the busy mark; false refuses the action (one is already pending). */

@@ -2,11 +2,13 @@ import { useCallback } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiError, SESSION_EXPIRED_SENTENCE, type Id } from '@/api';
+import { ApiError, NoAnswerError, SESSION_EXPIRED_SENTENCE, TimedOutError, type Id } from '@/api';
 import type { RootScreenProps } from '@/screens/shell/routes';
+import { netInfoFake } from '@/testing/native/connectionFakes';
 import { deferred, type Deferred } from '@/testing/deferred';
 import { fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
+import { OFFLINE_SENTENCE, ScreenTop, updatedText } from './ScreenTop';
 import type { OnSessionExpired } from './serverFailure';
 import { useScreenLoad, type Loaded } from './useScreenLoad';
 
@@ -43,6 +45,19 @@ function Probe({ navigation, route }: RootScreenProps<'Proof'>) {
 
 function showProbe(auth = fakeAuth()) {
   return renderScreen(Probe, { route: 'Proof', params: { jobId: 1 }, auth });
+}
+
+/** The probe under the top line that the signed-in navigators give every screen. */
+function ProbeUnderTop(props: RootScreenProps<'Proof'>) {
+  return (
+    <ScreenTop>
+      <Probe {...props} />
+    </ScreenTop>
+  );
+}
+
+function showProbeUnderTop() {
+  return renderScreen(ProbeUnderTop, { route: 'Proof', params: { jobId: 1 } });
 }
 
 async function settleCall(index: number, outcome: { answer: Loaded<string> } | { failure: unknown }) {
@@ -116,5 +131,71 @@ describe('useScreenLoad', () => {
     expect(screen.getByText(line)).toBeOnTheScreen();
     expect(auth.signOut).toHaveBeenCalledTimes(signOuts);
     if (signOuts > 0) expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE);
+  });
+});
+
+describe('useScreenLoad without a signal', () => {
+  const LOADED_AT = Date.parse('2027-01-03T08:05:00.000Z');
+  let now: jest.SpiedFunction<typeof Date.now>;
+
+  beforeEach(() => {
+    now = jest.spyOn(Date, 'now').mockReturnValue(LOADED_AT);
+  });
+  afterEach(() => now.mockRestore());
+
+  async function loadedThenFailed(failure: unknown) {
+    settings.when = 'focus';
+    showProbeUnderTop();
+    await settleCall(0, { answer: 'job one' });
+    now.mockReturnValue(LOADED_AT + 3_600_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await settleCall(1, { failure });
+  }
+
+  it.each([
+    ['no answer', new NoAnswerError()],
+    ['no answer in time', new TimedOutError()],
+  ])('after a load with %s, keeps the data and tells when it was loaded', async (_case, failure) => {
+    await loadedThenFailed(failure);
+    expect(screen.getByText('ready:job one')).toBeOnTheScreen();
+    expect(screen.getByText(`line:${failure.message}`)).toBeOnTheScreen();
+    expect(screen.getByText(updatedText(LOADED_AT))).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a server error', new ApiError('The server is down.', 503)],
+    ['a refusal', new ApiError('Not yours.', 404)],
+  ])('after %s, which is an answer, says nothing of the data’s age', async (_case, failure) => {
+    await loadedThenFailed(failure);
+    expect(screen.queryByText(/^Updated /)).toBeNull();
+  });
+
+  it('says nothing of the age of data it never had', async () => {
+    showProbeUnderTop();
+    await settleCall(0, { failure: new NoAnswerError() });
+    expect(screen.getByText('failed:Could not reach the server. Check your connection.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Updated /)).toBeNull();
+  });
+
+  it('loads again when the connection returns, clearing the error line, and then drops the age', async () => {
+    await loadedThenFailed(new NoAnswerError());
+    act(() => netInfoFake.goOffline());
+    expect(screen.getByText(OFFLINE_SENTENCE)).toBeOnTheScreen();
+    expect(calls).toHaveLength(2);
+
+    act(() => netInfoFake.goOnline());
+    expect(calls).toHaveLength(3);
+    expect(screen.getByText('line:none')).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE_SENTENCE)).toBeNull();
+    await settleCall(2, { answer: 'job one, later' });
+    expect(screen.getByText('ready:job one, later')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Updated /)).toBeNull();
+  });
+
+  it('does not load again when the connection returns after a load that was answered', async () => {
+    await loadedThenFailed(new ApiError('The server is down.', 503));
+    act(() => netInfoFake.goOffline());
+    act(() => netInfoFake.goOnline());
+    expect(calls).toHaveLength(2);
   });
 });

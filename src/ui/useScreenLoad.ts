@@ -1,8 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { useServerFailure, type OnSessionExpired } from '@/ui/serverFailure';
-import { useStillCurrent } from '@/ui/useStillCurrent';
+import { failureOf } from '@/api';
+
+import { useConnected } from './connection';
+import { useStaleDataReport } from './ScreenTop';
+import { useServerFailure, type OnSessionExpired } from './serverFailure';
+import { useStillCurrent } from './useStillCurrent';
 
 /** What a screen that loads shows. */
 export type LoadView<T> =
@@ -23,6 +27,22 @@ export type Loaded<T> = T | ((shown: T | undefined) => T) | undefined;
 export type Fetch<T> = (stillCurrent: () => boolean) => Promise<Loaded<T>>;
 
 type Shown<T> = { data: T; from: Fetch<T> };
+
+/** No answer came, or none in time: the data shown may be out of date, and the signal may return. */
+function gotNoAnswer(thrown: unknown): boolean {
+  const failure = failureOf(thrown);
+  switch (failure.kind) {
+    case 'offline':
+    case 'timedOut':
+      return true;
+    case 'sessionExpired':
+    case 'refused':
+    case 'tryAgain':
+    case 'badAnswer':
+    case 'local':
+      return false;
+  }
+}
 
 export type ScreenLoadOptions<T> = {
   /** The error line's sentence for a failure without one of its own. */
@@ -57,7 +77,9 @@ export type ScreenLoad<T> = {
 
 /**
  * One screen's load: it clears the error line, replaces the data whole on success, keeps the
- * data shown on failure, and ends the first load whatever the outcome. Loads may overlap; each
+ * data shown on failure, and ends the first load whatever the outcome. After a load that got no
+ * answer, the screen's top tells when the data shown was loaded, and the screen loads again
+ * when the connection returns (a screen that comes into view does so anyway). Loads may overlap; each
  * stores its outcome when it ends, except one that lands after the screen closed, after its
  * driver signed out, or after the fetch was replaced (the screen now shows another job).
  * `fetch` must keep its identity while it fetches the same thing (`useCallback`).
@@ -75,6 +97,12 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
   const [error, setError] = useState<string>();
   const currentFetch = useRef(fetch);
   const latestOnLoaded = useRef(onLoaded);
+  // When the data shown was loaded, and whether the last load that ended got no answer.
+  const [loadedAt, setLoadedAt] = useState<number>();
+  const [noAnswer, setNoAnswer] = useState(false);
+  const reportStaleData = useStaleDataReport();
+  const connected = useConnected();
+  const focused = useRef(false);
 
   useEffect(() => {
     currentFetch.current = fetch;
@@ -99,8 +127,11 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
       }
       const data = typeof loaded === 'function' ? (loaded as (current: T | undefined) => T)(shownNow()?.data) : loaded;
       show(data, fetch);
+      setLoadedAt(Date.now());
+      setNoAnswer(false);
       latestOnLoaded.current?.(data, setError);
     } catch (thrown) {
+      if (fresh()) setNoAnswer(gotNoAnswer(thrown));
       const sentence = await serverFailure(thrown, fallback);
       if (sentence !== undefined && fresh()) setError(sentence);
     } finally {
@@ -116,9 +147,21 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
 
   useFocusEffect(
     useCallback(() => {
+      focused.current = true;
       if (when === 'focus') void reload();
+      return () => {
+        focused.current = false;
+      };
     }, [when, reload]),
   );
+
+  // Only the connection's return: a screen that is out of view loads when it comes back into it.
+  const wasConnected = useRef(connected);
+  useEffect(() => {
+    const returned = connected && !wasConnected.current;
+    wasConnected.current = connected;
+    if (returned && noAnswer && (focused.current || when === 'open')) void latestReload.current();
+  }, [connected, noAnswer, when]);
 
   useEffect(() => {
     if (when === 'open') void latestReload.current();
@@ -140,6 +183,12 @@ export function useScreenLoad<T>(fetch: Fetch<T>, options: ScreenLoadOptions<T>)
   const latest = useCallback(() => shownNow()?.data, [shownNow]);
 
   const current = shownBox?.from === fetch ? shownBox : undefined;
+  const staleSince = noAnswer && current ? loadedAt : undefined;
+  useEffect(() => {
+    reportStaleData(staleSince);
+    return () => reportStaleData(undefined);
+  }, [reportStaleData, staleSince]);
+
   const view: LoadView<T> = firstLoadPending
     ? { phase: 'firstLoad' }
     : current

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shownText, type Block } from '@/api';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { buttonState, touchArea, useHint } from '@/ui/a11y';
 import { Card } from '@/ui/Card';
 import { Icon } from '@/ui/icons/Icon';
@@ -15,6 +15,8 @@ function reasonLabel(reason: unknown): string {
 }
 
 export function BlockRow({ block, deleting, onDelete }: { block: Block; deleting: boolean; onDelete: () => void }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const platformLabel = shownText(block.platform_label);
   const title = reasonLabel(block.reason);
   const times = `${timeText(block.starts_at)} – ${timeText(block.ends_at)}`;
@@ -37,9 +39,9 @@ export function BlockRow({ block, deleting, onDelete }: { block: Block; deleting
         style={styles.delete}
       >
         {deleting ? (
-          <ActivityIndicator size="small" color={colors.error} />
+          <ActivityIndicator size="small" color={palette.error} />
         ) : (
-          <Icon name="trash-outline" size={22} color={colors.error} />
+          <Icon name="trash-outline" size={22} color={palette.error} />
         )}
         {hintText}
       </Pressable>
@@ -47,11 +49,13 @@ export function BlockRow({ block, deleting, onDelete }: { block: Block; deleting
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  rowText: { flex: 1 },
-  rowTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  rowTimes: { color: colors.text, fontSize: 15, marginTop: 2 },
-  rowNote: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
-  delete: { ...touchArea, alignItems: 'center' },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    rowText: { flex: 1 },
+    rowTitle: { color: palette.text, fontSize: 16, fontWeight: '600' },
+    rowTimes: { color: palette.text, fontSize: 15, marginTop: 2 },
+    rowNote: { color: palette.textMuted, fontSize: 13, marginTop: 2 },
+    delete: { ...touchArea, alignItems: 'center' },
+  }),
+);

@@ -11,7 +11,6 @@ import { deferred } from '@/testing/deferred';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
 import { BlocksScreen } from './BlocksScreen';
-import { itShowsBlockTimesIn, NOW } from '@/testing/blocksZoneCases';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
@@ -33,6 +32,8 @@ const GIG: Block = {
 };
 const DENTIST: Block = { id: 'b-8', reason: 'personal', starts_at: '2024-05-02T14:00:00Z', ends_at: '2024-05-02T15:00:00Z' };
 const SESSION_EXPIRED = new ApiError(SESSION_EXPIRED_SENTENCE, 401);
+// Half past six in the morning, in this file's zone.
+const NOW = new Date('2024-03-10T06:30:00.000Z');
 
 async function showBlocks(blocks: unknown[] = [GIG, DENTIST], auth = fakeAuth()) {
   listMock.mockResolvedValueOnce({ blocks: blocks as Block[] });
@@ -82,8 +83,6 @@ beforeEach(() => {
   createMock.mockResolvedValue({});
   deleteMock.mockResolvedValue({});
 });
-
-itShowsBlockTimesIn('UTC');
 
 describe('the list', () => {
   it('waits for the first load with a large spinner, then shows each block', async () => {

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { createBlock, deleteBlock, isObject, listBlocks, listOf, sameId, type Block, type Id } from '@/api';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { SectionTitle } from '@/ui/SectionTitle';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 import { confirmAction } from '@/ui/confirm';
 import { formatLocal, parseLocal } from '@/ui/localTime';
 import { useAction } from '@/ui/useAction';
@@ -34,6 +34,9 @@ async function fetchBlocks(): Promise<Block[]> {
 }
 
 export function BlocksScreen() {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
+  const palette = usePalette();
   const { data: blocks = [], view, error, setError, refreshing, refresh, reload } = useScreenLoad(fetchBlocks, {
     fallback: LOAD_FALLBACK,
     when: 'focus',
@@ -79,7 +82,7 @@ export function BlocksScreen() {
       contentContainerStyle={screenStyles.content}
       keyboardShouldPersistTaps="handled"
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.text]} />
       }
     >
       <SectionTitle>Add a block</SectionTitle>
@@ -95,7 +98,7 @@ export function BlocksScreen() {
 
       <SectionTitle>Blocks</SectionTitle>
       {view.phase === 'firstLoad' ? (
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={palette.primary} />
       ) : blocks.length === 0 ? (
         <Text style={styles.empty}>No blocks recorded.</Text>
       ) : (
@@ -112,6 +115,8 @@ export function BlocksScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  empty: { color: colors.textMuted, fontSize: 15 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    empty: { color: palette.textMuted, fontSize: 15 },
+  }),
+);

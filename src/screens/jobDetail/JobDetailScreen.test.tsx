@@ -6,6 +6,9 @@ import { holdsAThumb } from '@/testing/render/a11yChecks';
 import { deferred } from '@/testing/deferred';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
+import { locationFake } from '@/testing/native/locationFakes';
+import { FIX_EVERY_MS } from '@/ui/useFixWhileInView';
+
 import { JobDetailScreen } from './JobDetailScreen';
 import { timeText } from '@/ui/timeText';
 
@@ -282,6 +285,43 @@ describe('the reason dialog', () => {
     expect(screen.getByPlaceholderText('Reason').props.value).toBe('');
   });
 
+  const CHIPS = ['Nobody home', 'Refused by recipient', 'Address not found', 'No safe place to leave it', 'Damaged'];
+
+  it('offers the common reasons as named radios in a group, none chosen at first', async () => {
+    await openDialog();
+
+    const chips = screen.getAllByRole('radio');
+    expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(CHIPS);
+    expect(chips.map((chip) => chip.props.accessibilityState.checked)).toEqual(CHIPS.map(() => false));
+    expect(chips.every(holdsAThumb)).toBe(true);
+    expect(screen.UNSAFE_root.findAll((node) => node.props.role === 'radiogroup' && typeof node.type === 'string')).toHaveLength(1);
+  });
+
+  it.each(CHIPS)('fills the field with "%s" in one tap, which Confirm then sends', async (reason) => {
+    await openDialog('Returned');
+
+    fireEvent.press(screen.getByRole('radio', { name: reason }));
+
+    expect(screen.getByPlaceholderText('Reason').props.value).toBe(reason);
+    expect(screen.getByRole('radio', { name: reason }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    fireEvent.press(button('Confirm'));
+    expect(jobStatusMock).toHaveBeenCalledWith(42, 'returned', { clientEventId: expect.stringMatching(UUID), reason });
+    await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
+  });
+
+  it('keeps the field editable after a chip: the typed text is sent and no chip stays chosen', async () => {
+    await openDialog();
+    fireEvent.press(screen.getByRole('radio', { name: 'Damaged' }));
+
+    fireEvent.changeText(screen.getByPlaceholderText('Reason'), 'Damaged, box crushed');
+
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+    fireEvent.press(button('Confirm'));
+    expect(jobStatusMock).toHaveBeenCalledWith(42, 'failed', { clientEventId: expect.stringMatching(UUID), reason: 'Damaged, box crushed' });
+    await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
+  });
+
   function pressBack() {
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
   }
@@ -319,6 +359,124 @@ describe('the reason dialog', () => {
     expect(jobStatusMock).not.toHaveBeenCalled();
     fireEvent.press(button('Returned'));
     expect(screen.getByPlaceholderText('Reason').props.value).toBe('');
+  });
+});
+
+describe('the arrival card', () => {
+  // The fake phone stands 40 m from the mall (28.5412, -81.3801 is where it answers).
+  const MALL = { id: 'm', label: 'Mall', kind: 'dropoff', lat: 28.5415, lng: -81.3801 };
+  const DEPOT = { id: 'd', label: 'Depot', kind: 'pickup', lat: 28.5, lng: -81.3 };
+  const CARD = 'You’re at Mall';
+
+
+  it('offers the arrival at the stop the phone stands at; Arrive marks it, and the card goes once arrived', async () => {
+    await showJob(jobRecord({ stops: [DEPOT, MALL] }));
+    expect(await screen.findByText(CARD)).toBeOnTheScreen();
+    expect(locationFake.positionRequests).toContainEqual({ accuracy: 3 });
+    const arriveButtons = screen.getAllByRole('button', { name: 'Arrive' });
+    // The card's button first, then the two stop cards'.
+    expect(arriveButtons).toHaveLength(3);
+    expect(arriveButtons[0].props.accessibilityHint).toBe('Stop 2, Mall');
+    expect(holdsAThumb(arriveButtons[0])).toBe(true);
+    answerWith(jobRecord({ stops: [DEPOT, { ...MALL, arrived_at: '2027-01-03T09:00:00Z' }] }));
+
+    fireEvent.press(arriveButtons[0]);
+
+    expect(arriveMock).toHaveBeenCalledWith('m', expect.stringMatching(UUID));
+    await waitFor(() => expect(screen.queryByText(CARD)).toBeNull());
+    expect(button('Arrived')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => void]>([
+    ['the permission was refused', () => locationFake.answerPermission(false)],
+    ['the driver never answered the prompt', () => locationFake.answerPermission('never')],
+  ])('asks nothing and shows no card when %s', async (_case, answer) => {
+    answer();
+    await showJob(jobRecord({ stops: [DEPOT, MALL] }));
+    await act(async () => {});
+
+    expect(locationFake.permissionRequests).toBe(0);
+    expect(locationFake.permissionChecks).toBeGreaterThan(0);
+    expect(locationFake.positionRequests).toHaveLength(0);
+    expect(screen.queryByText(CARD)).toBeNull();
+  });
+
+  it('never offers a stop without coordinates, nor one arrived at', async () => {
+    await showJob(jobRecord({ stops: [{ ...MALL, lat: null, lng: null }, { ...MALL, id: 'n', arrived_at: '2027-01-03T09:00:00Z' }] }));
+    await act(async () => {});
+
+    expect(locationFake.positionRequests.length).toBeGreaterThan(0);
+    expect(screen.queryByText(/^You’re at/)).toBeNull();
+  });
+
+  describe('on the clock', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function advance(ms: number) {
+      await act(() => jest.advanceTimersByTimeAsync(ms));
+    }
+
+    function screenProps(route: string) {
+      const [found] = screen.UNSAFE_root.findAll(
+        (node) => node.props.route?.name === route && typeof node.props.navigation?.navigate === 'function',
+      );
+      return found.props;
+    }
+
+    it('looks about every 15 s while in view, stops once left, and starts again on coming back', async () => {
+      await showJob(jobRecord({ stops: [DEPOT, MALL] }));
+      await advance(0);
+      expect(locationFake.positionRequests).toHaveLength(1);
+
+      await advance(FIX_EVERY_MS);
+      expect(locationFake.positionRequests).toHaveLength(2);
+      await advance(FIX_EVERY_MS);
+      expect(locationFake.positionRequests).toHaveLength(3);
+
+      act(() => screenProps('JobDetail').navigation.navigate('Proof', { jobId: 42 }));
+      await advance(FIX_EVERY_MS * 4);
+      expect(locationFake.positionRequests).toHaveLength(3);
+      expect(jest.getTimerCount()).toBe(0);
+
+      act(() => screenProps('Proof').navigation.goBack());
+      await advance(0);
+      expect(locationFake.positionRequests).toHaveLength(4);
+    });
+
+    it('leaves no timer behind once the screen is closed, even with a fix still on its way', async () => {
+      locationFake.answerPosition({ latitude: 28.5415, longitude: -81.3801 }, 5000);
+      const { unmount } = await showJob(jobRecord({ stops: [DEPOT, MALL] }));
+      await advance(0);
+      expect(locationFake.positionRequests).toHaveLength(1);
+
+      unmount();
+      await advance(FIX_EVERY_MS * 4);
+
+      expect(locationFake.positionRequests).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('keeps the card between 150 and 250 m, and drops it past 250 m', async () => {
+      await showJob(jobRecord({ stops: [DEPOT, MALL] }));
+      await advance(0);
+      expect(screen.getByText(CARD)).toBeOnTheScreen();
+
+      // About 200 m south of the mall: between the two distances.
+      locationFake.answerPosition({ latitude: 28.5397, longitude: -81.3801 });
+      await advance(FIX_EVERY_MS);
+      expect(screen.getByText(CARD)).toBeOnTheScreen();
+
+      // About 300 m south: gone.
+      locationFake.answerPosition({ latitude: 28.5388, longitude: -81.3801 });
+      await advance(FIX_EVERY_MS);
+      expect(screen.queryByText(CARD)).toBeNull();
+
+      // Back to 200 m: not offered again until within 150 m.
+      locationFake.answerPosition({ latitude: 28.5397, longitude: -81.3801 });
+      await advance(FIX_EVERY_MS);
+      expect(screen.queryByText(CARD)).toBeNull();
+    });
   });
 });
 
@@ -531,7 +689,7 @@ describe('for a thumb and a screen reader', () => {
     expect(arriveButtons.map((control) => control.props.accessibilityHint)).toEqual([
       'Stop 1, Depot',
       'Stop 2, Mall',
-      'Stop 3, Stop',
+      'Stop 3',
     ]);
     expect(arriveButtons.every(holdsAThumb)).toBe(true);
     expect(holdsAThumb(button('Call Ann Lee'))).toBe(true);

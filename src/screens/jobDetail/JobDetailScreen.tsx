@@ -3,20 +3,23 @@ import { FlashList } from '@shopify/flash-list';
 import { RefreshControl } from 'react-native';
 
 import { arrive, isObject, jobDetail, jobStatus, listOf, sameId, textListOf, uuidv4, type Id, type Stop } from '@/api';
+import { ArrivalCard } from '@/ui/ArrivalCard';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
-import { colors } from '@/ui/colors';
+import { usePalette } from '@/ui/palette';
 import { LIST_SCROLL } from '@/ui/listScroll';
 import { recordKey } from '@/ui/recordKey';
 import { SetAsideWhileCovered } from '@/ui/SetAsideWhileCovered';
+import { numberedStopName, stopName } from '@/ui/stopLabel';
 import { useSafeBottomPadding } from '@/ui/safeArea';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
+import { useStopAtHand } from '@/ui/useStopAtHand';
 import type { RootScreenProps } from '@/screens/shell/routes';
 
 import { actionFor, type JobAction } from './jobActions';
 import { JobHeader } from './JobHeader';
-import { CANNOT_CALL_SENTENCE, openDialler } from './phoneCall';
+import { openDialler } from './phoneCall';
 import { ReasonDialog } from './ReasonDialog';
 import { StopCard, stopCardRows } from './StopCard';
 
@@ -24,6 +27,8 @@ import { StopCard, stopCardRows } from './StopCard';
 type Busy = { status: string } | { stopId: Id } | null;
 
 export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetail'>) {
+  const screenStyles = useScreenStyles();
+  const palette = usePalette();
   const { jobId } = route.params;
   // The server may send anything: only the job's being an object is relied on, and every member
   // is read through the record readers (screens.badAnswers.test.tsx draws it from arbitrary answers).
@@ -39,6 +44,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
   const busyStatus = busy && 'status' in busy ? busy.status : undefined;
   const busyStop = busy && 'stopId' in busy ? busy.stopId : undefined;
+  const stops = view.phase === 'ready' && view.data ? listOf<Stop>(view.data.stops) : [];
+  const atHand = useStopAtHand(stops);
 
   const handleTransition = (status: string, reason?: string) => {
     // Delivery needs proof first; the proof screen sends the status itself.
@@ -66,7 +73,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const callContact = useCallback(
     async (phone: string) => {
       setError(undefined);
-      if (!(await openDialler(phone))) setError(CANNOT_CALL_SENTENCE);
+      const failure = await openDialler(phone);
+      if (failure) setError(failure);
     },
     [setError],
   );
@@ -80,17 +88,25 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   if (view.phase === 'firstLoad') return <FirstLoadSpinner />;
   if (view.phase === 'failed' || !view.data) return <LoadFailure message={error ?? 'This job could not be found.'} />;
   const job = view.data;
-  const stops = listOf<Stop>(job.stops);
+  const atHandPosition = atHand ? stops.indexOf(atHand) + 1 : 0;
 
   // A multi-drop route can have hundreds of stops: the list recycles the cards near the screen and
   // places the others by estimate. Set aside while the map or the proof screen covers it.
   return (
     <>
+      {atHand ? (
+        <ArrivalCard
+          label={stopName(atHand.label, atHandPosition)}
+          hint={numberedStopName(atHand.label, atHandPosition)}
+          busy={busyStop !== undefined && sameId(busyStop, atHand.id)}
+          onArrive={() => void handleArrive(atHand.id)}
+        />
+      ) : null}
       <SetAsideWhileCovered>
         <FlashList
           style={screenStyles.screen}
           contentContainerStyle={[screenStyles.content, contentEnd]}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.text]} />}
           data={stops}
           keyExtractor={(stop, index) => `${index}:${recordKey(stop.id, index)}`}
           getItemType={stopCardRows}

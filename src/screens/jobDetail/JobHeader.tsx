@@ -4,7 +4,7 @@ import { shownText, type Job } from '@/api';
 import { touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { Icon } from '@/ui/icons/Icon';
 import { SectionTitle } from '@/ui/SectionTitle';
@@ -28,6 +28,8 @@ type Props = {
 
 /** What stands above the job's stops: the job, the error line, the map button and the actions. */
 export function JobHeader({ job, error, actions, busyStatus, busy, onAction, onOpenMap, noStops }: Props) {
+  const styles = useStyles();
+  const palette = usePalette();
   const status = shownText(job.status);
   const start = timeText(job.starts_at);
   const end = timeText(job.ends_at);
@@ -42,9 +44,9 @@ export function JobHeader({ job, error, actions, busyStatus, busy, onAction, onO
       <ErrorLine message={error} />
 
       <Pressable accessibilityRole="button" accessibilityLabel="Map and route" onPress={onOpenMap} style={styles.mapButton}>
-        <Icon name="map" size={20} color={colors.primary} />
+        <Icon name="map" size={20} color={palette.primary} />
         <Text style={styles.mapText}>Map & route</Text>
-        <Icon name="chevron-forward" size={18} color={colors.textMuted} />
+        <Icon name="chevron-forward" size={18} color={palette.textMuted} />
       </Pressable>
 
       {actions.length > 0 ? (
@@ -58,7 +60,6 @@ export function JobHeader({ job, error, actions, busyStatus, busy, onAction, onO
                 icon={action.icon}
                 color={action.color}
                 busy={busyStatus === action.status}
-                hideLabelWhileBusy
                 disabled={busy}
                 onPress={() => onAction(action)}
               />
@@ -73,24 +74,26 @@ export function JobHeader({ job, error, actions, busyStatus, busy, onAction, onO
   );
 }
 
-const styles = StyleSheet.create({
-  reference: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  status: { color: colors.warning, fontSize: 15, fontWeight: '600', marginTop: 6 },
-  times: { color: colors.textMuted, fontSize: 14, marginTop: 4 },
-  mapButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    ...touchArea,
-    paddingVertical: 14,
-    paddingHorizontal: 14,
-    marginTop: 4,
-  },
-  mapText: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  empty: { color: colors.textMuted, fontSize: 14 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    reference: { color: palette.text, fontSize: 20, fontWeight: '700' },
+    status: { color: palette.warning, fontSize: 15, fontWeight: '600', marginTop: 6 },
+    times: { color: palette.textMuted, fontSize: 14, marginTop: 4 },
+    mapButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      backgroundColor: palette.surface,
+      borderColor: palette.border,
+      borderWidth: 1,
+      borderRadius: 12,
+      ...touchArea,
+      paddingVertical: 14,
+      paddingHorizontal: 14,
+      marginTop: 4,
+    },
+    mapText: { flex: 1, color: palette.text, fontSize: 16, fontWeight: '600' },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    empty: { color: palette.textMuted, fontSize: 14 },
+  }),
+);

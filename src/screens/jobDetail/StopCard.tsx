@@ -5,7 +5,8 @@ import { shownText, type Id, type Stop } from '@/api';
 import { touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
-import { colors, ON_FILLED } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
+import { numberedStopName } from '@/ui/stopLabel';
 
 export type StopCardProps = {
   stop: Stop;
@@ -39,6 +40,7 @@ export function stopCardRows(stop: Stop): string {
 }
 
 export const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
+  const styles = useStyles();
   // Only the presence of the two times is read.
   const completed = stop.completed_at != null;
   const arrived = stop.arrived_at != null;
@@ -79,10 +81,9 @@ export const StopCard = memo(function StopCard({ stop, position, arriving, onArr
         <Text style={styles.muted}>{completed ? 'Completed' : arrived ? 'Arrived' : 'Not arrived'}</Text>
         <ActionButton
           label={completed ? 'Done' : arrived ? 'Arrived' : 'Arrive'}
-          hint={`Stop ${position}, ${label}`}
+          hint={numberedStopName(stop.label, position)}
           color={completed || arrived ? 'offline' : 'primary'}
           busy={arriving}
-          hideLabelWhileBusy
           disabled={arriving || completed}
           onPress={() => void onArrive(stop.id)}
           style={styles.arriveButton}
@@ -92,31 +93,33 @@ export const StopCard = memo(function StopCard({ stop, position, arriving, onArr
   );
 }, sameStopCard);
 
-const styles = StyleSheet.create({
-  stopHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  // Grows with its number when the text is large.
-  badge: {
-    minWidth: 30,
-    minHeight: 30,
-    paddingHorizontal: 4,
-    borderRadius: 999,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: ON_FILLED, fontSize: 14, fontWeight: '700' },
-  stopTitles: { flex: 1 },
-  stopLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  muted: { color: colors.textMuted, fontSize: 14 },
-  instructions: { color: colors.text, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
-  contact: { color: colors.text, fontSize: 14, marginTop: 6 },
-  contactRow: touchArea,
-  phone: { color: colors.primary, textDecorationLine: 'underline' },
-  stopFooter: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 12,
-  },
-  arriveButton: { paddingVertical: 8, minWidth: 100, flexShrink: 1 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    stopHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    // Grows with its number when the text is large.
+    badge: {
+      minWidth: 30,
+      minHeight: 30,
+      paddingHorizontal: 4,
+      borderRadius: 999,
+      backgroundColor: palette.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { color: palette.onFilled, fontSize: 14, fontWeight: '700' },
+    stopTitles: { flex: 1 },
+    stopLabel: { color: palette.text, fontSize: 16, fontWeight: '600' },
+    muted: { color: palette.textMuted, fontSize: 14 },
+    instructions: { color: palette.text, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
+    contact: { color: palette.text, fontSize: 14, marginTop: 6 },
+    contactRow: touchArea,
+    phone: { color: palette.primary, textDecorationLine: 'underline' },
+    stopFooter: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: 12,
+    },
+    arriveButton: { paddingVertical: 8, minWidth: 100, flexShrink: 1 },
+  }),
+);

@@ -5,9 +5,9 @@ import type { ProofLine, ProofState } from '@/proof/proofState';
 import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { Icon } from '@/ui/icons/Icon';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 
 import { SignaturePad } from './SignaturePad';
 import type { SignatureDraft } from './signatureDraft';
@@ -37,13 +37,15 @@ function statusLine(lines: StatusLines, { state, sentence }: ProofLine): string 
 
 /** The name of who took the goods, as typed. */
 export function RecipientField({ name, onChangeName }: { name: string; onChangeName: (name: string) => void }) {
+  const screenStyles = useScreenStyles();
+  const palette = usePalette();
   return (
     <TextInput
       accessibilityLabel="Recipient name"
       value={name}
       onChangeText={onChangeName}
       placeholder="Recipient name"
-      placeholderTextColor={colors.textMuted}
+      placeholderTextColor={palette.textMuted}
       style={screenStyles.field}
     />
   );
@@ -53,19 +55,21 @@ type PhotoCardProps = { photoUri: string | null; state: ProofLine; busy: boolean
 
 /** The latest proof photo, what became of it, and the button that takes the next. */
 export function PhotoCard({ photoUri, state, busy, onTake }: PhotoCardProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Card>
       {photoUri ? (
         <Image source={{ uri: photoUri }} style={styles.preview} accessibilityLabel="Proof photo" />
       ) : (
         <View style={[styles.preview, styles.noPhoto]}>
-          <Icon name="camera-outline" size={40} color={colors.textMuted} />
+          <Icon name="camera-outline" size={40} color={palette.textMuted} />
         </View>
       )}
       <Text {...announced('status')} style={styles.statusLine}>
         {statusLine(PHOTO_LINES, state)}
       </Text>
-      <ActionButton label="Take Photo" busy={busy} hideLabelWhileBusy disabled={busy} onPress={onTake} />
+      <ActionButton label="Take Photo" busy={busy} disabled={busy} onPress={onTake} />
     </Card>
   );
 }
@@ -79,18 +83,24 @@ type SignatureCardProps = {
 
 /** The signature pad and what became of the latest signature. */
 export function SignatureCard({ state, onSave, onDrawingChange, draftRef }: SignatureCardProps) {
+  const styles = useStyles();
   return (
-    <Card>
+    <Card style={styles.padCard}>
       <SignaturePad onSave={onSave} onDrawingChange={onDrawingChange} draftRef={draftRef} />
-      <Text {...announced('status')} style={styles.statusLine}>
+      <Text {...announced('status')} style={[styles.statusLine, styles.padStatusLine]}>
         {statusLine(SIGNATURE_LINES, state)}
       </Text>
     </Card>
   );
 }
 
-const styles = StyleSheet.create({
-  preview: { width: '100%', height: 220, borderRadius: 10 },
-  noPhoto: { backgroundColor: colors.surface2, alignItems: 'center', justifyContent: 'center' },
-  statusLine: { color: colors.textMuted, fontSize: 14, marginVertical: 10 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    preview: { width: '100%', height: 220, borderRadius: 10 },
+    noPhoto: { backgroundColor: palette.surface2, alignItems: 'center', justifyContent: 'center' },
+    statusLine: { color: palette.textMuted, fontSize: 14, marginVertical: 10 },
+    // The pad takes the card's whole width: on a narrow screen at large text every pixel counts.
+    padCard: { padding: 4 },
+    padStatusLine: { marginHorizontal: 10 },
+  }),
+);

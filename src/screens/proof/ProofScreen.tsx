@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { HeaderTitle } from '@react-navigation/elements';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { jobDetail, jobStatus, uuidv4 } from '@/api';
 import { driverIdOf } from '@/proof';
@@ -15,7 +16,8 @@ import { ActionButton } from '@/ui/ActionButton';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { useSafeBottomPadding } from '@/ui/safeArea';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
+import { makeStyles } from '@/ui/palette';
 import { useServerFailure } from '@/ui/serverFailure';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
@@ -39,8 +41,16 @@ function photoStop(stop: (ProofStop & { kind: 'stop' }) | undefined) {
   return { stopId, ...(jobReference !== undefined ? { jobReference } : {}), ...(stopLabel !== undefined ? { stopLabel } : {}) };
 }
 
+// The header's title takes a second line rather than cut "Proof of Delivery" short at large text.
+function WrappingTitle(props: { children: string; tintColor?: string }) {
+  return <HeaderTitle {...props} numberOfLines={2} />;
+}
+
 export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
   const { jobId } = route.params;
+  useLayoutEffect(() => navigation.setOptions({ headerTitle: WrappingTitle }), [navigation]);
   // Proof goes out under the session of the driver who captured it, and no other.
   const driverId = driverIdOf(useAuth().driver);
   const fetchProofStop = useCallback(async () => {
@@ -52,7 +62,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const { error, setError } = load;
   const run = useAction(setError);
   const serverFailure = useServerFailure();
-  const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
+  const footEnd = useSafeBottomPadding(FOOT_ROOM);
   const [recipientName, setRecipientName] = useState('');
   const [photoUri, setPhotoUri] = useState<string | null>(null);
   const [photoState, showPhotoOutcome, showHeldPhoto] = useProofState();
@@ -148,29 +158,44 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
     });
   };
 
+  // "Mark Delivered" stands at the foot of the screen, in reach wherever the form is scrolled to,
+  // with the error line just above it, where the driver looks after a tap.
   return (
-    <ScrollView style={screenStyles.screen} contentContainerStyle={[screenStyles.content, contentEnd]} keyboardShouldPersistTaps="handled" scrollEnabled={!signing}>
-      <SectionTitle>Recipient</SectionTitle>
-      <RecipientField name={recipientName} onChangeName={setRecipientName} />
-      <SectionTitle>Photo</SectionTitle>
-      {lostPhoto && <ErrorLine message={LOST_PHOTO_SENTENCE} />}
-      <PhotoCard photoUri={photoUri} state={photoState} busy={photoBusy} onTake={() => void takePhoto()} />
-      <SectionTitle>Signature</SectionTitle>
-      <SignatureCard state={signatureState} onSave={(base64) => void handleSignature(base64)} onDrawingChange={setSigning} draftRef={signatureDraft} />
-      <ErrorLine message={error} />
-      <ActionButton
-        label="Mark Delivered"
-        color="success"
-        busy={deliverBusy}
-        hideLabelWhileBusy
-        disabled={deliverBusy}
-        onPress={() => void markDelivered()}
-        style={styles.deliver}
-      />
-    </ScrollView>
+    <View style={screenStyles.screen}>
+      <ScrollView style={styles.form} contentContainerStyle={screenStyles.content} keyboardShouldPersistTaps="handled" scrollEnabled={!signing}>
+        <SectionTitle>Recipient</SectionTitle>
+        <RecipientField name={recipientName} onChangeName={setRecipientName} />
+        <SectionTitle>Photo</SectionTitle>
+        {lostPhoto && <ErrorLine message={LOST_PHOTO_SENTENCE} />}
+        <PhotoCard photoUri={photoUri} state={photoState} busy={photoBusy} onTake={() => void takePhoto()} />
+        <SectionTitle>Signature</SectionTitle>
+        <SignatureCard state={signatureState} onSave={(base64) => void handleSignature(base64)} onDrawingChange={setSigning} draftRef={signatureDraft} />
+      </ScrollView>
+      <View style={[styles.foot, footEnd]}>
+        <ErrorLine message={error} />
+        <ActionButton
+          label="Mark Delivered"
+          color="success"
+          busy={deliverBusy}
+          disabled={deliverBusy}
+          onPress={() => void markDelivered()}
+        />
+      </View>
+    </View>
   );
 }
 
-const styles = StyleSheet.create({
-  deliver: { marginTop: 12 },
-});
+const FOOT_ROOM = 12;
+
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    form: { flex: 1 },
+    foot: {
+      paddingHorizontal: 16,
+      paddingTop: 8,
+      backgroundColor: palette.surface,
+      borderTopColor: palette.border,
+      borderTopWidth: 1,
+    },
+  }),
+);

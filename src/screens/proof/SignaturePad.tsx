@@ -2,10 +2,10 @@ import { useImperativeHandle, useRef, type RefObject } from 'react';
 import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '@/ui/colors';
-import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
-import { SIGNATURE_BOX_HEIGHT, SIGNATURE_PAD_SETTINGS } from '@/screens/proof/signaturePadSettings';
-import { UNSAVED_READ_LIMIT_MS, type SignatureDraft } from '@/screens/proof/signatureDraft';
+import { makeStyles, useSchemeName } from '@/ui/palette';
+import { withoutDataUrlPrefix } from './signatureImage';
+import { SIGNATURE_BOX_HEIGHT, signaturePadSettings } from './signaturePadSettings';
+import { UNSAVED_READ_LIMIT_MS, type SignatureDraft } from './signatureDraft';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */
@@ -19,6 +19,7 @@ type Props = {
 };
 
 export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: Props) {
+  const styles = useStyles();
   // The web view sizes its text by the phone's font setting: the box grows with it, so that the
   // buttons' taller rows do not squeeze out the drawing area.
   const { fontScale } = useWindowDimensions();
@@ -54,7 +55,7 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: P
     <View style={[styles.box, { height: Math.round(SIGNATURE_BOX_HEIGHT * Math.max(1, fontScale)) }]}>
       <SignatureCanvas
         ref={canvas}
-        {...SIGNATURE_PAD_SETTINGS}
+        {...signaturePadSettings(useSchemeName())}
         onOK={(dataUrl) => {
           unsaved.current = false;
           const base64 = withoutDataUrlPrefix(dataUrl);
@@ -79,11 +80,13 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: P
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    overflow: 'hidden',
-  },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    box: {
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: palette.border,
+      overflow: 'hidden',
+    },
+  }),
+);

@@ -1,12 +1,13 @@
 import { useEffect, useImperativeHandle, useRef, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import SignatureCanvas from 'signature_pad';
 
-import { colors, ON_FILLED } from '@/ui/colors';
+import { signatureColors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { touchArea } from '@/ui/a11y';
-import { SIGNATURE_BOX_HEIGHT } from '@/screens/proof/signaturePadSettings';
-import { withoutDataUrlPrefix } from '@/screens/proof/signatureImage';
-import type { SignatureDraft } from '@/screens/proof/signatureDraft';
+import { SIGNATURE_BOX_HEIGHT } from './signaturePadSettings';
+import { withoutDataUrlPrefix } from './signatureImage';
+import type { SignatureDraft } from './signatureDraft';
 
 type Props = {
   /** The PNG image as base64 text, without the data URL prefix. */
@@ -34,6 +35,7 @@ function fitCanvas(canvas: HTMLCanvasElement, pad: SignatureCanvas): void {
 
 // The browser's signature pad: the same box, texts and colours as the phone's, drawn on a canvas.
 export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: Props) {
+  const styles = useStyles();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignatureCanvas | null>(null);
   // Strokes drawn since the last save or clear.
@@ -59,7 +61,7 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: P
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return undefined;
-    const pad = new SignatureCanvas(canvas, { backgroundColor: colors.surface, penColor: colors.text });
+    const pad = new SignatureCanvas(canvas, { backgroundColor: signatureColors.paper, penColor: signatureColors.ink });
     padRef.current = pad;
     pad.addEventListener('beginStroke', () => drawingChange.current?.(true));
     pad.addEventListener('endStroke', () => {
@@ -76,6 +78,12 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: P
     };
   }, []);
 
+  // The phone's box, grown with the font setting: the drawing area takes what the buttons leave,
+  // so a wide screen does not make the pad tall nor push its buttons out of view. Only buttons
+  // wrapped onto more rows by large text on a narrow screen make it taller.
+  const { fontScale } = useWindowDimensions();
+  const minHeight = Math.round(SIGNATURE_BOX_HEIGHT * Math.max(1, fontScale));
+
   const save = () => {
     const pad = padRef.current;
     if (!pad) return;
@@ -85,7 +93,7 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: P
   };
 
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, { minHeight }]}>
       <View style={styles.drawingArea}>
         <canvas ref={canvasRef} aria-label="Signature pad" style={CANVAS_STYLE} />
       </View>
@@ -107,33 +115,44 @@ export function SignaturePad({ onSave, onCleared, onDrawingChange, draftRef }: P
   );
 }
 
-// The canvas is a DOM element, styled as one; touch-action none keeps the page from scrolling while signing.
-const CANVAS_STYLE = { display: 'block', width: '100%', height: '100%', touchAction: 'none' } as const;
+// The canvas is a DOM element, styled as one; touch-action none keeps the page from scrolling while
+// signing. Laid over its area rather than in the flow, its own 2:1 shape sets no height.
+const CANVAS_STYLE = { display: 'block', position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none' } as const;
 
-const styles = StyleSheet.create({
-  // At least the phone's box; taller when large text wraps the buttons onto a second row.
-  box: {
-    minHeight: SIGNATURE_BOX_HEIGHT,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    overflow: 'hidden',
-    backgroundColor: colors.surface,
-  },
-  drawingArea: { flex: 1, minHeight: 140, margin: 8, marginBottom: 0, borderWidth: 1, borderColor: colors.border },
-  footer: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 8,
-    gap: 8,
-  },
-  description: { color: colors.textMuted, fontSize: 13 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 8 },
-  button: { ...touchArea, alignItems: 'center', borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, flexShrink: 1 },
-  clear: { borderWidth: 1, borderColor: colors.border },
-  clearText: { color: colors.text, fontSize: 14, textAlign: 'center' },
-  confirm: { backgroundColor: colors.primary },
-  confirmText: { color: ON_FILLED, fontSize: 14, fontWeight: '600', textAlign: 'center' },
-});
+const DRAWING_MIN_HEIGHT = 120;
+
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    box: {
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: palette.border,
+      overflow: 'hidden',
+      backgroundColor: palette.surface,
+    },
+    drawingArea: {
+      flexGrow: 1,
+      minHeight: DRAWING_MIN_HEIGHT,
+      margin: 6,
+      marginBottom: 0,
+      borderWidth: 1,
+      borderColor: palette.border,
+      backgroundColor: signatureColors.paper,
+    },
+    footer: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      padding: 6,
+      gap: 6,
+    },
+    description: { color: palette.textMuted, fontSize: 13 },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, gap: 8 },
+    button: { ...touchArea, alignItems: 'center', borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, flexShrink: 1 },
+    clear: { borderWidth: 1, borderColor: palette.border },
+    clearText: { color: palette.text, fontSize: 14, textAlign: 'center' },
+    confirm: { backgroundColor: palette.primary },
+    confirmText: { color: palette.onFilled, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  }),
+);

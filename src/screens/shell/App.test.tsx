@@ -9,6 +9,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { login, logout, registerPushToken, session, unregisterPushToken, type Driver } from '@/api';
 import { flushQueue } from '@/proof';
 import { useAuth } from '@/session/authContext';
+import { netInfoFake } from '@/testing/native/connectionFakes';
+import { OFFLINE_SENTENCE } from '@/ui/ScreenTop';
 
 import App from './App';
 import type { RootScreenProps } from './routes';
@@ -207,5 +209,50 @@ describe('App', () => {
     expect(screen.getByText('stack: Main')).toBeOnTheScreen();
     expect(SIGNED_IN_SCREENS.filter(shown)).toEqual(['today screen']);
     expect(shown('sign-in screen')).toBe(false);
+  });
+
+  describe('without a connection', () => {
+    /** The top line of the screen that holds `probe`, read out politely when it changes. */
+    function topLineOf(probe: string) {
+      let at = screen.getByText(probe).parent;
+      for (; at; at = at.parent) {
+        const line = at.findAll((node) => node.props.accessibilityLiveRegion === 'polite' && node.props.role === 'status');
+        if (line.length > 0) return line[0];
+      }
+      throw new Error(`No top line above ${probe}`);
+    }
+
+    const lineText = (probe: string) => {
+      const texts = topLineOf(probe).findAll((node) => typeof node.type === 'string' && typeof node.props.children === 'string');
+      return texts.map((node) => node.props.children as string);
+    };
+
+    it.each([
+      ['today screen', []],
+      ['blocks screen', ['Blocks']],
+      ['job screen 7', ['Open job']],
+      ['map screen', ['Open job', 'Open map']],
+      ['proof screen', ['Open job', 'Open proof']],
+    ])('shows on the %s that work is kept, until the connection returns', async (probe, taps) => {
+      render(<App />);
+      await screen.findByText('today screen');
+      for (const tap of taps) fireEvent.press(tap === 'Blocks' ? screen.getByText('Blocks') : await findButton(tap));
+      await screen.findByText(probe);
+      expect(lineText(probe)).toEqual([]);
+
+      await act(async () => netInfoFake.goOffline());
+      expect(lineText(probe)).toEqual([OFFLINE_SENTENCE]);
+
+      await act(async () => netInfoFake.goOnline());
+      expect(lineText(probe)).toEqual([]);
+    });
+
+    it('shows nothing of it on the sign-in screen', async () => {
+      api.session.mockResolvedValue({ driver: null });
+      netInfoFake.goOffline();
+      render(<App />);
+      expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
+      expect(screen.queryByText(OFFLINE_SENTENCE)).toBeNull();
+    });
   });
 });

@@ -1,20 +1,22 @@
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 
 import { AuthProvider } from '@/session/AuthProvider';
+import { useSchemeName } from '@/ui/palette';
 
+import { SystemBars, useNavigationTheme } from './appearance';
 import { GestureRoot } from './GestureRoot';
 import { recoverProofPhoto } from '@/proof/proofPhoto';
 import { RootNavigator } from './RootNavigator';
 
 export default function App() {
+  const scheme = useSchemeName();
   return (
     <GestureRoot>
       <AuthProvider recoverProof={recoverProofPhoto}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <NavigationContainer>
-            <StatusBar style="dark" />
+          <NavigationContainer theme={useNavigationTheme(scheme)}>
+            <SystemBars scheme={scheme} />
             <RootNavigator />
           </NavigationContainer>
         </SafeAreaProvider>
@@ -22,4 +24,3 @@ export default function App() {
     </GestureRoot>
   );
 }
-

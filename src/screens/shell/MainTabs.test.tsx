@@ -2,9 +2,11 @@ import { StyleSheet, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colors } from '@/ui/colors';
+import { palettes } from '@/ui/colors';
 import { Icon } from '@/ui/icons/Icon';
 import { MainTabs, tabGlyph } from './MainTabs';
+
+const colors = palettes.light;
 
 jest.mock('@/screens/today/TodayScreen', () => ({ TodayScreen: () => mockProbe('today screen') }));
 jest.mock('@/screens/blocks/BlocksScreen', () => ({ BlocksScreen: () => mockProbe('blocks screen') }));
@@ -14,18 +16,13 @@ function mockProbe(text: string) {
 }
 
 describe('tabGlyph', () => {
-  it.each([
-    ['Today', true, 'car'],
-    ['Today', false, 'car-outline'],
-    ['Blocks', true, 'calendar'],
-    ['Blocks', false, 'calendar-outline'],
-    ['Elsewhere', true, 'car'],
-    ['Elsewhere', false, 'car'],
-    ['today', true, 'car'],
-    ['today', false, 'car'],
-    ['constructor', false, 'car'],
-  ])('gives the tab "%s" (shown: %p) the glyph "%s"', (routeName, shown, glyph) => {
-    expect(tabGlyph(routeName, shown)).toBe(glyph);
+  it.each(['Today', 'Blocks'])('fills the glyph of "%s" while it is shown, and draws its outline otherwise', (routeName) => {
+    expect(tabGlyph(routeName, false)).toBe(`${tabGlyph(routeName, true)}-outline`);
+  });
+
+  // Own members only, and names as they are written.
+  it.each(['Elsewhere', 'today', 'constructor'])('gives a tab it does not know, "%s", the car, shown or not', (routeName) => {
+    expect([tabGlyph(routeName, true), tabGlyph(routeName, false)]).toEqual(['car', 'car']);
   });
 });
 

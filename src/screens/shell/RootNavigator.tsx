@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAuth } from '@/session/authContext';
 
 import { FirstLoadSpinner } from '@/ui/CenteredState';
+import { usePalette } from '@/ui/palette';
 import type { RootStackParamList } from './routes';
 import { signedInRoutes } from './signedInRoutes';
 import { SignInScreen } from '@/screens/signIn/SignInScreen';
@@ -16,11 +17,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export function RootNavigator() {
   const { loading, driver } = useAuth();
+  const palette = usePalette();
 
   if (loading) return <FirstLoadSpinner />;
 
   return (
-    <Stack.Navigator screenOptions={stackOptions}>
+    <Stack.Navigator screenOptions={stackOptions(palette)}>
       {driver ? signedInRoutes(Stack) : <Stack.Screen name="SignIn" component={SignInScreen} options={NO_HEADER} />}
     </Stack.Navigator>
   );

@@ -2,7 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createNavigatorFactory, StackRouter, useNavigationBuilder } from '@react-navigation/native';
 
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { SignInScreen } from '@/screens/signIn/SignInScreen';
 
 /**
@@ -10,6 +10,7 @@ import { SignInScreen } from '@/screens/signIn/SignInScreen';
  * route "SignIn" needs, without the native stack's code in the browser's first bundle.
  */
 function PlainStackNavigator({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, { children });
   return (
     <NavigationContent>
@@ -33,6 +34,8 @@ export function SignedOutStack() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.background },
+  }),
+);

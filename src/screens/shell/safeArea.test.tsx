@@ -82,7 +82,8 @@ const cases: Case[] = [
     renderScreen(JobMapScreen, { route: 'JobMap', params: { jobId: 7 }, insets });
     const arrived = await screen.findByRole('button', { name: 'I’ve arrived' });
     expect(roomBelow(screen.getByRole('button', { name: 'Navigate' }))).toBe(roomBelow(arrived));
-    return screen.getByText('© Example Tiles');
+    // The buttons stand at the foot of the screen, under the scrolling notes.
+    return arrived;
   }],
   ['the tab bar', async (insets) => {
     render(

@@ -1,12 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { isObject, logoUri, shownText } from '@/api';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 
 import type { CompanyLookup } from './useCompanyBrand';
 
 /** Under the company number: the lookup under way, the company found, or why none was. */
 export function CompanyArea({ lookup, companyNumber }: { lookup: CompanyLookup; companyNumber: string }) {
+  const styles = useStyles();
   if (lookup.lookingUp) {
     return (
       <View style={styles.companyBox}>
@@ -40,20 +41,22 @@ export function CompanyArea({ lookup, companyNumber }: { lookup: CompanyLookup; 
   return null;
 }
 
-const styles = StyleSheet.create({
-  companyBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    padding: 10,
-    marginBottom: 12,
-  },
-  companyText: { color: colors.text, fontSize: 15, flexShrink: 1 },
-  logo: { width: 32, height: 32 },
-  colorChip: { width: 14, height: 14, borderRadius: 7 },
-  lookupError: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginBottom: 12 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    companyBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      backgroundColor: palette.surface,
+      borderColor: palette.border,
+      borderWidth: 1,
+      borderRadius: 10,
+      padding: 10,
+      marginBottom: 12,
+    },
+    companyText: { color: palette.text, fontSize: 15, flexShrink: 1 },
+    logo: { width: 32, height: 32 },
+    colorChip: { width: 14, height: 14, borderRadius: 7 },
+    lookupError: { color: palette.textMuted, fontSize: 13, textAlign: 'center', marginBottom: 12 },
+  }),
+);

@@ -1,17 +1,20 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { announced } from '@/ui/a11y';
-import { colors } from '@/ui/colors';
-import { screenStyles } from '@/ui/screenStyles';
+import { makeStyles, usePalette } from '@/ui/palette';
+import { useScreenStyles } from '@/ui/screenStyles';
 
 import { CompanyArea } from './CompanyArea';
 import type { CompanyLookup } from './useCompanyBrand';
 
 function Field({ label, ...input }: { label: string } & TextInputProps) {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput accessibilityLabel={label} placeholderTextColor={colors.textMuted} style={screenStyles.field} {...input} />
+      <TextInput accessibilityLabel={label} placeholderTextColor={palette.textMuted} style={screenStyles.field} {...input} />
     </View>
   );
 }
@@ -82,7 +85,9 @@ export function EmailFields({ email, onChangeEmail, password, onChangePassword }
   );
 }
 
-const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  label: { color: colors.textMuted, fontSize: 13, marginBottom: 4 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    field: { marginBottom: 12 },
+    label: { color: palette.textMuted, fontSize: 13, marginBottom: 4 },
+  }),
+);

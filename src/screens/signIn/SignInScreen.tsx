@@ -1,17 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { nativeBuildVersion } from 'expo-application';
 import Constants from 'expo-constants';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { SignInCredentials } from '@/api';
+import { isObject, type SignInCredentials } from '@/api';
 import { useWaitingForOtherDrivers } from '@/proof/queueStatus';
 import { useAuth } from '@/session/authContext';
 import { announced, touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { ErrorLine } from '@/ui/ErrorLine';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 
 import { readLastCompanyNumber, rememberCompanyNumber } from './lastCompanyNumber';
 import { EmailFields, NumberFields } from './SignInFields';
@@ -33,6 +33,8 @@ function buildStamp(): string {
 }
 
 export function SignInScreen() {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
   const { signIn, sessionMessage, clearSessionMessage } = useAuth();
   const company = useCompanyBrand();
   const { lookUp, clear: clearLookup } = company;
@@ -50,6 +52,19 @@ export function SignInScreen() {
   const [busy, setBusy] = useState(false);
   // Set before the busy state is drawn, so a second press in the same moment is refused too.
   const attemptPending = useRef(false);
+  const page = useRef<ScrollViewInstance>(null);
+  // Once the company is found the driver goes on to "Sign In": on a short screen (a phone on its
+  // side) the card pushed it out of view, so the page scrolls to it when its new height is known.
+  const companyFound = isObject(company.brand);
+  const revealButton = useRef(false);
+  useEffect(() => {
+    revealButton.current = companyFound;
+  }, [companyFound]);
+  const onPageResized = () => {
+    if (!revealButton.current) return;
+    revealButton.current = false;
+    page.current?.scrollToEnd({ animated: true });
+  };
 
   useEffect(() => {
     let open = true;
@@ -105,7 +120,7 @@ export function SignInScreen() {
     <SafeAreaView style={screenStyles.screen}>
       <KeyboardAvoidingView style={screenStyles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         {/* Scrolls once large text makes the form taller than the screen. */}
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <ScrollView ref={page} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" onContentSizeChange={onPageResized}>
           <View style={styles.block}>
             <Text style={styles.title}>Orvantide</Text>
             <Text style={styles.subtitle}>Sign in to start your day</Text>
@@ -131,7 +146,7 @@ export function SignInScreen() {
               <EmailFields email={email} onChangeEmail={setEmail} password={emailPassword} onChangePassword={setEmailPassword} />
             )}
             <ErrorLine message={sessionMessage || ownError} style={styles.errorLine} />
-            <ActionButton label="Sign In" onPress={numberMode ? signInWithNumber : signInWithEmail} disabled={busy} busy={busy} hideLabelWhileBusy />
+            <ActionButton label="Sign In" onPress={numberMode ? signInWithNumber : signInWithEmail} disabled={busy} busy={busy} />
             <Pressable accessibilityRole="link" onPress={() => changeMode(numberMode ? 'legacy' : 'number')} style={styles.linkArea}>
               <Text style={styles.link}>
                 {numberMode ? 'Sign in with phone or email instead' : 'Sign in with company and driver number instead'}
@@ -145,14 +160,16 @@ export function SignInScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flexGrow: 1 },
-  block: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 24 },
-  title: { color: colors.text, fontSize: 32, fontWeight: '800', textAlign: 'center' },
-  subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 24 },
-  othersWaiting: { color: colors.text, fontSize: 14, textAlign: 'center', marginBottom: 16 },
-  errorLine: { textAlign: 'center' },
-  linkArea: { ...touchArea, marginTop: 8 },
-  link: { color: colors.textMuted, textDecorationLine: 'underline', textAlign: 'center' },
-  buildStamp: { color: colors.textMuted, fontSize: 12, textAlign: 'center', paddingVertical: 12 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    page: { flexGrow: 1 },
+    block: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 24 },
+    title: { color: palette.text, fontSize: 32, fontWeight: '800', textAlign: 'center' },
+    subtitle: { color: palette.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 24 },
+    othersWaiting: { color: palette.text, fontSize: 14, textAlign: 'center', marginBottom: 16 },
+    errorLine: { textAlign: 'center' },
+    linkArea: { ...touchArea, marginTop: 8 },
+    link: { color: palette.textMuted, textDecorationLine: 'underline', textAlign: 'center' },
+    buildStamp: { color: palette.textMuted, fontSize: 12, textAlign: 'center', paddingVertical: 12 },
+  }),
+);

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { shownText, type Driver } from '@/api';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 
 import { OnlineSwitch } from './OnlineSwitch';
 import { useSignOut } from './useSignOut';
@@ -12,6 +12,8 @@ type Props = { driver: Driver | null; switching: boolean; onToggleOnline: (wante
 
 /** Who is signed in, the switch for being online for new work, and the way to sign out. */
 export function DriverCard({ driver, switching, onToggleOnline }: Props) {
+  const styles = useStyles();
+  const palette = usePalette();
   const online = driver?.online === true;
   const statusLine = online ? 'Online — available for jobs' : 'Offline — not receiving jobs';
   const { signingOut, signOutNow } = useSignOut();
@@ -26,7 +28,7 @@ export function DriverCard({ driver, switching, onToggleOnline }: Props) {
           )}
           <Text style={styles.muted}>{statusLine}</Text>
         </View>
-        {switching && <ActivityIndicator size="small" color={colors.primary} style={styles.switchSpinner} />}
+        {switching && <ActivityIndicator size="small" color={palette.primary} style={styles.switchSpinner} />}
         <OnlineSwitch online={online} label={statusLine} onChange={onToggleOnline} />
       </View>
       <ActionButton
@@ -41,11 +43,13 @@ export function DriverCard({ driver, switching, onToggleOnline }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  driverRow: { flexDirection: 'row', alignItems: 'center' },
-  driverText: { flex: 1 },
-  driverName: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  switchSpinner: { marginRight: 8 },
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  signOut: { marginTop: 12 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    driverRow: { flexDirection: 'row', alignItems: 'center' },
+    driverText: { flex: 1 },
+    driverName: { color: palette.text, fontSize: 18, fontWeight: '700' },
+    switchSpinner: { marginRight: 8 },
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    signOut: { marginTop: 12 },
+  }),
+);

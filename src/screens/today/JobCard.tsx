@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listOf, shownText, type Job, type Stop } from '@/api';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { Icon } from '@/ui/icons/Icon';
 import { capitalizeWords } from '@/ui/text';
 import { timeText } from '@/ui/timeText';
@@ -12,6 +12,8 @@ type Props = { job: Job; next?: boolean; onOpen: (job: Job) => void };
 
 /** A job of the day, or the next job; a tap opens it. */
 export const JobCard = memo(function JobCard({ job, next = false, onOpen }: Props) {
+  const styles = useStyles();
+  const palette = usePalette();
   const stops = listOf<Stop>(job.stops);
   const title = shownText(job.reference) ?? shownText(stops[0]?.label) ?? 'Job';
   const status = shownText(job.status);
@@ -26,18 +28,20 @@ export const JobCard = memo(function JobCard({ job, next = false, onOpen }: Prop
             <Text style={[styles.status, next && styles.nextStatus]}>{capitalizeWords(status)}</Text>
           )}
         </View>
-        <Icon name="chevron-forward" size={20} color={colors.textMuted} />
+        <Icon name="chevron-forward" size={20} color={palette.textMuted} />
       </Card>
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
-  jobCard: { flexDirection: 'row', alignItems: 'center' },
-  nextJobCard: { borderColor: colors.primary },
-  jobText: { flex: 1 },
-  status: { color: colors.textMuted, fontSize: 13, marginTop: 4 },
-  nextStatus: { color: colors.warning },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    cardTitle: { color: palette.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+    jobCard: { flexDirection: 'row', alignItems: 'center' },
+    nextJobCard: { borderColor: palette.primary },
+    jobText: { flex: 1 },
+    status: { color: palette.textMuted, fontSize: 13, marginTop: 4 },
+    nextStatus: { color: palette.warning },
+  }),
+);

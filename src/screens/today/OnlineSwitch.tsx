@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { colors, ON_FILLED } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { touchArea } from '@/ui/a11y';
 
 export type OnlineSwitchProps = {
@@ -12,6 +12,8 @@ export type OnlineSwitchProps = {
 
 // The hit slop stretches the phone's switch to a thumb's size without drawing it larger.
 export function OnlineSwitch({ online, label, onChange }: OnlineSwitchProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.area}>
       <Switch
@@ -21,14 +23,16 @@ export function OnlineSwitch({ online, label, onChange }: OnlineSwitchProps) {
         accessibilityLabel={label}
         value={online}
         onValueChange={onChange}
-        trackColor={{ true: colors.online, false: colors.offline }}
+        trackColor={{ true: palette.online, false: palette.offline }}
         hitSlop={{ top: 14, bottom: 14, left: 4, right: 4 }}
-        thumbColor={ON_FILLED}
+        thumbColor={palette.onFilled}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  area: { ...touchArea, alignItems: 'center' },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    area: { ...touchArea, alignItems: 'center' },
+  }),
+);

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, ON_FILLED } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { spaceBarPresses, touchArea } from '@/ui/a11y';
 
 import type { OnlineSwitchProps } from './OnlineSwitch';
@@ -12,6 +12,8 @@ const TRACK = { width: 40, height: 20 } as const;
  * here: the same track and thumb, inside a pressable area of a thumb's size.
  */
 export function OnlineSwitch({ online, label, onChange }: OnlineSwitchProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Pressable
       role="switch"
@@ -21,21 +23,23 @@ export function OnlineSwitch({ online, label, onChange }: OnlineSwitchProps) {
       {...spaceBarPresses(() => onChange(!online))}
       style={styles.area}
     >
-      <View style={[styles.track, { backgroundColor: online ? colors.online : colors.offline }]}>
+      <View style={[styles.track, { backgroundColor: online ? palette.online : palette.offline }]}>
         <View style={[styles.thumb, online && styles.thumbOn]} />
       </View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  area: { ...touchArea, alignItems: 'center', paddingHorizontal: 4 },
-  track: { ...TRACK, borderRadius: TRACK.height / 2, justifyContent: 'center' },
-  thumb: {
-    width: TRACK.height,
-    height: TRACK.height,
-    borderRadius: TRACK.height / 2,
-    backgroundColor: ON_FILLED,
-  },
-  thumbOn: { alignSelf: 'flex-end' },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    area: { ...touchArea, alignItems: 'center', paddingHorizontal: 4 },
+    track: { ...TRACK, borderRadius: TRACK.height / 2, justifyContent: 'center' },
+    thumb: {
+      width: TRACK.height,
+      height: TRACK.height,
+      borderRadius: TRACK.height / 2,
+      backgroundColor: palette.onFilled,
+    },
+    thumbOn: { alignSelf: 'flex-end' },
+  }),
+);

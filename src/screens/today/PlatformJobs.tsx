@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { finiteNumber, isObject, sameId, shownText, type Id, type PlatformJob } from '@/api';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { recordKey } from '@/ui/recordKey';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { timeText } from '@/ui/timeText';
@@ -18,6 +18,7 @@ type Props = {
 
 /** The open platform jobs the driver can claim with one tap, with the server's note on them. */
 export function PlatformJobs({ platformJobs, note, online, claimingId, onClaim }: Props) {
+  const styles = useStyles();
   return (
     <View>
       <SectionTitle>Platform jobs — claim in one tap</SectionTitle>
@@ -42,6 +43,7 @@ export function PlatformJobs({ platformJobs, note, online, claimingId, onClaim }
 type CardProps = { platformJob: PlatformJob; online: boolean; claiming: boolean; onClaim: () => void };
 
 function PlatformJobCard({ platformJob, online, claiming, onClaim }: CardProps) {
+  const styles = useStyles();
   const reference = shownText(platformJob.reference);
   const platform = isObject(platformJob.platform) ? shownText(platformJob.platform.label) : undefined;
   const pickup = shownText(platformJob.pickup) ?? 'Pickup';
@@ -71,11 +73,13 @@ function PlatformJobCard({ platformJob, online, claiming, onClaim }: CardProps) 
   );
 }
 
-const styles = StyleSheet.create({
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  note: { color: colors.textMuted, fontSize: 14, marginBottom: 8 },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
-  platform: { color: colors.textMuted, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
-  claimButton: { marginTop: 10 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    note: { color: palette.textMuted, fontSize: 14, marginBottom: 8 },
+    cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+    cardTitle: { color: palette.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+    platform: { color: palette.textMuted, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+    claimButton: { marginTop: 10 },
+  }),
+);

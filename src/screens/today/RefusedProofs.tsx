@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { driverIdOf } from '@/proof';
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
@@ -21,6 +21,7 @@ function notSentText(count: number): string {
 
 /** A heading with the count, then one line per proof. */
 function RefusedGroup({ title, lines }: { title: string; lines: string[] }) {
+  const styles = useStyles();
   return (
     <View style={styles.group}>
       <Text style={styles.title}>{title}</Text>
@@ -38,6 +39,7 @@ function RefusedGroup({ title, lines }: { title: string; lines: string[] }) {
  * what the server refused apart from what this phone could not send, each proof named with why.
  */
 export function RefusedProofs() {
+  const styles = useStyles();
   const { refusedByServer, notSentFromPhone, dismiss } = useRefusedNotice(driverIdOf(useAuth().driver));
   const [dismissing, setDismissing] = useState(false);
   const [error, setError] = useState<string>();
@@ -74,11 +76,13 @@ export function RefusedProofs() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderColor: colors.error },
-  group: { marginBottom: 6 },
-  title: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  reason: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  error: { color: colors.error, fontSize: 14, marginTop: 4 },
-  dismiss: { marginTop: 10 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    card: { borderColor: palette.error },
+    group: { marginBottom: 6 },
+    title: { color: palette.text, fontSize: 16, fontWeight: '600' },
+    reason: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    error: { color: palette.error, fontSize: 14, marginTop: 4 },
+    dismiss: { marginTop: 10 },
+  }),
+);

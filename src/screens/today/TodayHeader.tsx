@@ -5,7 +5,7 @@ import { isObject, listOf, shownText, type Driver, type Id, type Job, type Platf
 import { driverIdOf } from '@/proof';
 import { LOST_PHOTO_SENTENCE, useLostPhoto } from '@/proof/lostPhoto';
 import { getPushState, subscribePushState } from '@/session/push';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { SectionTitle } from '@/ui/SectionTitle';
 
@@ -34,6 +34,8 @@ type Props = {
 
 /** Everything of the today screen above the list of the day's jobs. */
 export function TodayHeader({ driver, data, firstLoadPending, error, switching, onToggleOnline, claimingId, onClaim, chosenClass, onChooseClass, onSummaryChange, onOpenJob }: Props) {
+  const styles = useStyles();
+  const palette = usePalette();
   // Every published state replaces this copy, so the warning comes and goes without a reload.
   const push = useSyncExternalStore(subscribePushState, getPushState);
   const platformJobs = listOf<PlatformJob>(data?.platform_jobs);
@@ -54,7 +56,7 @@ export function TodayHeader({ driver, data, firstLoadPending, error, switching, 
       )}
       {push.status === 'off' && <PushWarning reason={push.reason} />}
       {firstLoadPending ? (
-        <ActivityIndicator size="large" color={colors.primary} style={styles.firstLoad} />
+        <ActivityIndicator size="large" color={palette.primary} style={styles.firstLoad} />
       ) : (
         <>
           <VehiclesCard summary={data?.my_vehicle} chosenClass={chosenClass} onChooseClass={onChooseClass} onSummaryChange={onSummaryChange} />
@@ -67,7 +69,9 @@ export function TodayHeader({ driver, data, firstLoadPending, error, switching, 
   );
 }
 
-const styles = StyleSheet.create({
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  firstLoad: { marginTop: 32 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    firstLoad: { marginTop: 32 },
+  }),
+);

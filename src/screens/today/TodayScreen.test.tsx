@@ -1,4 +1,4 @@
-import { ActivityIndicator, Platform, RefreshControl, Text } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Platform, RefreshControl, ScrollView, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -314,6 +314,61 @@ describe('platform jobs', () => {
     await waitFor(() => expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE));
     expect(todayMock).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+});
+
+describe('a claimed job', () => {
+  const dayOf = (count: number) =>
+    Array.from({ length: count }, (_, at) => ({ id: 100 + at, reference: `J-${100 + at}`, status: 'assigned', starts_at: '2024-03-10T08:15:00Z', ends_at: '2024-03-10T09:00:00Z', stops: [] }));
+  const CLAIMED = { id: 500, reference: 'PX-100', status: 'assigned', starts_at: '2024-03-10T09:00:00Z', ends_at: '2024-03-10T10:30:00Z', stops: [] };
+  const DAY = dayOf(30);
+
+  /** Where the day's list was last scrolled to, through its scrolling view. */
+  function lastScroll(): { y?: number } | undefined {
+    const scrolls = jest.mocked(ScrollView.prototype.scrollTo).mock.calls;
+    return scrolls.at(-1)?.[0] as { y?: number } | undefined;
+  }
+
+  beforeEach(() => {
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+    jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+  });
+
+  it.each([
+    ['the job the answer names', { ok: true, job: { id: 500 } }, [...DAY.slice(0, 20), CLAIMED, ...DAY.slice(20)], 20],
+    ['the job of its reference, when the answer names none', {}, [...DAY, CLAIMED], 30],
+  ])('is announced and brought into view: %s', async (_case, answer, jobs, index) => {
+    await showLoaded(todayData({ jobs: DAY }), fakeAuth({ driver: ONLINE }));
+    claimMock.mockResolvedValueOnce(answer);
+    todayMock.mockResolvedValueOnce(todayData({ jobs, platform_jobs: [] }));
+
+    fireEvent.press(screen.getByLabelText('Claim PX-100'));
+
+    await waitFor(() => expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith('Claimed PX-100'));
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(lastScroll()?.y).toBeGreaterThan(100 * (index - 9)));
+  });
+
+  it('is announced, and the list stays where it is, when the reload does not show it', async () => {
+    await showLoaded(todayData({ jobs: DAY }), fakeAuth({ driver: ONLINE }));
+    claimMock.mockResolvedValueOnce({ ok: true, job: { id: 500 } });
+    todayMock.mockResolvedValueOnce(todayData({ jobs: DAY, platform_jobs: [] }));
+
+    fireEvent.press(screen.getByLabelText('Claim PX-100'));
+
+    await waitFor(() => expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith('Claimed PX-100'));
+    expect(ScrollView.prototype.scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('is not announced when the claim fails', async () => {
+    await showLoaded(todayData({ jobs: DAY }), fakeAuth({ driver: ONLINE }));
+    claimMock.mockRejectedValueOnce(new ApiError('Someone else took that job.', 409));
+    todayMock.mockResolvedValueOnce(todayData({ jobs: DAY }));
+
+    fireEvent.press(screen.getByLabelText('Claim PX-100'));
+
+    expect(await screen.findByText('Someone else took that job.')).toBeOnTheScreen();
+    expect(AccessibilityInfo.announceForAccessibility).not.toHaveBeenCalled();
   });
 });
 

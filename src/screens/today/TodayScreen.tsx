@@ -1,17 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { claimPlatformJob, isObject, listOf, setOnline, type Id, type Job } from '@/api';
 import { useAuth } from '@/session/authContext';
-import { colors } from '@/ui/colors';
+import { useAnnouncer } from '@/ui/announce';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { LIST_SCROLL } from '@/ui/listScroll';
 import { recordKey } from '@/ui/recordKey';
 import { SetAsideWhileCovered } from '@/ui/SetAsideWhileCovered';
-import { screenStyles } from '@/ui/screenStyles';
+import { useScreenStyles } from '@/ui/screenStyles';
 import { useAction } from '@/ui/useAction';
 import type { TabScreenProps } from '@/screens/shell/routes';
 
+import { claimedFrom, claimedIndex, claimedSentence, platformJobOf, type Claimed } from './claimedJob';
 import { JobCard } from './JobCard';
 import { TodayHeader } from './TodayHeader';
 import { useTodayData } from './useTodayData';
@@ -20,6 +22,9 @@ const ONLINE_FALLBACK = 'Could not update your status.';
 const CLAIM_FALLBACK = 'Could not claim that job.';
 
 export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
+  const palette = usePalette();
   const { driver, setDriver } = useAuth();
   const { view, data, error, setError, refreshing, refresh, reload, replaceSummary, chosenClass, setChosenClass } = useTodayData();
   const run = useAction(setError);
@@ -29,6 +34,11 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   // Set before the claiming mark is drawn, so a second tap in the same moment is refused too.
   const claimPending = useRef(false);
   const online = driver?.online === true;
+  const listRef = useRef<FlashListRef<Job>>(null);
+  const { announce, region } = useAnnouncer();
+  // The job a claim just made, until the list has been brought to it; each claim draws again.
+  const claimed = useRef<Claimed>(undefined);
+  const [claims, setClaims] = useState(0);
 
   // The driver as of the answer, not as of the tap: another flip's answer may have replaced it.
   const currentDriver = useRef(driver);
@@ -58,7 +68,13 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
         return true;
       },
       call: () => claimPlatformJob(platformJobId),
-      then: reload,
+      then: async (answer) => {
+        const platformJob = platformJobOf(data?.platform_jobs, platformJobId);
+        await reload();
+        claimed.current = claimedFrom(answer, platformJob);
+        announce(claimedSentence(claimed.current));
+        setClaims((count) => count + 1);
+      },
       fallback: CLAIM_FALLBACK,
       fail: async (sentence) => {
         await reload();
@@ -72,6 +88,17 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
     });
 
   const firstLoadPending = view.phase === 'firstLoad';
+  const jobs = useMemo(() => (firstLoadPending ? [] : listOf<Job>(data?.jobs)), [firstLoadPending, data]);
+
+  // After the draw with the data that the claim's reload brought, the claimed job among them.
+  useEffect(() => {
+    const made = claimed.current;
+    if (!made) return;
+    claimed.current = undefined;
+    const index = claimedIndex(jobs, made);
+    if (index >= 0) void listRef.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+  }, [claims, jobs]);
+
   // Stable, so that a job card draws again only when its job changes.
   const openJob = useCallback((job: Job) => navigation.navigate('JobDetail', { jobId: job.id }), [navigation]);
 
@@ -81,18 +108,21 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   return (
     <SetAsideWhileCovered>
       <FlashList
+        ref={listRef}
         maintainVisibleContentPosition={{ disabled: true }}
         {...LIST_SCROLL}
         style={screenStyles.screen}
         contentContainerStyle={screenStyles.content}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.text} colors={[colors.text]} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.text} colors={[palette.text]} />
         }
-        data={firstLoadPending ? [] : listOf<Job>(data?.jobs)}
+        data={jobs}
         keyExtractor={(job, index) => recordKey(job.id, index)}
         renderItem={({ item }) => <JobCard job={item} onOpen={openJob} />}
         ListHeaderComponent={
-          <TodayHeader
+          <>
+            {region}
+            <TodayHeader
             driver={driver}
             data={data}
             firstLoadPending={firstLoadPending}
@@ -105,7 +135,8 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
             onChooseClass={setChosenClass}
             onSummaryChange={replaceSummary}
             onOpenJob={openJob}
-          />
+            />
+          </>
         }
         ListEmptyComponent={firstLoadPending ? undefined : <Text style={styles.muted}>No jobs scheduled for today.</Text>}
       />
@@ -113,6 +144,8 @@ export function TodayScreen({ navigation }: TabScreenProps<'Today'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+  }),
+);

@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { plateText, sameId, shownText, type Id, type Vehicle } from '@/api';
 import { choiceProps, spaceBarPresses, TOUCH_MIN, touchArea } from '@/ui/a11y';
-import { ActionButton, DISABLED_OPACITY } from '@/ui/ActionButton';
-import { colors, ON_FILLED } from '@/ui/colors';
+import { ActionButton } from '@/ui/ActionButton';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { recordKey } from '@/ui/recordKey';
 
 function vehicleLabel(vehicle: Vehicle): string {
@@ -14,6 +14,7 @@ type RowsProps = { vehicles: Vehicle[]; removingId: Id | undefined; busy: boolea
 
 /** The driver's registered vehicles, each with its remove button. */
 export function VehicleRows({ vehicles, removingId, busy, onRemove }: RowsProps) {
+  const styles = useStyles();
   if (vehicles.length === 0) return <Text style={styles.muted}>No vehicles registered yet.</Text>;
   return (
     <>
@@ -51,6 +52,7 @@ type ChipsProps = {
 
 /** The classes the driver can add, the chosen one filled. */
 export function ClassChips({ choices, chosenClass, busy, onChoose }: ChipsProps) {
+  const styles = useStyles();
   if (choices.length === 0) return null;
   return (
     <View role="radiogroup" style={styles.chips}>
@@ -64,9 +66,9 @@ export function ClassChips({ choices, chosenClass, busy, onChoose }: ChipsProps)
             {...spaceBarPresses(() => onChoose(code))}
             disabled={busy}
             onPress={() => onChoose(code)}
-            style={[styles.chip, chosen && styles.chipChosen, busy && styles.dimmed]}
+            style={[styles.chip, chosen && styles.chipChosen, busy && (chosen ? styles.chipChosenDimmed : styles.chipDimmed)]}
           >
-            <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
+            <Text style={[styles.chipText, chosen && styles.chipTextChosen, busy && styles.chipTextDimmed]}>{label}</Text>
           </Pressable>
         );
       })}
@@ -76,13 +78,15 @@ export function ClassChips({ choices, chosenClass, busy, onChoose }: ChipsProps)
 
 /** The plate of the vehicle to add, capitals as typed; optional. */
 export function PlateField({ plate, onChangePlate, busy }: { plate: string; onChangePlate: (plate: string) => void; busy: boolean }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <TextInput
       value={plate}
       onChangeText={onChangePlate}
       placeholder="Plate (optional)"
       accessibilityLabel="Plate (optional)"
-      placeholderTextColor={colors.textMuted}
+      placeholderTextColor={palette.textMuted}
       autoCapitalize="characters"
       autoCorrect={false}
       spellCheck={false}
@@ -92,42 +96,47 @@ export function PlateField({ plate, onChangePlate, busy }: { plate: string; onCh
   );
 }
 
-const styles = StyleSheet.create({
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  vehicleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderBottomColor: colors.border,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  vehicleText: { flex: 1 },
-  vehicleLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  removeButton: { paddingVertical: 7, paddingHorizontal: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  chip: {
-    ...touchArea,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { color: colors.text, fontSize: 14 },
-  chipTextChosen: { color: ON_FILLED },
-  dimmed: { opacity: DISABLED_OPACITY },
-  plate: {
-    minHeight: TOUCH_MIN,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: colors.text,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginVertical: 10,
-  },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    vehicleRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 8,
+      borderBottomColor: palette.border,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+    },
+    vehicleText: { flex: 1 },
+    vehicleLabel: { color: palette.text, fontSize: 15, fontWeight: '600' },
+    removeButton: { paddingVertical: 7, paddingHorizontal: 12 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+    chip: {
+      ...touchArea,
+      backgroundColor: palette.surface2,
+      borderColor: palette.border,
+      borderWidth: 1,
+      borderRadius: 16,
+      paddingVertical: 6,
+      paddingHorizontal: 12,
+    },
+    chipChosen: { backgroundColor: palette.primary, borderColor: palette.primary },
+    chipText: { color: palette.text, fontSize: 14 },
+    chipTextChosen: { color: palette.onFilled },
+    // Dimmed while a change is pending: a quiet fill, the chosen one still outlined in its colour.
+    chipDimmed: { backgroundColor: palette.surface2, borderColor: palette.border },
+    chipChosenDimmed: { backgroundColor: palette.surface2, borderColor: palette.primary },
+    chipTextDimmed: { color: palette.textMuted },
+    plate: {
+      minHeight: TOUCH_MIN,
+      backgroundColor: palette.surface2,
+      borderColor: palette.border,
+      borderWidth: 1,
+      borderRadius: 10,
+      color: palette.text,
+      fontSize: 15,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      marginVertical: 10,
+    },
+  }),
+);

@@ -1,5 +1,5 @@
-import { RefreshControl } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   ApiError,
@@ -13,6 +13,7 @@ import {
 } from '@/api';
 import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
 import { deferred } from '@/testing/deferred';
+import { palettes } from '@/ui/colors';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
 import { SUMMARY, todayData, vehicleChange } from '@/testing/render/todayFixtures';
@@ -203,16 +204,19 @@ describe('adding', () => {
 });
 
 describe.each(Object.keys(CHANGES) as Change[])('while the %s is pending', (change) => {
-  it('dims the class chips, as every disabled button is dimmed', async () => {
+  it('dims the class chips to a quiet fill with a readable label, as every disabled button is dimmed', async () => {
     await showCard();
     const answer = deferred<VehicleChangeResult>();
     CHANGES[change].call.mockReturnValueOnce(answer.promise);
 
     CHANGES[change].press();
 
-    expect(screen.getByLabelText('Choose Car')).toHaveStyle({ opacity: 0.45 });
+    const chip = () => screen.getByLabelText('Choose Car');
+    expect(chip()).toHaveStyle({ backgroundColor: palettes.light.surface2 });
+    expect(within(chip()).getByText('Car')).toHaveStyle({ color: palettes.light.textMuted });
+    expect(StyleSheet.flatten(chip().props.style).opacity).toBeUndefined();
     await act(async () => answer.resolve(vehicleChange(SUMMARY)));
-    expect(screen.getByLabelText('Choose Car')).not.toHaveStyle({ opacity: 0.45 });
+    expect(chip()).toHaveStyle({ backgroundColor: palettes.light.primary });
   });
 
   it.each<[string, (answer: ReturnType<typeof deferred<VehicleChangeResult>>) => void]>([

@@ -5,7 +5,7 @@ import { addMyVehicle, classLabels, isObject, listOf, meaningfulText, removeMyVe
 import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { makeStyles, usePalette } from '@/ui/palette';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { Icon } from '@/ui/icons/Icon';
 import { useAction } from '@/ui/useAction';
@@ -37,6 +37,8 @@ function successMessage(answer: unknown): CardMessage | undefined {
 
 /** The driver's vehicles on the today screen: add one of a class, with an optional plate, or remove one. */
 export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryChange }: Props) {
+  const styles = useStyles();
+  const palette = usePalette();
   const [busy, setBusy] = useState(false);
   // The flag as of now, for taps that land before the busy state is drawn.
   const busyNow = useRef(false);
@@ -105,7 +107,7 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
   return (
     <Card>
       <View style={styles.header}>
-        <Icon name="car-outline" size={20} color={colors.text} />
+        <Icon name="car-outline" size={20} color={palette.text} />
         <Text style={styles.title}>My vehicles</Text>
       </View>
       {ladder !== undefined && <Text style={styles.muted}>{ladder}</Text>}
@@ -137,10 +139,12 @@ export function VehiclesCard({ summary, chosenClass, onChooseClass, onSummaryCha
   );
 }
 
-const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
-  title: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  muted: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  largest: { color: colors.text, fontSize: 14, marginTop: 10 },
-  success: { color: colors.success, fontSize: 14, marginVertical: 8 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+    title: { color: palette.text, fontSize: 17, fontWeight: '700' },
+    muted: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    largest: { color: palette.text, fontSize: 14, marginTop: 10 },
+    success: { color: palette.success, fontSize: 14, marginVertical: 8 },
+  }),
+);

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/ui/colors';
+import { makeStyles } from '@/ui/palette';
 import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
@@ -13,6 +13,7 @@ function waitingText(count: number): string {
 
 /** The proof that waits in the offline queue, while any does, with a way to send it at once. */
 export function WaitingProofs() {
+  const styles = useStyles();
   const { waiting, sending, lastFailure } = useQueueStatus();
   if (waiting === 0) return null;
 
@@ -33,9 +34,11 @@ export function WaitingProofs() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderColor: colors.warning },
-  title: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  reason: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
-  send: { marginTop: 10 },
-});
+const useStyles = makeStyles((palette) =>
+  StyleSheet.create({
+    card: { borderColor: palette.warning },
+    title: { color: palette.text, fontSize: 16, fontWeight: '600' },
+    reason: { color: palette.textMuted, fontSize: 14, marginTop: 2 },
+    send: { marginTop: 10 },
+  }),
+);

@@ -13,6 +13,8 @@ type PositionAnswer = { coords: FakeCoords | null } | { failure: Error };
 
 class LocationFake {
   permissionRequests = 0;
+  /** Reads of the permission that prompt nobody (getForegroundPermissionsAsync). */
+  permissionChecks = 0;
   readonly positionRequests: unknown[] = [];
   private permission: boolean | 'never' = true;
   private answer: PositionAnswer = { coords: FAKE_POSITION };
@@ -36,6 +38,7 @@ class LocationFake {
 
   reset(): void {
     this.permissionRequests = 0;
+    this.permissionChecks = 0;
     this.positionRequests.length = 0;
     this.permission = true;
     this.answer = { coords: FAKE_POSITION };
@@ -47,6 +50,17 @@ class LocationFake {
     const granted = this.permission;
     if (granted === 'never') return new Promise(() => undefined);
     return Promise.resolve({ granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' });
+  }
+
+  /**
+   * The permission as it stands. On Android this reads the granted state of the location
+   * permissions without showing a prompt; a driver who never answered has not granted it.
+   */
+  checkPermission(): Promise<{ granted: boolean; status: string; canAskAgain: boolean; expires: string }> {
+    this.permissionChecks += 1;
+    const granted = this.permission === true;
+    const status = granted ? 'granted' : this.permission === false ? 'denied' : 'undetermined';
+    return Promise.resolve({ granted, status, canAskAgain: true, expires: 'never' });
   }
 
   currentPosition(options: unknown): Promise<{ coords: FakeCoords | null; timestamp: number }> {
@@ -91,6 +105,7 @@ jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
   requestForegroundPermissionsAsync: () => mockLocation.requestPermission(),
+  getForegroundPermissionsAsync: () => mockLocation.checkPermission(),
   getCurrentPositionAsync: (options: unknown) => mockLocation.currentPosition(options),
 }));
 

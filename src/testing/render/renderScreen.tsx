@@ -1,4 +1,4 @@
-import type { ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -6,8 +6,12 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { Driver } from '@/api';
+import { useNavigationTheme } from '@/screens/shell/appearance';
 import type { RootStackParamList } from '@/screens/shell/routes';
+import { stackOptions } from '@/screens/shell/stackOptions';
 import { AuthContext, type AuthState } from '@/session/authContext';
+import { palettes } from '@/ui/colors';
+import { useSchemeName } from '@/ui/palette';
 
 export function fakeAuth(overrides: Partial<AuthState> = {}): AuthState {
   return {
@@ -46,6 +50,26 @@ function RouteStub({ route }: { route: { name: string; params?: object } }) {
   return <Text>{`route:${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
+/** The navigation container in the phone's colour scheme, as the app sets it up. */
+export function AppNavigation({ children }: { children: ReactNode }) {
+  return <NavigationContainer theme={useNavigationTheme(useSchemeName())}>{children}</NavigationContainer>;
+}
+
+function AppStack({ route, screen, params }: { route: keyof RootStackParamList; screen: ComponentType<any>; params?: object }) {
+  return (
+    <Stack.Navigator initialRouteName={route} screenOptions={stackOptions(palettes[useSchemeName()])}>
+      {ROUTES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={name === route ? screen : RouteStub}
+          initialParams={name === route ? (params as never) : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
 type Options<Route extends keyof RootStackParamList> = {
   route: Route;
   params?: RootStackParamList[Route];
@@ -55,8 +79,8 @@ type Options<Route extends keyof RootStackParamList> = {
 };
 
 /**
- * Renders one screen inside a stack of all app routes and a fake sign-in state. Opening
- * another route shows "route:{name} {params}".
+ * Renders one screen inside a stack of all app routes and a fake sign-in state, with the app's
+ * navigation colours. Opening another route shows "route:{name} {params}".
  */
 export function renderScreen<Route extends keyof RootStackParamList>(
   screen: ComponentType<any>,
@@ -64,18 +88,9 @@ export function renderScreen<Route extends keyof RootStackParamList>(
 ) {
   const stack: ReactElement = (
     <AuthContext.Provider value={auth}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={route}>
-          {ROUTES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={name === route ? screen : RouteStub}
-              initialParams={name === route ? (params as never) : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppNavigation>
+        <AppStack route={route} screen={screen} params={params} />
+      </AppNavigation>
     </AuthContext.Provider>
   );
   const tree = insets ? (

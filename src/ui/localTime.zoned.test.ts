@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 
-import { formatLocal, parseLocal } from '@/ui/localTime';
-import { itRunsInZone, type Zone } from '@/testing/timeZones';
+import { formatLocal, parseLocal } from './localTime';
+import { itRunsInZone, zoneOfThisRun, type Zone } from '@/testing/timeZones';
 
-// Shared by the localTime tests, one file per time zone.
+// Run once in each zone of jest.config.js's zone projects.
+const zone = zoneOfThisRun();
 
 const FORMAT_CASES: { moment: string; expected: Record<Zone, string> }[] = [
   {
@@ -87,8 +88,7 @@ const UNREADABLE = [
   '2024-01-15 09:60',
 ];
 
-/** The whole table, run by each zone's own test file. */
-export function itReadsAndWritesLocalTimeIn(zone: Zone): void {
+describe(`local time in ${zone}`, () => {
   itRunsInZone(zone);
 
   it.each(FORMAT_CASES)('formats $moment as local time', ({ moment, expected }) => {
@@ -121,4 +121,4 @@ export function itReadsAndWritesLocalTimeIn(zone: Zone): void {
       }),
     );
   });
-}
+});

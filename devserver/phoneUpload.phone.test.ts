@@ -2,8 +2,6 @@
 // The proof upload as the Android build sends it (Expo's fetch and multipart writer over React
 // Native's FormData, the file read through expo-file-system's JavaScript), against the dispatch
 // server itself: the server must read the phone's body and keep the stored file's bytes.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 import { apiAt } from '@/testing/http/apiAt';
@@ -11,6 +9,7 @@ import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { devState, signIn, startTestServer, type TestServer } from './testing/testServer';
+import { imageHead } from './proofImages';
 
 type Api = typeof import('@/api') & typeof import('@/proof');
 
@@ -34,10 +33,13 @@ beforeEach(async () => {
 async function storedEvent(clientEventId: string): Promise<{ event: Record<string, unknown>; content: Buffer }> {
   const events = (await devState(server)).stop_events.filter((event) => event.client_event_id === clientEventId);
   expect(events).toHaveLength(1);
-  return { event: events[0], content: fs.readFileSync(path.join(server.dataDir, 'uploads', events[0].stored_as)) };
+  const content = await server.dev.storedFile(events[0].id);
+  if (!content) throw new Error(`The server kept no file for ${clientEventId}.`);
+  return { event: events[0], content };
 }
 
-const bytes = (seed: number) => Uint8Array.from({ length: 40 * 1024 }, (_unused, index) => (index * 7 + seed) % 256);
+const bytes = (seed: number, type = 'image/jpeg') =>
+  Buffer.concat([imageHead(type as 'image/jpeg'), Uint8Array.from({ length: 40 * 1024 }, (_unused, index) => (index * 7 + seed) % 256)]);
 
 describe('a phone upload at the dispatch server', () => {
   it.each([
@@ -45,7 +47,7 @@ describe('a phone upload at the dispatch server', () => {
     ['signature', { kind: 'signed', recipientName: 'Dev Patel' }, 'signature.png', 'image/png', 'png'],
   ])('stores the %s with its bytes, name and type', async (_label, fields, name, type, extension) => {
     const clientEventId = api.uuidv4();
-    const uri = phone.putDocument(`proofs/${clientEventId}.${extension}`, bytes(clientEventId.length + name.length));
+    const uri = phone.putDocument(`proofs/${clientEventId}.${extension}`, bytes(clientEventId.length + name.length, type));
 
     await api.postStopEvent({ stopId: 3, clientEventId, ...fields, file: { uri, name, type } });
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { runSeed } from '../chaos/seedRun';
+import { runSeed } from './seedRun';
 
 // Seeds of the chaos run that once found a fault, replayed on every test run.
 const FOUND: { seed: number; fault: string }[] = [

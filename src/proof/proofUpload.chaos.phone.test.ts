@@ -34,17 +34,22 @@ import { fileURLToPath } from 'node:url';
 
 import * as fc from 'fast-check';
 
-import { SECOND_LOGIN, signIn, startTestServer, type Answer, type CallOptions, type TestServer } from '../../devserver/testing/testServer';
+import type { FaultRule, StoredStopEvent } from '../../devserver/devControls';
+import { SECOND_LOGIN, signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
+import type { DevControls } from '../../support/devControls';
+import { judgeLedger, refusedWithSentencesOf, storedEventLabel } from '../../support/ledger';
+import { imageHead } from '../../devserver/proofImages';
 import type { AppProcess } from '@/testing/native/appProcess';
 import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/native/deviceFakes';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
+import { asJpeg, jpegCacheFiles } from '@/testing/native/jpegCacheFiles';
 
 import type * as Api from '@/api';
 import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
 import type * as ProofUpload from './proofUpload';
-import type * as QueueSending from '@/proof/queueSending';
+import type * as QueueSending from './queueSending';
 import { photoFileName, PROOFS_FOLDER, QUEUE_KEY, REFUSED_KEY, signatureFileName } from './names';
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
@@ -56,7 +61,7 @@ const phone = withPhoneRuntime();
 // The camera and the resizer leave their files in the phone's cache folder, for real. Neither
 // is reset, so every photo of the whole file has a uri, and so bytes, of its own.
 const camera = new CameraFake(phone.cacheFiles);
-const resizer = new ImageResizerFake(phone.cacheFiles);
+const resizer = new ImageResizerFake(jpegCacheFiles(phone.cacheFiles));
 
 type Shown = 'kept' | 'refused' | 'failure' | 'nothing';
 
@@ -151,19 +156,19 @@ function queueRestart(): Promise<void> {
   return serverStarting;
 }
 
-/** A call of the test's own, once any restart is over. */
-async function control(options: CallOptions): Promise<Answer> {
+/** A call of the test's own to the server's test controls, once any restart is over. */
+async function control<Answer>(call: (dev: DevControls) => Promise<Answer>): Promise<Answer> {
   await serverStarting;
   try {
-    return await server.call(options);
+    return await call(server.dev);
   } catch {
     // A kept-alive connection to the server before its restart fails the first call on it.
-    return server.call(options);
+    return call(server.dev);
   }
 }
 
-async function fault(rule: object): Promise<void> {
-  await control({ method: 'POST', url: '/__dev/faults', payload: rule });
+function fault(rule: FaultRule): Promise<void> {
+  return control((dev) => dev.fault(rule));
 }
 
 /** The entries of a stored list, or none. */
@@ -227,7 +232,7 @@ function installCamera(run: AppRun, world: World): void {
       recipientName: null,
       clientEventId: asked.clientEventId,
       // The resizer stand-in writes what it resized from.
-      bytes: Buffer.from(`resized ${shot}`),
+      bytes: asJpeg(`resized ${shot}`),
       file: `${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName(asked.clientEventId)}`,
     };
     world.captures.push(capture);
@@ -367,7 +372,7 @@ async function saveSignature(run: AppRun, world: World, stopId: number, name: st
     stopId,
     recipientName: recipientName ?? null,
     clientEventId,
-    bytes: Buffer.from(`signature ${signatures} ${clientEventId} `.repeat(40)),
+    bytes: Buffer.concat([imageHead('image/png'), Buffer.from(`signature ${signatures} ${clientEventId} `.repeat(40))]),
     file: `${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName(clientEventId)}`,
   };
   world.captures.push(capture);
@@ -380,26 +385,17 @@ async function saveSignature(run: AppRun, world: World, stopId: number, name: st
   }
 }
 
-type StoredEvent = { id: number; client_event_id: string; stop_id: number; kind: string; recipient_name: string | null; bytes: Buffer };
+type StoredEvent = StoredStopEvent & { bytes?: Buffer };
 
-async function storedWithoutFiles(): Promise<Omit<StoredEvent, 'bytes'>[]> {
-  return (await control({ url: '/__dev/state' })).json().stop_events;
+async function storedWithoutFiles(): Promise<StoredStopEvent[]> {
+  return (await control((dev) => dev.state())).stop_events;
 }
 
 async function storedEventsBut(seenBefore: Set<number>): Promise<StoredEvent[]> {
   return Promise.all(
     (await storedWithoutFiles())
       .filter((event) => !seenBefore.has(event.id))
-      .map(async (event) => ({ ...event, bytes: (await control({ url: `/__dev/stop-events/${event.id}/file` })).rawPayload })),
-  );
-}
-
-function asCaptured(event: StoredEvent, capture: Capture): boolean {
-  return (
-    event.bytes.equals(capture.bytes) &&
-    event.stop_id === capture.stopId &&
-    event.kind === capture.kind &&
-    (event.recipient_name ?? null) === capture.recipientName
+      .map(async (event) => ({ ...event, bytes: await control((dev) => dev.storedFile(event.id)) })),
   );
 }
 
@@ -416,23 +412,18 @@ function promised(world: World, capture: Capture): boolean {
 
 /** The ledger against the server and the refused proofs: every list empty when the app kept its word. */
 function judge(world: World, stored: StoredEvent[], refused: { clientEventId?: string; sentence?: string }[]) {
-  const sentencesUsed = new Set<string>();
-  const refusedForGood = new Set<string>();
-  for (const entry of refused) {
-    if (!entry.sentence || !world.refusalsForGood.has(entry.sentence) || sentencesUsed.has(entry.sentence)) continue;
-    sentencesUsed.add(entry.sentence);
-    if (entry.clientEventId) refusedForGood.add(entry.clientEventId);
-  }
-  const holding = (capture: Capture) => stored.filter((event) => event.bytes.equals(capture.bytes));
+  const refusedForGood = new Set(refusedWithSentencesOf(refused, world.refusalsForGood).entries.map((entry) => entry.clientEventId));
+  const verdict = judgeLedger({
+    captures: world.captures,
+    stored,
+    promised: (capture) => promised(world, capture),
+    holdsBytesOf: (event, capture) => event.bytes?.equals(capture.bytes) === true,
+    refusedByTheRun: (missing) => new Set(missing.filter((capture) => refusedForGood.has(capture.clientEventId))),
+  });
   return {
-    lost: world.captures
-      .filter((capture) => promised(world, capture) && !refusedForGood.has(capture.clientEventId))
-      .filter((capture) => !holding(capture).some((event) => asCaptured(event, capture)))
-      .map((capture) => `${capture.label} (shown ${capture.shown})`),
-    duplicated: world.captures.filter((capture) => holding(capture).length > 1).map((capture) => capture.label),
-    foreign: stored
-      .filter((event) => !world.captures.some((capture) => asCaptured(event, capture)))
-      .map((event) => `event ${event.id} (${event.kind} ${event.client_event_id})`),
+    lost: verdict.lost.map((capture) => `${capture.label} (shown ${capture.shown})`),
+    duplicated: verdict.duplicated.map((capture) => capture.label),
+    foreign: verdict.foreign.map(storedEventLabel),
   };
 }
 
@@ -533,7 +524,7 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
 
         // Everything healthy again: should entries wait, the second driver starts the app and
         // must leave them alone; then the first driver starts it and sends what waits.
-        await fault({ clear: true });
+        await control((dev) => dev.clearFaults());
         world.failingStoreWrites = 0;
         world.failingFileWrites = 0;
         endApp(app, world);

@@ -1,8 +1,9 @@
-import { timeText } from '@/ui/timeText';
-import { itRunsInZone, type Zone } from '@/testing/timeZones';
+import { timeText } from './timeText';
+import { itRunsInZone, zoneOfThisRun, type Zone } from '@/testing/timeZones';
 
-// Shared by the timeText tests, one file per time zone. Expected texts are in the en-US
+// Run once in each zone of jest.config.js's zone projects. Expected texts are in the en-US
 // locale of the test machines.
+const zone = zoneOfThisRun();
 
 const TIME_CASES: { iso: string; expected: Record<Zone, string> }[] = [
   {
@@ -26,8 +27,7 @@ const TIME_CASES: { iso: string; expected: Record<Zone, string> }[] = [
 
 const NOT_A_DATE: unknown[] = ['', 'tomorrow', '2024-13-45T99:00:00Z', undefined, null];
 
-/** The whole table, run by each zone's own test file. */
-export function itShowsTimesIn(zone: Zone): void {
+describe(`times of day in ${zone}`, () => {
   itRunsInZone(zone);
 
   it.each(TIME_CASES)('shows $iso as local time', ({ iso, expected }) => {
@@ -37,4 +37,4 @@ export function itShowsTimesIn(zone: Zone): void {
   it.each(NOT_A_DATE)('gives the empty text for %p', (value) => {
     expect(timeText(value as string)).toBe('');
   });
-}
+});

@@ -1,0 +1,36 @@
+/** @jest-environment node */
+import { signIn, startTestServer, type TestServer } from '../devserver/testing/testServer';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+describe('the client of the test controls', () => {
+  it('arms faults, lists what is left of them, and clears them', async () => {
+    await server.dev.fault({ path: '/api/driver/today', status: 503, count: 2 });
+    await server.dev.fault({ path: '/api/driver/stops/*', method: 'POST', cut: 'answer' });
+    expect(await server.dev.faults()).toEqual([
+      expect.objectContaining({ path: '/api/driver/today', status: 503, hang: false, remaining: 2 }),
+      expect.objectContaining({ path: '/api/driver/stops/*', method: 'POST', cut: 'answer', remaining: 1 }),
+    ]);
+    await server.dev.clearFaults();
+    expect(await server.dev.faults()).toEqual([]);
+  });
+
+  it('answers how many sessions it ended, as the state counts them', async () => {
+    await signIn(server);
+    await signIn(server);
+    expect((await server.dev.state()).active_sessions).toBe(2);
+    expect(await server.dev.revoke('nobody@orvantide.test')).toBe(0);
+    expect(await server.dev.revoke()).toBe(2);
+    expect((await server.dev.state()).active_sessions).toBe(0);
+  });
+
+  it('answers no file for an event the server does not hold, and fails on a rule the server refuses', async () => {
+    expect(await server.dev.storedFile(999)).toBeUndefined();
+    await expect(server.dev.fault({ path: '/api/driver/today' })).rejects.toThrow('/__dev/faults answered 400');
+  });
+});

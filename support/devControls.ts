@@ -1,0 +1,39 @@
+import type { DevState, FaultRule, FaultsAnswer, FaultsRequest, ListedFault, RevokeAnswer, RevokeRequest } from '../devserver/devControls';
+
+/** The devserver's test controls at /__dev/, for a server started with `devFaults`. */
+export type DevControls = {
+  /** Arms a fault for the calls that follow. */
+  fault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** The armed faults not yet used up. */
+  faults(): Promise<ListedFault[]>;
+  /** Ends every session of the driver with this email (the demo driver's when left out); answers how many. */
+  revoke(email?: string): Promise<number>;
+  state(): Promise<DevState>;
+  /** The bytes the server keeps for a stored stop event; undefined when it keeps none. */
+  storedFile(eventId: number): Promise<Buffer | undefined>;
+};
+
+/** `fetchFor` is the fetch to call with; jest's sandbox hands in Node's own (see devserver/testing/nodeFetch.ts). */
+export function devControls(origin: string, fetchFor: typeof fetch = fetch): DevControls {
+  const post = async <Answer>(route: string, body: FaultsRequest | RevokeRequest): Promise<Answer> =>
+    answerOf<Answer>(route, await fetchFor(origin + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
+  return {
+    fault: async (rule) => void (await post<FaultsAnswer>('/__dev/faults', rule)),
+    clearFaults: async () => void (await post<FaultsAnswer>('/__dev/faults', { clear: true })),
+    faults: async () => (await post<FaultsAnswer>('/__dev/faults', {})).faults,
+    revoke: async (email) => (await post<RevokeAnswer>('/__dev/revoke', email === undefined ? {} : { email })).revoked,
+    state: async () => answerOf<DevState>('/__dev/state', await fetchFor(`${origin}/__dev/state`)),
+    storedFile: async (eventId) => {
+      const response = await fetchFor(`${origin}/__dev/stop-events/${eventId}/file`);
+      if (response.status === 404) return undefined;
+      if (!response.ok) throw new Error(`The file of stop event ${eventId} answered ${response.status}.`);
+      return Buffer.from(await response.arrayBuffer());
+    },
+  };
+}
+
+async function answerOf<Answer>(route: string, response: Response): Promise<Answer> {
+  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as Answer;
+}
