@@ -104,7 +104,7 @@ describe('a proof upload on the phone', () => {
   it.each(PROOFS)('sends the stored %s under its own name and type', async (_label, event, file, storedAt) => {
     const uri = phone.putDocument(storedAt, binaryContent(event.clientEventId.length));
 
-    await expect(api.postStopEvent({ ...event, file: { ...file, uri } })).resolves.toEqual({ id: 7 });
+    await expect(api.postStopEvent({ ...event, file: { ...file, uri } })).resolves.toBeUndefined();
 
     const [upload] = received;
     expect(upload.method).toBe('POST');
@@ -183,7 +183,8 @@ describe('the limit of an upload on the phone', () => {
     await closed;
   });
 
-  it('aborts an answer whose body stops coming, and the upload fails instead of waiting', async () => {
+  // The server holds the event once it has answered with a success status.
+  it('stops reading a success answer whose body stops coming, and counts the upload as delivered', async () => {
     handle = (_request, response) => {
       response.writeHead(201, { 'content-type': 'application/json' });
       response.write('{"id":');
@@ -196,7 +197,7 @@ describe('the limit of an upload on the phone', () => {
     await phone.exchanges[phone.exchanges.length - 1].headArrived;
 
     jest.advanceTimersByTime(limitMs);
-    await expect(upload).rejects.not.toHaveProperty('status');
+    await expect(upload).resolves.toBeUndefined();
   });
 });
 
@@ -229,9 +230,11 @@ describe('an answer whose body stalls after its head, on the phone', () => {
         await api.enqueueEvent(await queuedPhoto());
         return api.flushQueue();
       },
+      // A success status is a delivery, however its body ends.
       (outcome) => {
-        expect(outcome).toEqual({ sent: 0, failed: 1 });
-        expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toHaveLength(1);
+        const delivered = status === 201;
+        expect(outcome).toEqual(delivered ? { sent: 1, failed: 0 } : { sent: 0, failed: 1 });
+        expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toHaveLength(delivered ? 0 : 1);
       },
     ]),
     ...[500, 503].map<Case>((status) => ['session', status, 30000, () => api.session(), apiErrorOf(status)]),
