@@ -44,15 +44,16 @@ export interface UploadSession extends CallSession {
 /**
  * Uploads one proof event; any failure leaves the caller free to queue it. Sent with the stored
  * token, or with the session's own when one is given, so that a flush never sends one driver's
- * proof under the token of a driver who signed in meanwhile.
+ * proof under the token of a driver who signed in meanwhile. Answers nothing: callers never use
+ * the body.
  */
-export async function postStopEvent(event: StopEvent, session?: UploadSession): Promise<void> {
+export async function postStopEvent(event: StopEvent, session?: UploadSession): Promise<unknown> {
   // First, so that an unusable stop id fails before the file is read.
   const path = `/api/driver/stops/${idInPath(event.stopId)}/events`;
   const { form, fileBytes } = await eventForm(event);
   // No content type of our own: the HTTP client writes the multipart type with its boundary.
   const headers = await baseHeaders(false, undefined, session);
-  await exchange(
+  return exchange(
     path,
     { method: 'POST', body: form, headers, timeLimitMs: uploadTimeLimitMs(fileBytes), signal: session?.signal },
     // A success answer means the server holds the event, whatever its body (a 204, an empty
@@ -60,6 +61,7 @@ export async function postStopEvent(event: StopEvent, session?: UploadSession): 
     // at every flush, for ever. The body is still read, so that the connection is freed.
     async (response) => {
       await response.text().catch(() => undefined);
+      return undefined;
     },
   );
 }

@@ -4,10 +4,10 @@ import { canStandInPath, UNUSABLE_ID_SENTENCE } from '@/api/client';
 import { failureOf, failureSentence, type Failure } from '@/api/failure';
 import type { FileRef } from '@/api/fileRef';
 import { proofFileExists } from '@/api/proofFilePart';
-import { isDriversProof } from './proofOwner';
+import { isDriversProof, isOwnerless, withOwner } from './proofOwner';
 import { isId, isObject, type Id } from '@/api/records';
 import { QUEUE_KEY } from './names';
-import { storeRefusals, type RefusedProof } from './refusedProofs';
+import { giveOwnerlessRefusals, storeRefusals, type RefusedProof } from './refusedProofs';
 import { postStopEvent, type StopEvent } from '@/api/stopEvents';
 import { inTurn } from './storeTurn';
 
@@ -54,9 +54,24 @@ export interface FlushResult {
   failed: number;
 }
 
+/** The session a flush belongs to: its uploads go under it, and end with it. */
+export interface FlushSession {
+  /** The token the session started under; every upload of the flush is sent with it. */
+  token: string | undefined;
+  /** Aborts the upload in flight when the session ends. */
+  signal: AbortSignal;
+  /** Whether the session is still the one signed in, with its token still stored. */
+  isCurrent: () => Promise<boolean>;
+}
+
 export interface FlushOptions {
   /** The signed-in driver: only his or her entries, and those of no driver, are sent. */
   driverId?: Id;
+  /**
+   * Checked before each upload: once it has ended the flush stops, and an upload it aborted
+   * leaves its entry queued. Without it, each upload takes the token stored at its start.
+   */
+  session?: FlushSession;
   /** Hears each entry's outcome as it comes, before it is written back. */
   onAttempt?: (attempt: FlushAttempt) => void;
 }
@@ -140,6 +155,24 @@ export function removeQueuedEvent(clientEventId: string): Promise<void> {
   return inTurn(async () => {
     const stored = await readForRewrite();
     await writeQueue(stored.filter((entry) => entryKey(entry) !== `id:${clientEventId}`));
+  });
+}
+
+/** Whether a queued entry of an earlier build, which names no driver, waits. */
+export function hasOwnerlessProof(): Promise<boolean> {
+  return inTurn(async () => (await readOrEmpty()).some(isOwnerless));
+}
+
+/**
+ * Gives the stored proof that names no driver, queued or refused, to `driverId`: the driver of
+ * the session stored when an earlier build wrote it. Fails as the store does; the records then
+ * stay as they were.
+ */
+export function adoptOwnerlessProof(driverId: Id): Promise<void> {
+  return inTurn(async () => {
+    await giveOwnerlessRefusals(driverId);
+    const stored = await readForRewrite();
+    if (stored.some(isOwnerless)) await writeQueue(stored.map((entry) => withOwner(entry, driverId)));
   });
 }
 
@@ -230,9 +263,9 @@ async function fileGone(file: FileRef | undefined): Promise<boolean> {
   }
 }
 
-async function deliver(event: StopEvent): Promise<Omit<FlushAttempt, 'clientEventId'>> {
+async function deliver(event: StopEvent, session: FlushSession | undefined): Promise<Omit<FlushAttempt, 'clientEventId'>> {
   try {
-    await postStopEvent(event);
+    await postStopEvent(event, session);
     return { outcome: 'sent' };
   } catch (failure) {
     const kind = failureOf(failure);
@@ -329,7 +362,7 @@ function batchedWriteBack() {
  * wait untouched for their own driver. The uploads run outside the store's turn, so
  * enqueueEvent never waits for them.
  */
-export async function flushQueue({ driverId, onAttempt }: FlushOptions = {}): Promise<FlushResult> {
+export async function flushQueue({ driverId, session, onAttempt }: FlushOptions = {}): Promise<FlushResult> {
   const snapshot = (await inTurn(readOrEmpty)).filter((entry) => isDriversProof(entry, driverId));
   if (snapshot.length === 0) return { sent: 0, failed: 0 };
 
@@ -340,10 +373,17 @@ export async function flushQueue({ driverId, onAttempt }: FlushOptions = {}): Pr
     const readable = stopEventOf(entry);
     // Not tried here, so counted in neither figure, and kept by the write-back.
     if ('event' in readable && sendingNow.has(readable.event.clientEventId)) continue;
+    // The entries not tried stay queued for their driver's next session.
+    if ('event' in readable && session && !(await session.isCurrent())) break;
     const attempt: FlushAttempt =
       'event' in readable
-        ? { clientEventId: readable.event.clientEventId, ...(await deliver(readable.event)) }
+        ? { clientEventId: readable.event.clientEventId, ...(await deliver(readable.event, session)) }
         : { outcome: 'refused', failure: new Error(readable.unsendable) };
+    // Ended with its session: the server may or may not hold it, so it stays queued, untold.
+    if (session?.signal.aborted && attempt.outcome !== 'sent') {
+      failed += 1;
+      break;
+    }
     onAttempt?.(attempt);
     const { outcome } = attempt;
     if (outcome === 'sent') {

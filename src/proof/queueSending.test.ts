@@ -259,6 +259,7 @@ describe('the one gate', () => {
 
   it('hands a failed write-back to the caller who waits, and keeps every entry', async () => {
     await queued(1);
+    await signedIn();
     http.answer(OK);
     asyncStorageFake.failNext('setItem');
     await expect(sendQueue()).rejects.toThrow('setItem failed');
@@ -309,6 +310,7 @@ describe('the queue status', () => {
     });
 
     await queued(2);
+    await signedIn();
     http.answer(OK, DOWN);
     const flush = sendQueue();
     expect(getQueueStatus().sending).toBe(true);
@@ -343,6 +345,7 @@ describe('the queue status', () => {
     await queued(1, 2, 3);
     const delivered: string[] = [];
     const unsubscribe = subscribeDeliveries((id) => delivered.push(id));
+    await signedIn();
     http.answer(OK, json(422, {}), DOWN);
     await sendQueue();
     unsubscribe();
@@ -437,10 +440,11 @@ describe('a 429 from the server', () => {
 describe('whose entries are sent and counted', () => {
   const STORED: QueuedEvent[] = [queuedPhoto(1, { driverId: 1001 }), queuedPhoto(2, { driverId: 1002 }), queuedPhoto(3)];
 
+  // With nobody signed in nothing goes out: there is no session to send it under.
   it.each<[string, Id | undefined, number, string[]]>([
     ['driver 1001', 1001, 2, ['e-1', 'e-3']],
     ['driver 1002', 1002, 2, ['e-2', 'e-3']],
-    ['nobody (start-up, before the session check)', undefined, 1, ['e-3']],
+    ['nobody (start-up, before the session check)', undefined, 1, []],
   ])('with %s signed in', async (_case, driverId, waiting, sent) => {
     for (const entry of STORED) await enqueueEvent(entry);
     if (driverId !== undefined) await signedIn(driverId);
@@ -451,7 +455,7 @@ describe('whose entries are sent and counted', () => {
 
     expect(uploads()).toEqual(sent);
     expect(storedIds()).toEqual(STORED.map((entry) => entry.clientEventId).filter((id) => !sent.includes(id)));
-    expect(getQueueStatus().waiting).toBe(0);
+    expect(getQueueStatus().waiting).toBe(waiting - sent.length);
   });
 
   it('shows another driver’s waiting entries to nobody else, and to that driver once signed in again', async () => {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { FileRef } from '@/api/fileRef';
-import { isDriversProof } from './proofOwner';
+import { isDriversProof, isOwnerless, withOwner } from './proofOwner';
 import { isObject, type Id } from '@/api/records';
 import { REFUSED_KEY } from './names';
 import { inTurn } from './storeTurn';
@@ -76,6 +76,12 @@ export async function storeRefusals(refusals: readonly RefusedProof[]): Promise<
   const known = new Set(stored.filter(isRefusedProof).map((refused) => refused.clientEventId));
   const added = refusals.filter((refused) => refused.clientEventId === undefined || !known.has(refused.clientEventId));
   if (added.length > 0) await writeStored([...stored, ...added]);
+}
+
+/** Gives the refusals that name no driver to `driverId`; to be called within the store's turn. */
+export async function giveOwnerlessRefusals(driverId: Id): Promise<void> {
+  const stored = await readStored();
+  if (stored.some(isOwnerless)) await writeStored(stored.map((entry) => withOwner(entry, driverId)));
 }
 
 /** Every refused proof, dismissed or not, oldest first; an unreadable store reads as none. */
