@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 // The proof upload as the Android build runs it: the app's own modules on React Native's FormData
 // with Expo's patch, Expo's fetch and multipart writer, and expo-file-system's JavaScript. Only
 // the native modules are replaced (real files in a temporary folder, node's HTTP); the body the
 // server receives is parsed back and its file compared with the stored file's bytes.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 import { apiAt } from '@/testing/http/apiAt';
 import { deferred, type Deferred } from '@/testing/deferred';
@@ -122,14 +124,17 @@ describe('a proof upload on the phone', () => {
 
   it('sends a queued entry by a flush from its stored file', async () => {
     const uri = phone.putDocument(`${PROOFS_FOLDER}/${photoFileName('ce-3')}`, binaryContent(3));
+    const bytes = phone.readFile(uri);
     await api.enqueueEvent({ clientEventId: 'ce-3', stopId: 5, kind: 'photo', file: { uri, ...PHOTO_PART } });
 
     await expect(api.flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
 
     const form = await partsOf(received[0]);
     expect((form.get('file') as File).name).toBe(PHOTO_PART.name);
-    expect((await fileBytes(form)).equals(phone.readFile(uri))).toBe(true);
+    expect((await fileBytes(form)).equals(bytes)).toBe(true);
     expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toEqual([]);
+    // The server holds the event, so its file leaves the phone.
+    expect(fs.existsSync(fileURLToPath(uri))).toBe(false);
   });
 
   it('refuses a queued entry whose stored file is gone, without sending anything, and says why', async () => {

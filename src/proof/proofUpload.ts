@@ -1,6 +1,6 @@
 import { failureOf, postStopEvent, type ApiError, type FileRef, type Id } from '@/api';
 import { PHOTO_PART } from './names';
-import { enqueueEvent, refuseQueuedEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
+import { enqueueEvent, refuseQueuedEvent, removeDeliveredEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
 import { proofQueued, proofUploaded } from '@/proof/queueSending';
 
 /** A photo or signature, with the proofs-folder file that carries it. */
@@ -92,7 +92,7 @@ export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>
     }
     // Should this fail, the next flush sends the entry again and the server answers it as
     // already stored.
-    await removeQueuedEvent(event.clientEventId).catch(() => undefined);
+    await removeDeliveredEvent(event.clientEventId).catch(() => undefined);
     proofUploaded();
     return { state: 'uploaded' };
   });

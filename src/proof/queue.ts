@@ -6,6 +6,7 @@ import type { FileRef } from '@/api/fileRef';
 import { proofFileExists } from '@/api/proofFilePart';
 import { isDriversProof, isOwnerless, withOwner } from './proofOwner';
 import { isId, isObject, type Id } from '@/api/records';
+import { clearProofFiles } from './proofFilesCleared';
 import { QUEUE_KEY } from './names';
 import { giveOwnerlessRefusals, storeRefusals, type RefusedProof } from './refusedProofs';
 import { postStopEvent, type StopEvent } from '@/api/stopEvents';
@@ -150,11 +151,25 @@ export function enqueueEvent(entry: QueuedEvent): Promise<void> {
   });
 }
 
-/** Takes out the entry of a proof that was delivered outside a flush. */
+/** Takes an entry back out of the queue, its file left in place. */
 export function removeQueuedEvent(clientEventId: string): Promise<void> {
   return inTurn(async () => {
     const stored = await readForRewrite();
     await writeQueue(stored.filter((entry) => entryKey(entry) !== `id:${clientEventId}`));
+  });
+}
+
+/**
+ * Takes out the entry of a proof that was delivered outside a flush, then deletes its file:
+ * the server holds the event. Only once the entry is gone, so that no entry is left without
+ * its file.
+ */
+export function removeDeliveredEvent(clientEventId: string): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readForRewrite();
+    const key = `id:${clientEventId}`;
+    await writeQueue(stored.filter((entry) => entryKey(entry) !== key));
+    await clearProofFiles(stored.filter((entry) => entryKey(entry) === key));
   });
 }
 
@@ -319,6 +334,8 @@ export function refuseQueuedEvent(clientEventId: string, failure: unknown): Prom
 function batchedWriteBack() {
   const settled = new Set<string>();
   let refusals: RefusedProof[] = [];
+  // Delivered entries whose files go once they are out of the stored queue.
+  let delivered: unknown[] = [];
   let unwritten = 0;
   let wroteBatch = false;
   let lastWrite = Date.now();
@@ -330,12 +347,17 @@ function batchedWriteBack() {
       const stored = await readForRewrite();
       await writeQueue(stored.filter((entry) => !settled.has(entryKey(entry))));
       unwritten = 0;
+      const written = delivered;
+      delivered = [];
+      await clearProofFiles(written);
     });
 
   return {
+    /** A refused entry comes with its refusal; a delivered one without. */
     settle(entry: unknown, refusal?: RefusedProof) {
       settled.add(entryKey(entry));
       if (refusal) refusals.push(refusal);
+      else delivered.push(entry);
       unwritten += 1;
     },
     /** A batch that fails stays for the next one; only the last write can fail the flush. */

@@ -13,6 +13,7 @@ import {
   type SignInCredentials,
 } from '@/api';
 import { adoptOwnerlessProof, driverIdOf, hasOwnerlessProof } from '@/proof';
+import { deleteStaleParts } from '@/proof/proofFiles';
 
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
@@ -39,7 +40,9 @@ async function claimOwnerlessProof(found: Driver | null): Promise<void> {
  * the session check: only a session names the driver whose proof may go out under it.
  */
 async function startUpDriver(recoverProof: () => Promise<void>): Promise<Driver | null> {
-  // First, so that a photo taken while Android ended the app is queued for its driver.
+  // Before anything writes a proof file: each write under way has a part of its own.
+  await deleteStaleParts().catch(() => undefined);
+  // Then, so that a photo taken while Android ended the app is queued for its driver.
   await recoverProof();
   try {
     const found = driverOf(await session());

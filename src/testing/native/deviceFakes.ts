@@ -5,7 +5,7 @@
 
 import { CodedError, SharedObject, SharedRef } from 'expo-modules-core';
 
-type FileSystemStep = 'createDirectory' | 'copy' | 'write';
+type FileSystemStep = 'createDirectory' | 'copy' | 'write' | 'delete';
 type Part = string | { uri: string };
 
 export interface StoredFile {
@@ -114,6 +114,18 @@ class FileSystemFake implements DeviceFiles {
 
   has(uri: string): boolean {
     return this.files.has(uri);
+  }
+
+  /** As Android's delete: a file that is not there fails. */
+  remove(uri: string): void {
+    this.failures.throwIfAsked('delete');
+    if (!this.files.delete(uri)) throw new Error(`uri '${uri}' does not exist`);
+  }
+
+  /** The files directly inside a folder. */
+  filesIn(folder: string): string[] {
+    const at = asDirectoryUri(folder);
+    return [...this.files.keys()].filter((uri) => parentOf(uri) === at);
   }
 
   /** A file that a device (camera, resizer) has produced outside the documents folder. */
@@ -406,6 +418,10 @@ jest.mock('expo-file-system', () => {
     create(options?: { intermediates?: boolean; idempotent?: boolean }): void {
       mockFileSystem.createDirectory(this.uri, options);
     }
+
+    list(): File[] {
+      return mockFileSystem.filesIn(this.uri).map((uri) => new File(uri));
+    }
   }
 
   class File {
@@ -441,6 +457,14 @@ jest.mock('expo-file-system', () => {
 
     async write(content: string, options: { encoding?: string } = {}): Promise<void> {
       mockFileSystem.write(this.uri, content, options.encoding ?? 'utf8');
+    }
+
+    get name(): string {
+      return this.uri.split('/').pop() ?? '';
+    }
+
+    delete(): void {
+      mockFileSystem.remove(this.uri);
     }
   }
 

@@ -183,6 +183,16 @@ function nativeClasses(app: AppProcess) {
     delete(): void {
       app.now(() => fs.rmSync(this.at, { recursive: true }));
     }
+
+    // As FileSystemDirectory.kt: each entry's uri, a folder's ending in "/".
+    listAsRecords(): { isDirectory: boolean; uri: string }[] {
+      return app.now(() =>
+        fs.readdirSync(this.at, { withFileTypes: true }).map((entry) => ({
+          isDirectory: entry.isDirectory(),
+          uri: uriOf(path.join(this.at, entry.name), entry.isDirectory()),
+        })),
+      );
+    }
   }
 
   return { NativeFile, NativeDirectory };
