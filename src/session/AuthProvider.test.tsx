@@ -479,3 +479,44 @@ describe('whose queue is sent', () => {
     expect(api.registerPushToken).not.toHaveBeenCalled();
   });
 });
+
+describe('proof of an earlier build, which names no driver', () => {
+  const SAM: Driver = { id: 1002, name: 'Sam Okafor', online: false };
+  const LEE: Driver = { id: 1003, name: 'Lee Chen', online: false };
+  const OLD_ENTRY = queuedPhoto(1);
+
+  function ownerOfOldEntry(): unknown {
+    const stored = JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '[]') as { driverId?: unknown }[];
+    return stored[0]?.driverId;
+  }
+
+  // Sam's session was stored when the earlier build queued the entry.
+  it.each<[string, () => void, Driver | undefined, unknown]>([
+    ['the stored session’s driver, at start-up', () => api.session.mockResolvedValueOnce({ driver: SAM }), undefined, 1002],
+    [
+      'another driver, after a start-up without a connection: the stored session is asked first',
+      () => api.session.mockRejectedValueOnce(new NoAnswerError()).mockResolvedValueOnce({ driver: SAM }).mockResolvedValueOnce({ driver: LEE }),
+      LEE,
+      1002,
+    ],
+    [
+      'another driver, when the stored session had ended: the first check that names a driver',
+      () => api.session.mockRejectedValueOnce(new ApiError(EXPIRED, 401)).mockRejectedValueOnce(new ApiError(EXPIRED, 401)).mockResolvedValueOnce({ driver: LEE }),
+      LEE,
+      1003,
+    ],
+    ['nobody', () => api.session.mockResolvedValueOnce({ driver: null }), undefined, undefined],
+  ])('signed in first: %s', async (_case, answers, signsIn, owner) => {
+    asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify([OLD_ENTRY]));
+    answers();
+
+    await startApp();
+    if (signsIn) {
+      await act(async () => {
+        await latest().signIn(CREDENTIALS);
+      });
+    }
+
+    await waitFor(() => expect(ownerOfOldEntry()).toBe(owner));
+  });
+});

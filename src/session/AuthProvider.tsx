@@ -136,6 +136,8 @@ export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: Au
       await login(credentials);
       signedInAtServer = true;
       const found = driverOf(await session());
+      // Proof of an earlier build that no earlier check could give to its driver: this one names one.
+      await claimOwnerlessProof(found);
       changeSession(found);
       const thisSession = sessionCount.current;
       signedInScreensShown = found !== null;
