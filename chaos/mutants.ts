@@ -29,8 +29,8 @@ export const MUTANTS: Mutant[] = [
     patches: [
       {
         file: PROOF_UPLOAD,
-        find: '      await postStopEvent(event);\n',
-        replace: '      await postStopEvent(event).catch(() => postStopEvent({ ...event, clientEventId: globalThis.crypto.randomUUID() }));\n',
+        find: '      await postStopEvent(event, session);\n',
+        replace: '      await postStopEvent(event, session).catch(() => postStopEvent({ ...event, clientEventId: globalThis.crypto.randomUUID() }, session));\n',
       },
     ],
   },

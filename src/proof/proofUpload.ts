@@ -1,7 +1,7 @@
 import { failureOf, postStopEvent, type ApiError, type FileRef, type Id } from '@/api';
 import { PHOTO_PART } from './names';
 import { enqueueEvent, refuseQueuedEvent, removeDeliveredEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
-import { proofQueued, proofUploaded } from '@/proof/queueSending';
+import { proofQueued, proofUploaded, proofUploadSession } from '@/proof/queueSending';
 
 /** A photo or signature, with the proofs-folder file that carries it. */
 export interface ProofEvent {
@@ -64,6 +64,7 @@ export function queueProof(event: ProofEvent): Promise<void> {
  */
 export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
   return whileSending(event.clientEventId, async () => {
+    const session = await proofUploadSession(event.driverId);
     await queueProof(event);
     try {
       await afterQueueing?.();
@@ -71,8 +72,10 @@ export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>
       await removeQueuedEvent(event.clientEventId).catch(() => undefined);
       throw failure;
     }
+    // Signed out meanwhile: the entry waits for its driver's next session.
+    if (!(await session.isCurrent())) return { state: 'queued', failure: undefined };
     try {
-      await postStopEvent(event);
+      await postStopEvent(event, session);
     } catch (failure) {
       switch (failureOf(failure).kind) {
         case 'refused':

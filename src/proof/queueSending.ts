@@ -105,6 +105,26 @@ async function sessionOf(by: Sender): Promise<FlushSession> {
   };
 }
 
+// The signal of an upload outside any session's sending, which nothing aborts.
+const NEVER_ENDED = new AbortController().signal;
+
+/**
+ * The session a proof screen's upload of `driverId`'s proof starts under: the token stored now,
+ * and the sending of the driver signed in now. It is current while both still are and that
+ * driver is the proof's, so that an upload that outlives a sign-out never goes under the token
+ * of the driver who signed in next.
+ */
+export async function proofUploadSession(driverId: Id | undefined): Promise<FlushSession> {
+  const by = sender;
+  const token = await getCookie();
+  return {
+    token,
+    signal: by?.ended.signal ?? NEVER_ENDED,
+    isCurrent: async () =>
+      by === sender && (by === undefined || (!by.ended.signal.aborted && by.driverId === driverId)) && (await getCookie()) === token,
+  };
+}
+
 async function runFlush(): Promise<FlushResult> {
   const by = sender;
   // Nobody's session: nothing goes out, since whoever signs in next may not own what waits.

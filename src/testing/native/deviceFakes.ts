@@ -57,6 +57,8 @@ class FileSystemFake implements DeviceFiles {
   readonly documentDirectory = 'file:///data/user/0/com.orvantide/files/';
   readonly cacheDirectory = 'file:///data/user/0/com.orvantide/cache/';
   readonly files = new Map<string, StoredFile>();
+  /** What each deleted file held when it was deleted. */
+  readonly deleted = new Map<string, StoredFile>();
   readonly directories = new Set<string>();
   /** Called before each file write, to see what else had happened by then. */
   onWrite?: (uri: string) => void;
@@ -73,6 +75,7 @@ class FileSystemFake implements DeviceFiles {
 
   reset(): void {
     this.files.clear();
+    this.deleted.clear();
     this.directories.clear();
     this.directories.add(this.documentDirectory);
     this.failures.clear();
@@ -119,7 +122,10 @@ class FileSystemFake implements DeviceFiles {
   /** As Android's delete: a file that is not there fails. */
   remove(uri: string): void {
     this.failures.throwIfAsked('delete');
-    if (!this.files.delete(uri)) throw new Error(`uri '${uri}' does not exist`);
+    const stored = this.files.get(uri);
+    if (!stored) throw new Error(`uri '${uri}' does not exist`);
+    this.files.delete(uri);
+    this.deleted.set(uri, stored);
   }
 
   /** The files directly inside a folder. */
