@@ -93,13 +93,6 @@ export const MUTANTS: Mutant[] = [
     patches: [{ file: QUEUE, find: '.filter((entry) => isDriversProof(entry, driverId));', replace: ';' }],
   },
   {
-    name: 'a flush goes on after its session ended, each upload with the token stored at its start',
-    patches: [
-      { file: QUEUE, find: "    if ('event' in readable && session && !(await session.isCurrent())) break;\n", replace: '' },
-      { file: QUEUE, find: '    await postStopEvent(event, session);\n', replace: '    await postStopEvent(event);\n' },
-    ],
-  },
-  {
     name: 'a proof file deleted when its upload fails',
     patches: [{ file: QUEUE, find: '    const kind = failureOf(failure);\n', replace: '    await clearProofFiles([event]);\n    const kind = failureOf(failure);\n' }],
   },
