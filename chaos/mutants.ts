@@ -29,8 +29,8 @@ export const MUTANTS: Mutant[] = [
     patches: [
       {
         file: PROOF_UPLOAD,
-        find: '      await postStopEvent(event);\n',
-        replace: '      await postStopEvent(event).catch(() => postStopEvent({ ...event, clientEventId: globalThis.crypto.randomUUID() }));\n',
+        find: '      await postStopEvent(event, session);\n',
+        replace: '      await postStopEvent(event, session).catch(() => postStopEvent({ ...event, clientEventId: globalThis.crypto.randomUUID() }, session));\n',
       },
     ],
   },
@@ -39,10 +39,10 @@ export const MUTANTS: Mutant[] = [
     patches: [
       {
         file: QUEUE,
-        find: '    await postStopEvent(event);\n',
+        find: '    await postStopEvent(event, session);\n',
         replace:
           '    await removeQueuedEvent(event.clientEventId);\n' +
-          '    await postStopEvent(event).catch(async (failure: unknown) => {\n' +
+          '    await postStopEvent(event, session).catch(async (failure: unknown) => {\n' +
           '      await enqueueEvent(event);\n' +
           '      throw failure;\n' +
           '    });\n',
@@ -91,6 +91,10 @@ export const MUTANTS: Mutant[] = [
   {
     name: "a flush sends every driver's entries under the signed-in driver's session",
     patches: [{ file: QUEUE, find: '.filter((entry) => isDriversProof(entry, driverId));', replace: ';' }],
+  },
+  {
+    name: 'a proof file deleted when its upload fails',
+    patches: [{ file: QUEUE, find: '    const kind = failureOf(failure);\n', replace: '    await clearProofFiles([event]);\n    const kind = failureOf(failure);\n' }],
   },
 ];
 

@@ -59,9 +59,11 @@ describe('a phone upload at the dispatch server', () => {
   it('takes a queued photo from a flush', async () => {
     const clientEventId = api.uuidv4();
     const uri = phone.putDocument(`proofs/photo-${clientEventId}.jpg`, bytes(1));
+    // Read now: the file leaves the phone once the server holds its event.
+    const sent = phone.readFile(uri);
     await api.enqueueEvent({ clientEventId, stopId: 3, kind: 'photo', file: { uri, name: 'photo.jpg', type: 'image/jpeg' } });
 
     await expect(api.flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
-    expect((await storedEvent(clientEventId)).content.equals(phone.readFile(uri))).toBe(true);
+    expect((await storedEvent(clientEventId)).content.equals(sent)).toBe(true);
   });
 });

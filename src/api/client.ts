@@ -3,7 +3,7 @@ import { buildSettings } from '@/config';
 import { ApiError, errorSentence, retryAfterMs, SESSION_EXPIRED_SENTENCE } from './errors';
 import { BadAnswerError, NoAnswerError, TimedOutError } from './failure';
 import type { Id } from './records';
-import { clearCookie, getCookie, SESSION_CREDENTIALS } from './tokenStore';
+import { clearCookieIf, getCookie, SESSION_CREDENTIALS } from './tokenStore';
 
 export const API_BASE = buildSettings.apiBase;
 
@@ -25,18 +25,27 @@ export interface TimeLimit {
   clear(): void;
 }
 
-/** Aborts the exchange when the limit passes; callers must clear it on every path. */
-export function startTimeLimit(ms: number): TimeLimit {
+/**
+ * Aborts the exchange when the limit passes, or when `outer` aborts; callers must clear it on
+ * every path.
+ */
+export function startTimeLimit(ms: number, outer?: AbortSignal): TimeLimit {
   const controller = new AbortController();
   let expired = false;
   const timer = setTimeout(() => {
     expired = true;
     controller.abort();
   }, ms);
+  const abort = () => controller.abort();
+  if (outer?.aborted) abort();
+  outer?.addEventListener('abort', abort);
   return {
     signal: controller.signal,
     expired: () => expired,
-    clear: () => clearTimeout(timer),
+    clear: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', abort);
+    },
   };
 }
 
@@ -68,23 +77,40 @@ export function idInPath(id: Id): string {
   return encodeURIComponent(String(id));
 }
 
-export async function baseHeaders(json: boolean, extra?: HeaderSet): Promise<HeaderSet> {
+const COOKIE_PREFIX = 'tavro_driver=';
+
+/** The session a call is made under: its token, or none, when the caller names it itself. */
+export interface CallSession {
+  token: string | undefined;
+}
+
+/**
+ * The headers of a call. The token is the session's when one is given, else the stored one,
+ * read afresh: another call may have just cleared or replaced it.
+ */
+export async function baseHeaders(json: boolean, extra?: HeaderSet, session?: CallSession): Promise<HeaderSet> {
   const headers: HeaderSet = { ...extra };
   if (json) headers['Content-Type'] = 'application/json';
-  // Read the token afresh: another call may have just cleared or replaced it.
-  const token = await getCookie();
-  if (token) headers.Cookie = `tavro_driver=${token}`;
+  const token = session ? session.token : await getCookie();
+  if (token) headers.Cookie = `${COOKIE_PREFIX}${token}`;
   return headers;
 }
 
-/** Turns an error answer into an ApiError; a 401 deletes the stored token first. */
-export async function handleError(response: Response): Promise<never> {
+function tokenSent(headers: HeaderSet): string | undefined {
+  return headers.Cookie?.startsWith(COOKIE_PREFIX) ? headers.Cookie.slice(COOKIE_PREFIX.length) : undefined;
+}
+
+/**
+ * Turns an error answer into an ApiError. A 401 deletes the stored token first, when it is still
+ * `sentToken`, the one the call was sent with.
+ */
+export async function handleError(response: Response, sentToken: string | undefined): Promise<never> {
   if (response.status === 401) {
     // The body is not used for a 401, so it is not waited for either.
-    await clearCookie();
+    await clearCookieIf(sentToken);
     throw new ApiError(SESSION_EXPIRED_SENTENCE, 401);
   }
-  const wait = retryAfterMs(response.headers.get('retry-after'), Date.now());
+  const wait = retryAfterMs(response.headers.get('retry-after'), Date.now(), response.headers.get('date'));
   throw new ApiError(errorSentence(response.status, await readJsonBody(response)), response.status, wait);
 }
 
@@ -102,6 +128,8 @@ export interface Exchange {
   body?: BodyInit;
   headers: HeaderSet;
   timeLimitMs: number;
+  /** Ends the call early, as when its session ends; it then fails as one without an answer. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -111,10 +139,10 @@ export interface Exchange {
  */
 export async function exchange<T>(
   path: string,
-  { method, body, headers, timeLimitMs }: Exchange,
+  { method, body, headers, timeLimitMs, signal }: Exchange,
   read: (response: Response) => Promise<T>,
 ): Promise<T> {
-  const limit = startTimeLimit(timeLimitMs);
+  const limit = startTimeLimit(timeLimitMs, signal);
   try {
     let response: Response;
     try {
@@ -123,7 +151,7 @@ export async function exchange<T>(
       throw limit.expired() ? new TimedOutError() : new NoAnswerError();
     }
     // An error body cut off by the limit counts as no body: the status still decides.
-    if (!isSuccess(response.status)) return await handleError(response);
+    if (!isSuccess(response.status)) return await handleError(response, tokenSent(headers));
     try {
       return await read(response);
     } catch (failure) {

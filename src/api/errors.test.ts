@@ -1,4 +1,4 @@
-import { ApiError, errorSentence } from './errors';
+import { ApiError, errorSentence, LONGEST_RETRY_AFTER_MS, retryAfterMs } from './errors';
 
 const TOO_MANY = 'Too many requests. Please wait a moment and try again.';
 const SERVER = 'The server could not complete that request. Please try again.';
@@ -38,5 +38,23 @@ describe('ApiError', () => {
     const failure = new ApiError('Request failed (404).', 404);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ name: 'ApiError', message: 'Request failed (404).', status: 404 });
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2027-01-03T12:00:00Z');
+  const inMinutes = (minutes: number) => new Date(now + minutes * 60_000).toUTCString();
+  it.each<[string, string | null, string | null, number | undefined]>([
+    ['no header', null, null, undefined],
+    ['a text that is neither form', 'soon', null, undefined],
+    ['seconds, from the phone’s clock', '120', null, 120_000],
+    ['seconds past the cap', '86400', null, LONGEST_RETRY_AFTER_MS],
+    ['a date 5 minutes on by the phone’s clock', inMinutes(5), null, 5 * 60_000],
+    ['a date in the past', inMinutes(-5), null, 0],
+    ['a date hours away, as from a phone whose clock is behind', inMinutes(180), null, LONGEST_RETRY_AFTER_MS],
+    ['a date measured against the answer’s own Date', inMinutes(182), inMinutes(180), 2 * 60_000],
+    ['an answer Date that cannot be read falls back to the phone’s clock', inMinutes(2), 'yesterday', 2 * 60_000],
+  ])('%s', (_case, header, serverDate, wait) => {
+    expect(retryAfterMs(header, now, serverDate)).toBe(wait);
   });
 });

@@ -16,13 +16,24 @@ export class ApiError extends Error {
   }
 }
 
-/** A "Retry-After" header, in seconds or as a date, as a wait in milliseconds from `now`. */
-export function retryAfterMs(header: string | null, now: number): number | undefined {
+/** The longest wait a server's "Retry-After" may impose: a wrong header must not hold proof back for hours. */
+export const LONGEST_RETRY_AFTER_MS = 15 * 60_000;
+
+/**
+ * A "Retry-After" header as a wait in milliseconds, at most LONGEST_RETRY_AFTER_MS. Its seconds
+ * form counts from now. Its date form is the server's clock: it is measured against the answer's
+ * own "Date" when the server sent one, else against `now`, which may be hours off on a phone, so
+ * the cap is what keeps such a date from holding the tries back.
+ */
+export function retryAfterMs(header: string | null, now: number, serverDate?: string | null): number | undefined {
   const text = header?.trim();
   if (!text) return undefined;
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, LONGEST_RETRY_AFTER_MS);
   const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+  if (Number.isNaN(at)) return undefined;
+  const sentAt = serverDate ? Date.parse(serverDate) : Number.NaN;
+  const from = Number.isNaN(sentAt) ? now : sentAt;
+  return Math.min(Math.max(0, at - from), LONGEST_RETRY_AFTER_MS);
 }
 
 /** The body's own sentence: "error" first, "message" only when "error" is empty. */

@@ -59,6 +59,12 @@ export async function readProofBlob(uri: string): Promise<Blob> {
   return found;
 }
 
+/** Deletes the stored file at the uri, if there is one; a uri of another kind is left alone. */
+export async function deleteProofBlob(uri: string): Promise<void> {
+  if (!uri.startsWith(URI_PREFIX)) return;
+  await inFiles('readwrite', (files) => files.delete(uri.slice(URI_PREFIX.length)));
+}
+
 /** Whether a file is stored at the uri; a uri of another kind never is. */
 export async function hasProofBlob(uri: string): Promise<boolean> {
   return uri.startsWith(URI_PREFIX) && (await storedBlob(uri)) !== undefined;

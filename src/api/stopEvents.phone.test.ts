@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 // The proof upload as the Android build runs it: the app's own modules on React Native's FormData
 // with Expo's patch, Expo's fetch and multipart writer, and expo-file-system's JavaScript. Only
 // the native modules are replaced (real files in a temporary folder, node's HTTP); the body the
 // server receives is parsed back and its file compared with the stored file's bytes.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 import { apiAt } from '@/testing/http/apiAt';
 import { deferred, type Deferred } from '@/testing/deferred';
@@ -104,7 +106,7 @@ describe('a proof upload on the phone', () => {
   it.each(PROOFS)('sends the stored %s under its own name and type', async (_label, event, file, storedAt) => {
     const uri = phone.putDocument(storedAt, binaryContent(event.clientEventId.length));
 
-    await expect(api.postStopEvent({ ...event, file: { ...file, uri } })).resolves.toEqual({ id: 7 });
+    await expect(api.postStopEvent({ ...event, file: { ...file, uri } })).resolves.toBeUndefined();
 
     const [upload] = received;
     expect(upload.method).toBe('POST');
@@ -122,14 +124,17 @@ describe('a proof upload on the phone', () => {
 
   it('sends a queued entry by a flush from its stored file', async () => {
     const uri = phone.putDocument(`${PROOFS_FOLDER}/${photoFileName('ce-3')}`, binaryContent(3));
+    const bytes = phone.readFile(uri);
     await api.enqueueEvent({ clientEventId: 'ce-3', stopId: 5, kind: 'photo', file: { uri, ...PHOTO_PART } });
 
     await expect(api.flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
 
     const form = await partsOf(received[0]);
     expect((form.get('file') as File).name).toBe(PHOTO_PART.name);
-    expect((await fileBytes(form)).equals(phone.readFile(uri))).toBe(true);
+    expect((await fileBytes(form)).equals(bytes)).toBe(true);
     expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toEqual([]);
+    // The server holds the event, so its file leaves the phone.
+    expect(fs.existsSync(fileURLToPath(uri))).toBe(false);
   });
 
   it('refuses a queued entry whose stored file is gone, without sending anything, and says why', async () => {
@@ -183,7 +188,8 @@ describe('the limit of an upload on the phone', () => {
     await closed;
   });
 
-  it('aborts an answer whose body stops coming, and the upload fails instead of waiting', async () => {
+  // The server holds the event once it has answered with a success status.
+  it('stops reading a success answer whose body stops coming, and counts the upload as delivered', async () => {
     handle = (_request, response) => {
       response.writeHead(201, { 'content-type': 'application/json' });
       response.write('{"id":');
@@ -196,7 +202,7 @@ describe('the limit of an upload on the phone', () => {
     await phone.exchanges[phone.exchanges.length - 1].headArrived;
 
     jest.advanceTimersByTime(limitMs);
-    await expect(upload).rejects.not.toHaveProperty('status');
+    await expect(upload).resolves.toBeUndefined();
   });
 });
 
@@ -229,9 +235,11 @@ describe('an answer whose body stalls after its head, on the phone', () => {
         await api.enqueueEvent(await queuedPhoto());
         return api.flushQueue();
       },
+      // A success status is a delivery, however its body ends.
       (outcome) => {
-        expect(outcome).toEqual({ sent: 0, failed: 1 });
-        expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toHaveLength(1);
+        const delivered = status === 201;
+        expect(outcome).toEqual(delivered ? { sent: 1, failed: 0 } : { sent: 0, failed: 1 });
+        expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '')).toHaveLength(delivered ? 0 : 1);
       },
     ]),
     ...[500, 503].map<Case>((status) => ['session', status, 30000, () => api.session(), apiErrorOf(status)]),

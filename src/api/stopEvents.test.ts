@@ -2,7 +2,7 @@ import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
 import { ApiError } from './errors';
-import { BadAnswerError, TIMED_OUT_SENTENCE } from './failure';
+import { NoAnswerError, TIMED_OUT_SENTENCE } from './failure';
 import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
 import { fileSystemFake } from '@/testing/native/deviceFakes';
 import { postStopEvent, uploadTimeLimitMs, type StopEvent } from './stopEvents';
@@ -50,7 +50,7 @@ describe('postStopEvent', () => {
     http.answer(json(201, { id: 1 }));
     await expect(
       postStopEvent({ ...photo, kind: 'signed', recipientName: 'Bo', reason: 'left at door' }),
-    ).resolves.toEqual({ id: 1 });
+    ).resolves.toBeUndefined();
     expect(http.requests[0]).toMatchObject({
       url: `${API_BASE}/api/driver/stops/31/events`,
       method: 'POST',
@@ -93,10 +93,38 @@ describe('postStopEvent', () => {
     expect(http.requests[0].url).toBe(`${API_BASE}/api/driver/stops/..%2Fjobs%2F1/events`);
   });
 
-  it('fails on a 204 without a body with a failure that is not an ApiError', async () => {
-    http.answer({ status: 204 });
-    const failure = await postStopEvent(photo).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(BadAnswerError);
+  // A success answer is a delivery whatever its body: counted as a failure, the proof would be
+  // sent again at every flush, for ever.
+  it.each<[string, () => void]>([
+    ['a 204 without a body', () => http.answer({ status: 204 })],
+    ['an empty 201', () => http.answer({ status: 201, body: '' })],
+    ['a 200 with "OK"', () => http.answer({ status: 200, body: 'OK' })],
+    ['a 200 with an HTML page', () => http.answer({ status: 200, body: '<html></html>' })],
+  ])('counts %s as delivered', async (_case, script) => {
+    script();
+    await expect(postStopEvent(photo)).resolves.toBeUndefined();
+  });
+
+  it('sends the session’s own token when one is given, not the stored one', async () => {
+    http.answer(json(200, {}));
+    await postStopEvent(photo, { token: 'first', signal: new AbortController().signal });
+    expect(http.requests[0].headers).toEqual({ Cookie: 'tavro_driver=first' });
+  });
+
+  it('keeps a token stored meanwhile when a 401 answers a call sent with another', async () => {
+    http.answer({ status: 401 });
+    await expect(postStopEvent(photo, { token: 'first', signal: new AbortController().signal })).rejects.toMatchObject({ status: 401 });
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok');
+  });
+
+  it('ends an upload whose session ends, as one without an answer', async () => {
+    http.hang();
+    const ended = new AbortController();
+    const outcome = postStopEvent(photo, { token: 'tok', signal: ended.signal }).catch((failure: unknown) => failure);
+    while (http.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    ended.abort();
+    expect(await outcome).toBeInstanceOf(NoAnswerError);
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok');
   });
 
   it('fails with the body sentence on an error status', async () => {

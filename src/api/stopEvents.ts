@@ -1,4 +1,4 @@
-import { baseHeaders, exchange, idInPath } from './client';
+import { baseHeaders, exchange, idInPath, type CallSession } from './client';
 import type { FileRef } from './fileRef';
 import { appendProofFile } from './proofFilePart';
 import type { Id } from './records';
@@ -36,17 +36,32 @@ async function eventForm(event: StopEvent): Promise<{ form: FormData; fileBytes:
   return { form, fileBytes };
 }
 
-/** Uploads one proof event; any failure leaves the caller free to queue it. */
-export async function postStopEvent(event: StopEvent): Promise<unknown> {
+/** The session an upload belongs to, and the signal that ends it with that session. */
+export interface UploadSession extends CallSession {
+  signal: AbortSignal;
+}
+
+/**
+ * Uploads one proof event; any failure leaves the caller free to queue it. Sent with the stored
+ * token, or with the session's own when one is given, so that a flush never sends one driver's
+ * proof under the token of a driver who signed in meanwhile. Answers nothing: callers never use
+ * the body.
+ */
+export async function postStopEvent(event: StopEvent, session?: UploadSession): Promise<unknown> {
   // First, so that an unusable stop id fails before the file is read.
   const path = `/api/driver/stops/${idInPath(event.stopId)}/events`;
   const { form, fileBytes } = await eventForm(event);
   // No content type of our own: the HTTP client writes the multipart type with its boundary.
-  const headers = await baseHeaders(false);
+  const headers = await baseHeaders(false, undefined, session);
   return exchange(
     path,
-    { method: 'POST', body: form, headers, timeLimitMs: uploadTimeLimitMs(fileBytes) },
-    // No exception for 204: a success without a JSON body counts as a failed upload.
-    (response): Promise<unknown> => response.json(),
+    { method: 'POST', body: form, headers, timeLimitMs: uploadTimeLimitMs(fileBytes), signal: session?.signal },
+    // A success answer means the server holds the event, whatever its body (a 204, an empty
+    // 201, "OK"): nobody uses the body, and counting it as a failure would send the proof again
+    // at every flush, for ever. The body is still read, so that the connection is freed.
+    async (response) => {
+      await response.text().catch(() => undefined);
+      return undefined;
+    },
   );
 }

@@ -11,3 +11,5 @@ export async function getCookie(): Promise<string | undefined> {
 export async function setCookie(_token: string): Promise<void> {}
 
 export async function clearCookie(): Promise<void> {}
+
+export async function clearCookieIf(_token: string | undefined): Promise<void> {}

@@ -88,21 +88,24 @@ it.each<[string, Handler]>([
     'the upload is cut off while its body is still being sent',
     (request) => request.once('data', () => request.socket.destroy()),
   ],
-  [
-    'the answer is cut off in the middle of its body',
-    (request, response) => {
-      request.resume();
-      request.on('end', () => {
-        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
-        response.write('{"ok":tr');
-        setImmediate(() => response.socket?.destroy());
-      });
-    },
-  ],
 ])('keeps the entry queued when %s', async (_case, handler) => {
   handle = handler;
   await expect(queue.flushQueue()).resolves.toEqual({ sent: 0, failed: 1 });
   expect(storedIds()).toEqual(['ce-1']);
+});
+
+// A success status says the server holds the event, however its body ends.
+it('takes the entry out when a success answer is cut off in the middle of its body', async () => {
+  handle = (request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+      response.write('{"ok":tr');
+      setImmediate(() => response.socket?.destroy());
+    });
+  };
+  await expect(queue.flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+  expect(storedIds()).toEqual([]);
 });
 
 it('keeps the entry queued when the server never answers within the upload’s limit', async () => {

@@ -146,7 +146,8 @@ beforeEach(() => {
   secureStoreFake.items.set(SESSION_TOKEN_KEY, token);
 });
 
-type Next = 'sent' | 'shown as refused' | 'never stored';
+// 'sent, its file left': the app was ended after the entry left the queue, before its file went.
+type Next = 'sent' | 'sent, its file left' | 'shown as refused' | 'never stored';
 
 /** The app's next start: the camera's record filed, then the driver's flush. */
 async function nextStart(): Promise<(typeof Api & typeof Proof)> {
@@ -156,16 +157,28 @@ async function nextStart(): Promise<(typeof Api & typeof Proof)> {
   return app.api;
 }
 
-/** What became of the proof of `clientEventId`, whose stored file is at `file`. */
-async function outcomeOf(api: (typeof Api & typeof Proof), clientEventId: string, file: string): Promise<Next> {
+/** The bytes of the proof file at `file`, while it is on the phone. */
+function bytesOf(file: string): Buffer | undefined {
+  return fs.existsSync(fileURLToPath(file)) ? phone.readFile(file) : undefined;
+}
+
+/**
+ * What became of the proof of `clientEventId`, whose stored file is at `file` and held `bytes`
+ * before the next start, when it was there then.
+ */
+async function outcomeOf(api: (typeof Api & typeof Proof), clientEventId: string, file: string, bytes: Buffer | undefined): Promise<Next> {
   const events = (await server.dev.state()).stop_events.filter((event) => event.client_event_id === clientEventId);
   const refused = (await api.getRefusedProofs()).filter((proof) => proof.clientEventId === clientEventId);
   const stored = fs.existsSync(fileURLToPath(file));
   // Whatever else, nothing waits unseen in the queue.
   expect(await api.getQueuedEvents()).toEqual([]);
-  if (events.length === 1 && stored) {
-    expect((await server.dev.storedFile(events[0].id))?.equals(phone.readFile(file))).toBe(true);
-    return 'sent';
+  if (events.length === 1) {
+    const onServer = await server.dev.storedFile(events[0].id);
+    expect(onServer?.length).toBe(events[0].file_size);
+    expect(onServer?.length).toBeGreaterThan(0);
+    if (bytes) expect(onServer?.equals(bytes)).toBe(true);
+    // Once the server holds the event, its file leaves the phone.
+    return stored ? 'sent, its file left' : 'sent';
   }
   expect(events).toEqual([]);
   if (refused.length === 1) return 'shown as refused';
@@ -197,7 +210,7 @@ describe('a photo', () => {
     [6, `read ${STOP_PROOFS_KEY}`, 'sent'],
     [7, `write ${STOP_PROOFS_KEY}`, 'sent'],
     [8, `read ${QUEUE_KEY}`, 'sent'],
-    [9, `write ${QUEUE_KEY}`, 'sent'],
+    [9, `write ${QUEUE_KEY}`, 'sent, its file left'],
     [10, `read ${STOP_PROOFS_KEY}`, 'sent'],
     [11, `write ${STOP_PROOFS_KEY}`, 'sent'],
     [Infinity, 'nothing: the app went on', 'sent'],
@@ -208,8 +221,10 @@ describe('a photo', () => {
     const awaits = await endedAt(endAt, takePhoto(clientEventId));
 
     if (Number.isFinite(endAt)) expect(awaits.at(-1)).toBe(name);
+    const file = `${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName(clientEventId)}`;
+    const bytes = bytesOf(file);
     const api = await nextStart();
-    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName(clientEventId)}`)).toBe(next);
+    expect(await outcomeOf(api, clientEventId, file, bytes)).toBe(next);
   });
 });
 
@@ -226,7 +241,7 @@ describe('a signature', () => {
     [3, `read ${STOP_PROOFS_KEY}`, 'sent'],
     [4, `write ${STOP_PROOFS_KEY}`, 'sent'],
     [5, `read ${QUEUE_KEY}`, 'sent'],
-    [6, `write ${QUEUE_KEY}`, 'sent'],
+    [6, `write ${QUEUE_KEY}`, 'sent, its file left'],
     [7, `read ${STOP_PROOFS_KEY}`, 'sent'],
     [8, `write ${STOP_PROOFS_KEY}`, 'sent'],
     [Infinity, 'nothing: the app went on', 'sent'],
@@ -237,7 +252,9 @@ describe('a signature', () => {
     const awaits = await endedAt(endAt, save(clientEventId));
 
     if (Number.isFinite(endAt)) expect(awaits.at(-1)).toBe(name);
+    const file = `${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName(clientEventId)}`;
+    const bytes = bytesOf(file);
     const api = await nextStart();
-    expect(await outcomeOf(api, clientEventId, `${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName(clientEventId)}`)).toBe(next);
+    expect(await outcomeOf(api, clientEventId, file, bytes)).toBe(next);
   });
 });

@@ -54,6 +54,23 @@ export function storeSignature(base64: string, clientEventId: string): Promise<s
   return placeWhole(signatureFile(clientEventId), (part) => part.write(base64, { encoding: 'base64' }));
 }
 
+/** Deletes a proof file; a file already gone, or one outside the proofs folder, is left. */
+export async function deleteProofFile(uri: string): Promise<void> {
+  if (!uri.startsWith(proofDir())) return;
+  const stored = new File(uri);
+  if (stored.exists) stored.delete();
+}
+
+/**
+ * Deletes the ".part" files of writes that an ended app left unfinished. Only at start-up,
+ * before anything writes a proof file: a write under way has one too.
+ */
+export async function deleteStaleParts(): Promise<void> {
+  for (const entry of new Directory(proofDir()).list()) {
+    if (entry instanceof File && entry.uri.endsWith('.part')) entry.delete();
+  }
+}
+
 /** An address an image view can show for a stored photo: on the phone, the file itself. */
 export function photoPreviewUri(storedUri: string): string {
   return storedUri;

@@ -1,4 +1,4 @@
-import { hasProofBlob, pageBlob, proofBlobUri, putProofBlob } from '@/api/proofBlobs';
+import { deleteProofBlob, hasProofBlob, pageBlob, proofBlobUri, putProofBlob } from '@/api/proofBlobs';
 
 import { photoFileName, signatureFileName } from './names';
 
@@ -39,6 +39,16 @@ function pngBytes(base64: string): Blob {
 export async function storeSignature(base64: string, clientEventId: string): Promise<string> {
   return putProofBlob(signatureFileName(clientEventId), pngBytes(base64));
 }
+
+export async function deleteProofFile(uri: string): Promise<void> {
+  await deleteProofBlob(uri);
+  const preview = previews.get(uri);
+  if (preview !== undefined) URL.revokeObjectURL(preview);
+  previews.delete(uri);
+}
+
+// The browser's store writes a file whole or not at all: no part is ever left.
+export async function deleteStaleParts(): Promise<void> {}
 
 /** An address an image view can show for a photo stored by `storePhoto`. */
 export function photoPreviewUri(storedUri: string): string {

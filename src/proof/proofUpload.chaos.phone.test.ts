@@ -6,7 +6,8 @@
 // store call, file write and the camera's answer against the captures, flushes and faults: store
 // and file writes failing, uploads failed, refused for good or cut off, the session ended, the
 // server restarted, the app ended and started again with nothing kept in memory, and a second
-// driver signed in on the same phone for a while (taking no proof himself). An ended
+// driver signed in on the same phone for a while (taking no proof himself), after a restart or
+// while the first driver's flush is held on an upload. An ended
 // app is ended as Android ends it: none of its file, store or HTTP calls takes effect or answers
 // from then on, those under way included; a request already on the wire may still arrive.
 //
@@ -121,7 +122,8 @@ type Command =
   | { do: 'upload cut'; at: 'body' | 'answer' }
   | { do: 'server restart' }
   | { do: 'app restart' }
-  | { do: 'second driver' };
+  | { do: 'second driver' }
+  | { do: 'second driver mid-flush' };
 
 const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 2, arbitrary: fc.constant<Command>({ do: 'photo' }) },
@@ -135,6 +137,7 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'server restart' }) },
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'app restart' }) },
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'second driver' }) },
+  { weight: 1, arbitrary: fc.constant<Command>({ do: 'second driver mid-flush' }) },
 );
 
 let server: TestServer;
@@ -334,6 +337,34 @@ async function startUp(app: AppRun): Promise<void> {
   await app.sending.sendQueue().catch(() => undefined);
 }
 
+/** Until the phone has started an exchange after the first `seen`. */
+async function exchangeAfter(seen: number): Promise<void> {
+  while (phone.exchanges.length <= seen) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The phone changes hands without a restart: the first driver's flush is held on an upload, the
+ * first driver is signed out (the sign-in state ends the session's sending) and the second one
+ * signs in and flushes. The next restart hands the phone back.
+ */
+async function secondDriverMidFlush(run: AppRun): Promise<void> {
+  const firstsWaiting = entriesIn(asyncStorageFake.items.get(QUEUE_KEY)).length > 0;
+  if (firstsWaiting) await fault({ path: UPLOADS, method: 'POST', hang: true });
+  const seen = phone.exchanges.length;
+  const flushing = run.sending.sendQueue().catch(() => undefined);
+  const held = await Promise.race([flushing.then(() => false), exchangeAfter(seen).then(() => true), run.process.whenEnded.then(() => false)]);
+  // No upload took the hang: it must not hold a later one.
+  if (firstsWaiting && !held) await control((dev) => dev.clearFaults());
+  if (run.process.ended) return;
+  run.stopSending();
+  secureStoreFake.items.set(SESSION_TOKEN_KEY, second.token);
+  run.driver = second;
+  run.stopSending = run.sending.startQueueSending(second.id);
+  await Promise.race([Promise.all([flushing, run.sending.sendQueue().catch(() => undefined)]), run.process.whenEnded]);
+  // An upload of the proof screen's own may have taken the hang: the server lets it go.
+  if (held) await queueRestart();
+}
+
 /** What the driver saw, noted only while the app lives to show it. */
 function show(run: AppRun, capture: Capture | undefined, shown: Shown): void {
   if (capture && !run.process.ended) capture.shown = shown;
@@ -479,13 +510,21 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
               case 'photo': {
                 if (current.driver !== first) return undefined;
                 const earlier = current.photoTurn;
-                const photo = Promise.all([current.started, earlier]).then(() => takePhoto(current, world, stopId));
+                // The first driver's proof screen is gone once the second one has signed in.
+                const photo = Promise.all([current.started, earlier]).then(async () => {
+                  if (current.driver === first) await takePhoto(current, world, stopId);
+                });
                 current.photoTurn = photo;
                 return inApp(current, photo);
               }
               case 'signature':
                 if (current.driver !== first) return undefined;
-                return inApp(current, current.started.then(() => saveSignature(current, world, stopId, command.recipientName)));
+                return inApp(
+                  current,
+                  current.started.then(async () => {
+                    if (current.driver === first) await saveSignature(current, world, stopId, command.recipientName);
+                  }),
+                );
               case 'flush':
                 return inApp(current, current.sending.sendQueue().catch(() => undefined));
               case 'store write fails':
@@ -508,6 +547,9 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
                 return fault({ path: UPLOADS, method: 'POST', cut: command.at });
               case 'server restart':
                 return queueRestart();
+              case 'second driver mid-flush':
+                if (current.driver !== first) return undefined;
+                return inApp(current, current.started.then(() => secondDriverMidFlush(current)));
               case 'app restart':
               case 'second driver':
                 // The phone changes hands: the first driver signs out, the second signs in; the

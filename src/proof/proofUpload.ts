@@ -1,7 +1,7 @@
 import { failureOf, postStopEvent, type ApiError, type FileRef, type Id } from '@/api';
 import { PHOTO_PART } from './names';
-import { enqueueEvent, refuseQueuedEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
-import { proofQueued, proofUploaded } from './queueSending';
+import { enqueueEvent, refuseQueuedEvent, removeDeliveredEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
+import { proofQueued, proofUploaded, proofUploadSession } from './queueSending';
 import { noteStopProof } from './stopProofs';
 
 /** A photo or signature, with the proofs-folder file that carries it. */
@@ -86,6 +86,7 @@ export function queueProof(event: ProofEvent): Promise<void> {
  */
 export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
   return whileSending(event.clientEventId, async () => {
+    const session = await proofUploadSession(event.driverId);
     await queueProof(event);
     try {
       await afterQueueing?.();
@@ -94,8 +95,10 @@ export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>
       throw failure;
     }
     await noteProofQueued(event);
+    // Signed out meanwhile: the entry waits for its driver's next session.
+    if (!(await session.isCurrent())) return { state: 'queued', failure: undefined };
     try {
-      await postStopEvent(event);
+      await postStopEvent(event, session);
     } catch (failure) {
       switch (failureOf(failure).kind) {
         case 'refused':
@@ -116,7 +119,7 @@ export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>
     }
     // Should this fail, the next flush sends the entry again and the server answers it as
     // already stored.
-    await removeQueuedEvent(event.clientEventId).catch(() => undefined);
+    await removeDeliveredEvent(event.clientEventId).catch(() => undefined);
     await noteStopProof(event.stopId, event.kind, { clientEventId: event.clientEventId, state: 'uploaded' });
     proofUploaded();
     return { state: 'uploaded' };

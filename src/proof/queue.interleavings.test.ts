@@ -31,7 +31,8 @@ const SETTLING: Record<Upload, 'delivered' | 'dropped' | undefined> = {
   rejected: 'dropped',
   expired: undefined,
   'no answer': undefined,
-  'not json': undefined,
+  // A success status is a delivery, whatever its body.
+  'not json': 'delivered',
 };
 
 type Command = { kind: 'enqueue' } | { kind: 'flush' };

@@ -161,8 +161,9 @@ describe('flushQueue', () => {
     ['200, 422 and 503', [OK, json(422, { error: 'Bad' }), { status: 503 }], { sent: 1, failed: 1 }, [3], ['1', '2', '3'], [2]],
     ['500, 401 and one untried', [{ status: 500 }, { status: 401 }], { sent: 0, failed: 2 }, [1, 2, 3], ['1', '2'], []],
     ['all delivered', [OK, json(201, {}), OK], { sent: 3, failed: 0 }, [], ['1', '2', '3'], []],
-    ['a 204 without a body', [OK, { status: 204 }, OK], { sent: 2, failed: 1 }, [2], ['1', '2', '3'], []],
-    ['a success body that is not JSON', [{ status: 200, body: 'ok' }, OK, OK], { sent: 2, failed: 1 }, [1], ['1', '2', '3'], []],
+    // A success answer is a delivery whatever its body: three flushes would otherwise upload it three times.
+    ['a 204 without a body', [OK, { status: 204 }, OK], { sent: 3, failed: 0 }, [], ['1', '2', '3'], []],
+    ['a success body that is not JSON', [{ status: 200, body: 'ok' }, OK, OK], { sent: 3, failed: 0 }, [], ['1', '2', '3'], []],
     ['404 and 400 refusals', [{ status: 404 }, { status: 400 }, { status: 502 }], { sent: 0, failed: 1 }, [3], ['1', '2', '3'], [1, 2]],
   ])('after %s writes back what is left, once', async (_case, answers, result, left, tried, refused) => {
     storeQueue([entry(1), entry(2), entry(3)]);

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { canStandInPath, UNUSABLE_ID_SENTENCE } from '@/api/client';
 import { failureOf, failureSentence, type Failure } from '@/api/failure';
-import type { FileRef } from '@/api/fileRef';
+import { isFileRef, type FileRef } from '@/api/fileRef';
 import { proofFileExists } from '@/api/proofFilePart';
-import { isDriversProof } from './proofOwner';
+import { isDriversProof, isOwnerless, withOwner } from './proofOwner';
 import { isId, isObject, type Id } from '@/api/records';
+import { clearProofFiles } from './proofFilesCleared';
 import { QUEUE_KEY } from './names';
-import { storeRefusals, type RefusedProof } from './refusedProofs';
+import { giveOwnerlessRefusals, storeRefusals, type RefusedProof } from './refusedProofs';
 import { postStopEvent, type StopEvent } from '@/api/stopEvents';
 import { inTurn } from './storeTurn';
 
@@ -57,9 +58,24 @@ export interface FlushResult {
   failed: number;
 }
 
+/** The session a flush belongs to: its uploads go under it, and end with it. */
+export interface FlushSession {
+  /** The token the session started under; every upload of the flush is sent with it. */
+  token: string | undefined;
+  /** Aborts the upload in flight when the session ends. */
+  signal: AbortSignal;
+  /** Whether the session is still the one signed in, with its token still stored. */
+  isCurrent: () => Promise<boolean>;
+}
+
 export interface FlushOptions {
   /** The signed-in driver: only his or her entries, and those of no driver, are sent. */
   driverId?: Id;
+  /**
+   * Checked before each upload: once it has ended the flush stops, and an upload it aborted
+   * leaves its entry queued. Without it, each upload takes the token stored at its start.
+   */
+  session?: FlushSession;
   /** Hears each entry's outcome as it comes, before it is written back. */
   onAttempt?: (attempt: FlushAttempt) => void;
 }
@@ -138,11 +154,43 @@ export function enqueueEvent(entry: QueuedEvent): Promise<void> {
   });
 }
 
-/** Takes out the entry of a proof that was delivered outside a flush. */
+/** Takes an entry back out of the queue, its file left in place. */
 export function removeQueuedEvent(clientEventId: string): Promise<void> {
   return inTurn(async () => {
     const stored = await readForRewrite();
     await writeQueue(stored.filter((entry) => entryKey(entry) !== `id:${clientEventId}`));
+  });
+}
+
+/**
+ * Takes out the entry of a proof that was delivered outside a flush, then deletes its file:
+ * the server holds the event. Only once the entry is gone, so that no entry is left without
+ * its file.
+ */
+export function removeDeliveredEvent(clientEventId: string): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readForRewrite();
+    const key = `id:${clientEventId}`;
+    await writeQueue(stored.filter((entry) => entryKey(entry) !== key));
+    await clearProofFiles(stored.filter((entry) => entryKey(entry) === key));
+  });
+}
+
+/** Whether a queued entry of an earlier build, which names no driver, waits. */
+export function hasOwnerlessProof(): Promise<boolean> {
+  return inTurn(async () => (await readOrEmpty()).some(isOwnerless));
+}
+
+/**
+ * Gives the stored proof that names no driver, queued or refused, to `driverId`: the driver of
+ * the session stored when an earlier build wrote it. Fails as the store does; the records then
+ * stay as they were.
+ */
+export function adoptOwnerlessProof(driverId: Id): Promise<void> {
+  return inTurn(async () => {
+    await giveOwnerlessRefusals(driverId);
+    const stored = await readForRewrite();
+    if (stored.some(isOwnerless)) await writeQueue(stored.map((entry) => withOwner(entry, driverId)));
   });
 }
 
@@ -160,14 +208,6 @@ export async function whileSending<T>(clientEventId: string, send: () => Promise
   }
 }
 
-function isFileRef(value: unknown): value is FileRef {
-  return (
-    isObject(value) &&
-    typeof value.uri === 'string' &&
-    typeof value.name === 'string' &&
-    typeof value.type === 'string'
-  );
-}
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -233,9 +273,9 @@ async function fileGone(file: FileRef | undefined): Promise<boolean> {
   }
 }
 
-async function deliver(event: StopEvent): Promise<Omit<FlushAttempt, 'clientEventId'>> {
+async function deliver(event: StopEvent, session: FlushSession | undefined): Promise<Omit<FlushAttempt, 'clientEventId'>> {
   try {
-    await postStopEvent(event);
+    await postStopEvent(event, session);
     return { outcome: 'sent' };
   } catch (failure) {
     const kind = failureOf(failure);
@@ -291,6 +331,8 @@ export function refuseQueuedEvent(clientEventId: string, failure: unknown): Prom
 function batchedWriteBack() {
   const settled = new Set<string>();
   let refusals: RefusedProof[] = [];
+  // Delivered entries whose files go once they are out of the stored queue.
+  let delivered: unknown[] = [];
   let unwritten = 0;
   let wroteBatch = false;
   let lastWrite = Date.now();
@@ -302,12 +344,17 @@ function batchedWriteBack() {
       const stored = await readForRewrite();
       await writeQueue(stored.filter((entry) => !settled.has(entryKey(entry))));
       unwritten = 0;
+      const written = delivered;
+      delivered = [];
+      await clearProofFiles(written);
     });
 
   return {
+    /** A refused entry comes with its refusal; a delivered one without. */
     settle(entry: unknown, refusal?: RefusedProof) {
       settled.add(entryKey(entry));
       if (refusal) refusals.push(refusal);
+      else delivered.push(entry);
       unwritten += 1;
     },
     /** A batch that fails stays for the next one; only the last write can fail the flush. */
@@ -334,7 +381,7 @@ function batchedWriteBack() {
  * wait untouched for their own driver. The uploads run outside the store's turn, so
  * enqueueEvent never waits for them.
  */
-export async function flushQueue({ driverId, onAttempt }: FlushOptions = {}): Promise<FlushResult> {
+export async function flushQueue({ driverId, session, onAttempt }: FlushOptions = {}): Promise<FlushResult> {
   const snapshot = (await inTurn(readOrEmpty)).filter((entry) => isDriversProof(entry, driverId));
   if (snapshot.length === 0) return { sent: 0, failed: 0 };
 
@@ -345,10 +392,17 @@ export async function flushQueue({ driverId, onAttempt }: FlushOptions = {}): Pr
     const readable = stopEventOf(entry);
     // Not tried here, so counted in neither figure, and kept by the write-back.
     if ('event' in readable && sendingNow.has(readable.event.clientEventId)) continue;
+    // The entries not tried stay queued for their driver's next session.
+    if ('event' in readable && session && !(await session.isCurrent())) break;
     const attempt: FlushAttempt =
       'event' in readable
-        ? { clientEventId: readable.event.clientEventId, ...(await deliver(readable.event)) }
+        ? { clientEventId: readable.event.clientEventId, ...(await deliver(readable.event, session)) }
         : { outcome: 'refused', failure: new Error(readable.unsendable) };
+    // Ended with its session: the server may or may not hold it, so it stays queued, untold.
+    if (session?.signal.aborted && attempt.outcome !== 'sent') {
+      failed += 1;
+      break;
+    }
     onAttempt?.(attempt);
     const { outcome } = attempt;
     if (outcome === 'sent') {

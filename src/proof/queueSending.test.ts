@@ -259,6 +259,7 @@ describe('the one gate', () => {
 
   it('hands a failed write-back to the caller who waits, and keeps every entry', async () => {
     await queued(1);
+    await signedIn();
     http.answer(OK);
     asyncStorageFake.failNext('setItem');
     await expect(sendQueue()).rejects.toThrow('setItem failed');
@@ -309,6 +310,7 @@ describe('the queue status', () => {
     });
 
     await queued(2);
+    await signedIn();
     http.answer(OK, DOWN);
     const flush = sendQueue();
     expect(getQueueStatus().sending).toBe(true);
@@ -343,6 +345,7 @@ describe('the queue status', () => {
     await queued(1, 2, 3);
     const delivered: string[] = [];
     const unsubscribe = subscribeDeliveries((id) => delivered.push(id));
+    await signedIn();
     http.answer(OK, json(422, {}), DOWN);
     await sendQueue();
     unsubscribe();
@@ -437,10 +440,11 @@ describe('a 429 from the server', () => {
 describe('whose entries are sent and counted', () => {
   const STORED: QueuedEvent[] = [queuedPhoto(1, { driverId: 1001 }), queuedPhoto(2, { driverId: 1002 }), queuedPhoto(3)];
 
+  // With nobody signed in nothing goes out: there is no session to send it under.
   it.each<[string, Id | undefined, number, string[]]>([
     ['driver 1001', 1001, 2, ['e-1', 'e-3']],
     ['driver 1002', 1002, 2, ['e-2', 'e-3']],
-    ['nobody (start-up, before the session check)', undefined, 1, ['e-3']],
+    ['nobody (start-up, before the session check)', undefined, 1, []],
   ])('with %s signed in', async (_case, driverId, waiting, sent) => {
     for (const entry of STORED) await enqueueEvent(entry);
     if (driverId !== undefined) await signedIn(driverId);
@@ -451,7 +455,7 @@ describe('whose entries are sent and counted', () => {
 
     expect(uploads()).toEqual(sent);
     expect(storedIds()).toEqual(STORED.map((entry) => entry.clientEventId).filter((id) => !sent.includes(id)));
-    expect(getQueueStatus().waiting).toBe(0);
+    expect(getQueueStatus().waiting).toBe(waiting - sent.length);
   });
 
   it('shows another driver’s waiting entries to nobody else, and to that driver once signed in again', async () => {
@@ -462,5 +466,86 @@ describe('whose entries are sent and counted', () => {
 
     await signedIn(1001);
     expect(getQueueStatus().waiting).toBe(1);
+  });
+});
+
+describe('a flush that crosses the end of its session', () => {
+  const A = 1001;
+  const B = 1002;
+  const TOKENS: Record<string, Id> = { 'tok-a': A, 'tok-a2': A, 'tok-b': B };
+  type When = 'before the flush' | 'between uploads' | 'during an upload' | 'during the write-back';
+  type Next = 'the same driver' | 'another driver' | 'nobody';
+
+  /** The driver whose token each upload went with, by the client event ID of the entry it sent. */
+  function sentUnder(): [unknown, Id | undefined][] {
+    return http.requests.map((request) => [
+      (request.body as RecordingFormData).get('client_event_id'),
+      TOKENS[request.headers.Cookie?.replace('tavro_driver=', '') ?? ''],
+    ]);
+  }
+
+  const OWNER: Record<string, Id> = { 'e-1': A, 'e-2': A, 'e-9': B };
+
+  const rows: [When, Next, '401' | '200' | 'none'][] = [];
+  for (const when of ['before the flush', 'between uploads', 'during an upload', 'during the write-back'] as When[]) {
+    for (const next of ['the same driver', 'another driver', 'nobody'] as Next[]) {
+      // Only an upload in flight has an answer that comes late.
+      if (when === 'during an upload') rows.push([when, next, '401'], [when, next, '200']);
+      else rows.push([when, next, 'none']);
+    }
+  }
+
+  it.each(rows)('ended %s, with %s signed in next, the late answer %s: nothing goes under another driver’s token', async (when, next, late) => {
+    await enqueueEvent(queuedPhoto(1, { driverId: A }));
+    await enqueueEvent(queuedPhoto(2, { driverId: A }));
+    await enqueueEvent(queuedPhoto(9, { driverId: B }));
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, 'tok-a');
+    const expiredA = jest.fn();
+    const expiredNext = jest.fn();
+    await signedIn(A, expiredA);
+
+    // A sign-out of A, then the next sign-in, as the sign-in state runs them.
+    const nextToken = next === 'the same driver' ? 'tok-a2' : next === 'another driver' ? 'tok-b' : undefined;
+    const endSession = () => {
+      stopSending?.();
+      stopSending = undefined;
+      if (nextToken === undefined) secureStoreFake.items.delete(SESSION_TOKEN_KEY);
+      else {
+        secureStoreFake.items.set(SESSION_TOKEN_KEY, nextToken);
+        stopSending = startQueueSending(TOKENS[nextToken], expiredNext);
+      }
+    };
+
+    if (when === 'before the flush') {
+      endSession();
+    } else if (when === 'during an upload') {
+      const held = http.hold();
+      requestQueueSend();
+      await uploadsStarted(1);
+      // The answer lands just as the session ends, so the flush reads it after the switch.
+      held.release(late === '401' ? { status: 401 } : OK);
+      endSession();
+    } else {
+      const endAt = when === 'between uploads' ? 'e-1' : 'e-2';
+      const unsubscribe = subscribeDeliveries((id) => id === endAt && endSession());
+      http.answer(OK, OK);
+      requestQueueSend();
+      await idle();
+      unsubscribe();
+    }
+    await idle();
+    // The next session sends what is its own.
+    http.answer(OK, OK, OK);
+    if (nextToken !== undefined) await sendQueue();
+
+    for (const [id, driver] of sentUnder()) expect([id, driver]).toEqual([id, OWNER[String(id)]]);
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe(nextToken);
+    expect(expiredA).not.toHaveBeenCalled();
+    expect(expiredNext).not.toHaveBeenCalled();
+    // Whatever A's session did not see through waits for A.
+    const left = storedIds();
+    if (next === 'the same driver') expect(left).toEqual(['e-9']);
+    if (next === 'another driver') expect(left.filter((id) => id !== 'e-9').every((id) => OWNER[id] === A)).toBe(true);
+    if (next === 'another driver') expect(left).not.toContain('e-9');
   });
 });

@@ -1,5 +1,5 @@
-import { failureOf, type Id } from '@/api';
-import { flushQueue, type FlushAttempt, type FlushResult } from './queue';
+import { failureOf, getCookie, type Id } from '@/api';
+import { flushQueue, type FlushAttempt, type FlushResult, type FlushSession } from './queue';
 
 import { isForeground, watchForeground, watchReconnect } from './deviceEvents';
 import { createFlushGate } from './flushGate';
@@ -16,16 +16,22 @@ import {
 const FIRST_RETRY_MS = 30_000;
 const LONGEST_RETRY_MS = 5 * 60_000;
 
-/** The signed-in driver whose entries the flushes send, and who is told when the session is gone. */
+/**
+ * One driver's session: the entries its flushes send, the token they go with, and who is told
+ * when the server ends it. Once ended (a sign-out of any kind, a 401), it sends nothing more.
+ */
 interface Sender {
   driverId?: Id;
   sessionExpired?: () => void;
+  /** The token stored when the session began. */
+  token: Promise<string | undefined>;
+  /** Aborts the upload in flight when the session ends. */
+  ended: AbortController;
 }
 
 // The retry timer runs only while a driver is signed in, the app is in the foreground, entries
 // wait and no flush is under way; a 401 ends it until the next sign-in.
 let sender: Sender | undefined;
-let sessionEnded = false;
 let retryDelay = FIRST_RETRY_MS;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 // A server that answered 429 with a Retry-After gets no automatic try before this time.
@@ -40,7 +46,7 @@ function cancelRetry(): void {
 function planRetry(): void {
   const { waiting, sending } = getQueueStatus();
   if (waiting === 0) retryDelay = FIRST_RETRY_MS;
-  if (!sender || sessionEnded || sending || waiting === 0 || !isForeground()) {
+  if (!sender || sender.ended.signal.aborted || sending || waiting === 0 || !isForeground()) {
     cancelRetry();
     return;
   }
@@ -79,18 +85,52 @@ function heardFor(by: Sender | undefined): (attempt: FlushAttempt) => void {
       const asked = askedWaitMs(failure);
       if (asked !== undefined) notBefore = Date.now() + asked;
     }
-    if (outcome === 'stop') {
-      sessionEnded = true;
-      // Only while the driver whose flush met it is still the one signed in.
-      if (by !== undefined && by === sender) by.sessionExpired?.();
+    if (outcome === 'stop' && by !== undefined) {
+      // Only the session the answer belongs to ends: a late 401 of an earlier driver's
+      // session leaves the one signed in since alone.
+      by.ended.abort();
+      if (by === sender) by.sessionExpired?.();
     }
     if ((outcome === 'kept' || outcome === 'wait') && failure !== undefined) showFailure(failure);
   };
 }
 
+/** The flush's hold on the session it starts under, checked before each of its uploads. */
+async function sessionOf(by: Sender): Promise<FlushSession> {
+  const token = await by.token;
+  return {
+    token,
+    signal: by.ended.signal,
+    isCurrent: async () => by === sender && !by.ended.signal.aborted && (await getCookie()) === token,
+  };
+}
+
+// The signal of an upload outside any session's sending, which nothing aborts.
+const NEVER_ENDED = new AbortController().signal;
+
+/**
+ * The session a proof screen's upload of `driverId`'s proof starts under: the token stored now,
+ * and the sending of the driver signed in now. It is current while both still are and that
+ * driver is the proof's, so that an upload that outlives a sign-out never goes under the token
+ * of the driver who signed in next.
+ */
+export async function proofUploadSession(driverId: Id | undefined): Promise<FlushSession> {
+  const by = sender;
+  const token = await getCookie();
+  return {
+    token,
+    signal: by?.ended.signal ?? NEVER_ENDED,
+    isCurrent: async () =>
+      by === sender && (by === undefined || (!by.ended.signal.aborted && by.driverId === driverId)) && (await getCookie()) === token,
+  };
+}
+
 async function runFlush(): Promise<FlushResult> {
   const by = sender;
-  const result = await flushQueue({ driverId: by?.driverId, onAttempt: heardFor(by) });
+  // Nobody's session: nothing goes out, since whoever signs in next may not own what waits.
+  if (by === undefined || by.ended.signal.aborted) return { sent: 0, failed: 0 };
+  const session = await sessionOf(by);
+  const result = await flushQueue({ driverId: by.driverId, session, onAttempt: heardFor(by) });
   if (result.sent > 0) retryDelay = FIRST_RETRY_MS;
   return result;
 }
@@ -100,7 +140,7 @@ const gate = createFlushGate(runFlush, showSending);
 /**
  * Flushes the offline queue through the one app-wide gate: asked for during a flush, it makes
  * exactly one more flush after it. It sends the signed-in driver's entries and those of no
- * driver; with nobody signed in, only the latter. Fails as flushQueue does.
+ * driver, under that driver's session; with nobody signed in, nothing. Fails as flushQueue does.
  */
 export function sendQueue(): Promise<FlushResult> {
   return gate.request();
@@ -132,13 +172,16 @@ export function proofQueued(failure: unknown): void {
 /**
  * While a driver is signed in: sends his or her entries when the connection comes back, when
  * the app returns to the foreground and on the retry timer, and calls `onSessionExpired` when
- * a flush meets a 401. The returned function stops all of it.
+ * a flush meets a 401. The returned function ends the session's sending: it aborts the upload
+ * in flight, and the flush under way stops before its next upload.
  */
 export function startQueueSending(driverId?: Id, onSessionExpired?: () => void): () => void {
-  const own: Sender = { driverId, sessionExpired: onSessionExpired };
+  sender?.ended.abort();
+  const own: Sender = { driverId, sessionExpired: onSessionExpired, token: getCookie(), ended: new AbortController() };
   sender = own;
-  sessionEnded = false;
   retryDelay = FIRST_RETRY_MS;
+  // An earlier session's server asked its own wait; this one starts afresh.
+  notBefore = 0;
   showQueueOf(driverId);
   const stopReconnect = watchReconnect(sendAutomatically);
   const stopForeground = watchForeground((foreground) => (foreground ? sendAutomatically() : planRetry()));
@@ -146,6 +189,8 @@ export function startQueueSending(driverId?: Id, onSessionExpired?: () => void):
   return () => {
     stopReconnect();
     stopForeground();
+    // The session is over: its upload in flight is aborted, and its flush sends nothing more.
+    own.ended.abort();
     if (sender === own) {
       sender = undefined;
       showQueueOf(undefined);

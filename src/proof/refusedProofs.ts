@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { FileRef } from '@/api/fileRef';
-import { isDriversProof } from './proofOwner';
+import { isDriversProof, isOwnerless, withOwner } from './proofOwner';
 import { isObject, type Id } from '@/api/records';
+import { clearProofFiles } from './proofFilesCleared';
 import { REFUSED_KEY } from './names';
 import { inTurn } from './storeTurn';
 
@@ -13,7 +14,7 @@ export interface RefusedProof {
   kind?: string;
   recipientName?: string;
   driverId?: Id;
-  /** Still in the proofs folder: the app never deletes proof files. */
+  /** In the proofs folder until the driver dismisses the refusal, or it is one of the oldest. */
   file?: FileRef;
   /** As the queued entry named them; absent for entries of earlier builds. */
   jobReference?: string;
@@ -22,9 +23,12 @@ export interface RefusedProof {
   status?: number;
   sentence: string;
   refusedAt: string;
-  /** When the driver dismissed the notice; the record stays for support. */
+  /** When the driver dismissed the notice; the record stays for support, its file goes. */
   dismissedAt?: string;
 }
+
+/** The refused list keeps its newest records, this many; older ones go, and their files with them. */
+export const REFUSED_KEPT = 200;
 
 type RefusedListener = (refused: readonly RefusedProof[]) => void;
 const listeners = new Set<RefusedListener>();
@@ -78,7 +82,17 @@ export async function storeRefusals(refusals: readonly RefusedProof[]): Promise<
   const stored = await readStored();
   const known = new Set(stored.filter(isRefusedProof).map((refused) => refused.clientEventId));
   const added = refusals.filter((refused) => refused.clientEventId === undefined || !known.has(refused.clientEventId));
-  if (added.length > 0) await writeStored([...stored, ...added]);
+  if (added.length === 0) return;
+  const all = [...stored, ...added];
+  const dropped = all.slice(0, Math.max(0, all.length - REFUSED_KEPT));
+  await writeStored(all.slice(dropped.length));
+  await clearProofFiles(dropped);
+}
+
+/** Gives the refusals that name no driver to `driverId`; to be called within the store's turn. */
+export async function giveOwnerlessRefusals(driverId: Id): Promise<void> {
+  const stored = await readStored();
+  if (stored.some(isOwnerless)) await writeStored(stored.map((entry) => withOwner(entry, driverId)));
 }
 
 /** Every refused proof, dismissed or not, oldest first; an unreadable store reads as none. */
@@ -92,17 +106,23 @@ export function getRefusedProofs(): Promise<RefusedProof[]> {
   });
 }
 
-/** Marks the refusals this driver is shown (his or her own, and those of no driver) as dismissed. */
+/**
+ * Marks the refusals this driver is shown (his or her own, and those of no driver) as dismissed,
+ * and deletes their files.
+ */
 export function dismissRefusedProofs(driverId?: Id): Promise<void> {
   return inTurn(async () => {
     const stored = await readStored();
     const dismissedAt = new Date().toISOString();
-    let changed = false;
+    const dismissed: RefusedProof[] = [];
     const next = stored.map((entry) => {
       if (!isRefusedProof(entry) || entry.dismissedAt !== undefined || !isDriversProof(entry, driverId)) return entry;
-      changed = true;
+      dismissed.push(entry);
       return { ...entry, dismissedAt };
     });
-    if (changed) await writeStored(next);
+    if (dismissed.length === 0) return;
+    await writeStored(next);
+    // The driver has read why they went nowhere: their files are no longer worth the room.
+    await clearProofFiles(dismissed);
   });
 }

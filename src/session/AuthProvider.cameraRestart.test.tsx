@@ -1,5 +1,5 @@
 // Android ends the app while the camera is open on the proof screen; the next start files the
-// photo and sends it with the start-up flush. The whole road runs through the app's own modules
+// photo and sends it once the start-up session check has named its driver. The whole road runs through the app's own modules
 // and the camera's and resizer's own JavaScript, over a fetch double and the native stand-ins.
 import { Text } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -64,28 +64,31 @@ afterEach(() => {
   global.FormData = realFormData;
 });
 
-it('files the photo at the next start and sends it with the start-up flush, before the session check', async () => {
+const DRIVER = { id: 1001, name: 'Dana Driver', online: false };
+
+// Nothing goes out before the session check: only a session names whose proof may go under it.
+it('files the photo at the next start and sends it once the session check has named its driver', async () => {
   const clientEventId = await appEndedWithCameraOpen();
-  http.answer(json(200, { ok: true }), json(200, { driver: null }));
+  http.answer(json(200, { driver: DRIVER }), json(200, { ok: true }));
 
   await startApp();
 
-  expect(paths()).toEqual(['POST /api/driver/stops/stop-13/events', 'GET /api/driver/session']);
-  const form = http.requests[0].body as RecordingFormData;
+  await waitFor(() => expect(paths().slice(0, 2)).toEqual(['GET /api/driver/session', 'POST /api/driver/stops/stop-13/events']));
+  const form = http.requests[1].body as RecordingFormData;
   expect(form.get('kind')).toBe('photo');
   expect(form.get('client_event_id')).toBe(clientEventId);
   expect(form.get('file')).toMatchObject({ uri: `${PROOFS}${photoFileName(clientEventId)}` });
-  expect(fileSystemFake.files.has(`${PROOFS}${photoFileName(clientEventId)}`)).toBe(true);
-  expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY)!)).toEqual([]);
+  await waitFor(() => expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY)!)).toEqual([]));
   expect(asyncStorageFake.items.has(PENDING_PHOTO_KEY)).toBe(false);
 });
 
 it('keeps the filed photo queued when the start-up flush cannot send it', async () => {
   const clientEventId = await appEndedWithCameraOpen();
-  http.unreachable().answer(json(200, { driver: null }));
+  http.answer(json(200, { driver: DRIVER })).unreachable();
 
   await startApp();
 
+  await waitFor(() => expect(paths()).toContain('POST /api/driver/stops/stop-13/events'));
   expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY)!)).toEqual([
     expect.objectContaining({ clientEventId, stopId: 'stop-13', kind: 'photo' }),
   ]);

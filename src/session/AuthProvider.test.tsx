@@ -113,7 +113,7 @@ describe('start-up', () => {
         <Probe />
       </AuthProvider>,
     );
-    await waitFor(() => expect(callOrder()).toEqual(['flushQueue', 'session']));
+    await waitFor(() => expect(callOrder()).toEqual(['session']));
     expect(screen.getByText('waiting')).toBeOnTheScreen();
 
     await act(async () => answer.resolve({ driver: DANA }));
@@ -130,7 +130,7 @@ describe('start-up', () => {
     answer();
     await startApp();
 
-    expect(callOrder()).toEqual(['flushQueue', 'session']);
+    expect(callOrder()).toEqual(['session']);
     expect(screen.getByText('nobody; message: none')).toBeOnTheScreen();
     expect(notificationsFake.calls).toEqual([]);
   });
@@ -146,13 +146,14 @@ describe('start-up', () => {
     expect(getPushState()).toEqual({ status: 'unknown' });
   });
 
-  it('ends the waiting and still checks the session when the flush fails', async () => {
+  it('keeps the driver of the stored session signed in when his or her first flush fails', async () => {
+    asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify([queuedPhoto(1, { driverId: 1001 })]));
     api.flushQueue.mockRejectedValue(new Error('store refused the queue'));
-    api.session.mockResolvedValue({ driver: DANA });
+    api.session.mockResolvedValue({ driver: { ...DANA, id: 1001 } });
 
     await startApp();
 
-    expect(callOrder().slice(0, 2)).toEqual(['flushQueue', 'session']);
+    await waitFor(() => expect(callOrder().slice(0, 2)).toEqual(['session', 'flushQueue']));
     expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen();
   });
 });
@@ -169,7 +170,7 @@ describe('signIn', () => {
 
     expect(result).toBeNull();
     expect(api.login).toHaveBeenCalledWith(CREDENTIALS);
-    expect(callOrder().slice(2, 5)).toEqual(['login', 'session', 'flushQueue']);
+    expect(callOrder().slice(1, 4)).toEqual(['login', 'session', 'flushQueue']);
     expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen();
     await waitFor(() => expect(getPushState().status).toBe('registered'));
   });
@@ -190,11 +191,12 @@ describe('signIn', () => {
     });
 
     expect(result).toBe(sentence);
-    expect(callOrder().slice(2)).toEqual(['login', 'clearCookie']);
+    expect(callOrder().slice(1)).toEqual(['login', 'clearCookie']);
     expect(latest().driver).toBeNull();
   });
 
-  it('undoes a sign-in whose queue cannot be sent', async () => {
+  // A full phone must lock no one out: the entries stay as they were stored, for the next try.
+  it('keeps a sign-in whose queue cannot be written back', async () => {
     await startApp();
     api.session.mockResolvedValue({ driver: DANA });
     const flushed = deferred<FlushResult>();
@@ -207,11 +209,10 @@ describe('signIn', () => {
     await waitFor(() => expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen());
     await act(async () => flushed.reject(new Error('store refused the queue')));
 
-    expect(await result).toBe('store refused the queue');
-    // The sign-in screen that asked is gone by now; the new one shows the reason.
-    expect(screen.getByText('nobody; message: store refused the queue')).toBeOnTheScreen();
-    expect(callOrder().slice(-1)).toEqual(['logout']);
-    expect(callOrder()).not.toContain('registerPushToken');
+    expect(await result).toBeNull();
+    expect(screen.getByText('driver Dana Driver; message: none')).toBeOnTheScreen();
+    expect(callOrder()).not.toContain('logout');
+    await waitFor(() => expect(callOrder()).toContain('registerPushToken'));
   });
 
   it('ends at the server a sign-in whose session check fails', async () => {
@@ -224,7 +225,7 @@ describe('signIn', () => {
     });
 
     expect(result).toBe('Network request failed');
-    expect(callOrder().slice(2)).toEqual(['login', 'session', 'logout']);
+    expect(callOrder().slice(1)).toEqual(['login', 'session', 'logout']);
     expect(latest().driver).toBeNull();
     // The sign-in screen never went away, so it shows the sentence itself.
     expect(latest().sessionMessage).toBeNull();
@@ -299,20 +300,21 @@ describe('sending the queue while signed in', () => {
   it('sends the queue when the connection comes back after a sign-in, and no longer after the sign-out', async () => {
     await startApp();
     reconnect();
-    expect(api.flushQueue).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(api.flushQueue).toHaveBeenCalledTimes(0);
 
     api.session.mockResolvedValue({ driver: DANA });
     await act(async () => {
       await latest().signIn(CREDENTIALS);
     });
-    expect(api.flushQueue).toHaveBeenCalledTimes(2);
+    expect(api.flushQueue).toHaveBeenCalledTimes(1);
     reconnect();
-    await waitFor(() => expect(api.flushQueue).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(api.flushQueue).toHaveBeenCalledTimes(2));
 
     await act(() => latest().signOut());
     reconnect();
     await act(async () => {});
-    expect(api.flushQueue).toHaveBeenCalledTimes(3);
+    expect(api.flushQueue).toHaveBeenCalledTimes(2);
   });
 
   it('makes the sign-in flush wait for a flush still under way from before a sign-out, then run once more', async () => {
@@ -321,7 +323,7 @@ describe('sending the queue while signed in', () => {
     const background = deferred<FlushResult>();
     api.flushQueue.mockReturnValueOnce(background.promise);
     reconnect();
-    expect(api.flushQueue).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(api.flushQueue).toHaveBeenCalledTimes(1));
     await act(() => latest().signOut(EXPIRED));
 
     let result: Promise<string | null> = Promise.resolve('not started');
@@ -330,11 +332,11 @@ describe('sending the queue while signed in', () => {
     });
     await waitFor(() => expect(api.session).toHaveBeenCalledTimes(2));
     await act(async () => {});
-    expect(api.flushQueue).toHaveBeenCalledTimes(2);
+    expect(api.flushQueue).toHaveBeenCalledTimes(1);
 
     await act(async () => background.resolve({ sent: 0, failed: 1 }));
     expect(await result).toBeNull();
-    expect(api.flushQueue).toHaveBeenCalledTimes(3);
+    expect(api.flushQueue).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -429,8 +431,8 @@ describe('whose queue is sent', () => {
 
     await startApp();
 
-    await waitFor(() => expect(flushedFor()).toEqual([undefined, 1002]));
-    expect(callOrder().slice(0, 3)).toEqual(['flushQueue', 'session', 'flushQueue']);
+    await waitFor(() => expect(flushedFor()).toEqual([1002]));
+    expect(callOrder().slice(0, 2)).toEqual(['session', 'flushQueue']);
   });
 
   it('sends the queue of the driver who signs in, in the sign-in’s own flush', async () => {
@@ -441,7 +443,7 @@ describe('whose queue is sent', () => {
       await latest().signIn(CREDENTIALS);
     });
 
-    expect(flushedFor()).toEqual([undefined, 1002]);
+    expect(flushedFor()).toEqual([1002]);
   });
 
   it('signs the driver out with the session sentence when a background flush meets a 401, and registers no push', async () => {
@@ -475,5 +477,46 @@ describe('whose queue is sent', () => {
 
     expect(await screen.findByText(`nobody; message: ${EXPIRED}`)).toBeOnTheScreen();
     expect(api.registerPushToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('proof of an earlier build, which names no driver', () => {
+  const SAM: Driver = { id: 1002, name: 'Sam Okafor', online: false };
+  const LEE: Driver = { id: 1003, name: 'Lee Chen', online: false };
+  const OLD_ENTRY = queuedPhoto(1);
+
+  function ownerOfOldEntry(): unknown {
+    const stored = JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '[]') as { driverId?: unknown }[];
+    return stored[0]?.driverId;
+  }
+
+  // Sam's session was stored when the earlier build queued the entry.
+  it.each<[string, () => void, Driver | undefined, unknown]>([
+    ['the stored session’s driver, at start-up', () => api.session.mockResolvedValueOnce({ driver: SAM }), undefined, 1002],
+    [
+      'another driver, after a start-up without a connection: the stored session is asked first',
+      () => api.session.mockRejectedValueOnce(new NoAnswerError()).mockResolvedValueOnce({ driver: SAM }).mockResolvedValueOnce({ driver: LEE }),
+      LEE,
+      1002,
+    ],
+    [
+      'another driver, when the stored session had ended: the first check that names a driver',
+      () => api.session.mockRejectedValueOnce(new ApiError(EXPIRED, 401)).mockRejectedValueOnce(new ApiError(EXPIRED, 401)).mockResolvedValueOnce({ driver: LEE }),
+      LEE,
+      1003,
+    ],
+    ['nobody', () => api.session.mockResolvedValueOnce({ driver: null }), undefined, undefined],
+  ])('signed in first: %s', async (_case, answers, signsIn, owner) => {
+    asyncStorageFake.items.set(QUEUE_KEY, JSON.stringify([OLD_ENTRY]));
+    answers();
+
+    await startApp();
+    if (signsIn) {
+      await act(async () => {
+        await latest().signIn(CREDENTIALS);
+      });
+    }
+
+    await waitFor(() => expect(ownerOfOldEntry()).toBe(owner));
   });
 });

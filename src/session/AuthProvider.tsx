@@ -12,7 +12,8 @@ import {
   type Driver,
   type SignInCredentials,
 } from '@/api';
-import { driverIdOf } from '@/proof';
+import { adoptOwnerlessProof, driverIdOf, hasOwnerlessProof } from '@/proof';
+import { deleteStaleParts } from '@/proof/proofFiles';
 
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
@@ -25,20 +26,43 @@ function driverOf(answer: unknown): Driver | null {
   return isObject(answer) && isObject(answer.driver) ? (answer.driver as Driver) : null;
 }
 
-/** The driver of the stored session, or none; start-up shows no failure. */
+/**
+ * Gives the proof that earlier builds stored without a driver to the driver of the stored
+ * session, whose session it was written under. Should the store refuse, it stays as it was.
+ */
+async function claimOwnerlessProof(found: Driver | null): Promise<void> {
+  const driverId = driverIdOf(found);
+  if (driverId !== undefined) await adoptOwnerlessProof(driverId).catch(() => undefined);
+}
+
+/**
+ * The driver of the stored session, or none; start-up shows no failure. Nothing is sent before
+ * the session check: only a session names the driver whose proof may go out under it.
+ */
 async function startUpDriver(recoverProof: () => Promise<void>): Promise<Driver | null> {
-  // First, so that a photo taken while Android ended the app goes out with this flush.
+  // Before anything writes a proof file: each write under way has a part of its own.
+  await deleteStaleParts().catch(() => undefined);
+  // Then, so that a photo taken while Android ended the app is queued for its driver.
   await recoverProof();
   try {
-    await sendQueue();
-  } catch {
-    // The queue stays stored for the queue's next send (a signed-in trigger or the next sign-in);
-    // the session check still runs.
-  }
-  try {
-    return driverOf(await session());
+    const found = driverOf(await session());
+    await claimOwnerlessProof(found);
+    return found;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Before another driver signs in: proof of an earlier build still without a driver goes to the
+ * stored session's driver when the server still names one (start-up could not ask it).
+ */
+async function claimOwnerlessBeforeSignIn(): Promise<void> {
+  if (!(await hasOwnerlessProof().catch(() => false))) return;
+  try {
+    await claimOwnerlessProof(driverOf(await session()));
+  } catch {
+    // No driver to name: the first session check that names one takes them.
   }
 }
 
@@ -63,11 +87,17 @@ export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: Au
   const expiredSession = useRef<number | undefined>(undefined);
   const signOutRef = useRef<(message?: string) => Promise<void>>(async () => undefined);
 
+  /** Ends the sending of the session signed in: its upload in flight is aborted, its flush stops. */
+  const endSending = useCallback(() => {
+    stopSending.current?.();
+    stopSending.current = undefined;
+  }, []);
+
   const changeSession = useCallback((next: Driver | null) => {
     if (next !== null || someoneSignedIn.current) sessionCount.current += 1;
     someoneSignedIn.current = next !== null;
     // Here, not in an effect: the sign-in flush that follows must already send this driver's entries.
-    stopSending.current?.();
+    endSending();
     stopSending.current = next
       ? startQueueSending(driverIdOf(next), () => {
           expiredSession.current = sessionCount.current;
@@ -75,15 +105,9 @@ export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: Au
         })
       : undefined;
     setDriver(next);
-  }, []);
+  }, [endSending]);
 
-  useEffect(
-    () => () => {
-      stopSending.current?.();
-      stopSending.current = undefined;
-    },
-    [],
-  );
+  useEffect(() => endSending, [endSending]);
 
   const currentSession = useCallback(() => sessionCount.current, []);
 
@@ -94,7 +118,6 @@ export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: Au
     void startUpDriver(recoverProof).then((found) => {
       changeSession(found);
       if (found) {
-        // The start-up flush knew no driver, so this driver's own entries go now.
         if (getQueueStatus().waiting > 0) requestQueueSend();
         // Alerts register in the background: the first screen must not wait for them.
         void registerPush();
@@ -106,16 +129,23 @@ export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: Au
   const signIn = useCallback(async (credentials: SignInCredentials): Promise<string | null> => {
     let signedInAtServer = false;
     let signedInScreensShown = false;
+    // Whatever session was left sends nothing more, before another token can be stored.
+    endSending();
     try {
+      await claimOwnerlessBeforeSignIn();
       await login(credentials);
       signedInAtServer = true;
       const found = driverOf(await session());
+      // Proof of an earlier build that no earlier check could give to its driver: this one names one.
+      await claimOwnerlessProof(found);
       changeSession(found);
+      const thisSession = sessionCount.current;
       signedInScreensShown = found !== null;
-      // A queue that cannot be sent undoes the sign-in, as any earlier failure does.
-      await sendQueue();
-      // A flush that met a 401 is signing the driver out already.
-      if (expiredSession.current !== sessionCount.current) void registerPush();
+      // A queue that cannot be written back keeps its entries as they were stored, for the
+      // next try: it is no reason to undo a sign-in.
+      await sendQueue().catch(() => undefined);
+      // A flush that met a 401 is signing the driver out already, or has done so.
+      if (expiredSession.current !== thisSession && sessionCount.current === thisSession) void registerPush();
       return null;
     } catch (failure) {
       // A session the server opened is ended there too: in a browser its cookie is the only copy.
@@ -126,15 +156,17 @@ export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: Au
       if (signedInScreensShown) setSessionMessage(sentence);
       return sentence;
     }
-  }, [changeSession]);
+  }, [changeSession, endSending]);
 
   const signOut = useCallback(async (message?: string): Promise<void> => {
+    // First, so that no upload of this session is still under way when its token goes.
+    endSending();
     // The push token is withdrawn first, while the server still knows the session.
     await unregisterPush();
     await logout();
     changeSession(null);
     if (message) setSessionMessage(message);
-  }, [changeSession]);
+  }, [changeSession, endSending]);
 
   useEffect(() => {
     signOutRef.current = signOut;

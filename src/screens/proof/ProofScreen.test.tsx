@@ -12,7 +12,7 @@ import {
 } from '@/api';
 import { noteLostPhoto, clearLostPhoto } from '@/proof/lostPhoto';
 import { PENDING_PHOTO_KEY, PHOTO_PART, photoFileName, PROOFS_FOLDER, QUEUE_KEY, REFUSED_KEY, SIGNATURE_PART, signatureFileName } from '@/proof/names';
-import { sendQueue } from '@/proof/queueSending';
+import { sendQueue, startQueueSending } from '@/proof/queueSending';
 import { cameraFake, fileSystemFake, imageResizerFake, signatureCanvasFake } from '@/testing/native/deviceFakes';
 import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
 import { deferred } from '@/testing/deferred';
@@ -195,8 +195,9 @@ describe('taking a photo', () => {
       clientEventId: expect.stringMatching(new RegExp(`^${UUID}$`)),
       file: { uri: `${PROOFS}${photoFileName(event.clientEventId)}`, ...PHOTO_PART },
     });
-    // The resized image is what is kept, not the camera's original.
-    expect(fileSystemFake.files.get(event.file!.uri)?.content).toBe(`resized ${resize.source}`);
+    // The resized image is what is kept, not the camera's original, until the server has it.
+    expect(fileSystemFake.deleted.get(event.file!.uri)?.content).toBe(`resized ${resize.source}`);
+    expect(fileSystemFake.files.has(event.file!.uri)).toBe(false);
     expect(previewUri()).toBe(event.file!.uri);
     expect(storedQueue()).toEqual([]);
   });
@@ -380,9 +381,10 @@ describe('taking a photo', () => {
     const [first, second] = [uploaded(0), uploaded(1)];
     expect(first.clientEventId).not.toBe(second.clientEventId);
     expect(first.file!.uri).not.toBe(second.file!.uri);
-    expect(fileSystemFake.files.has(first.file!.uri)).toBe(true);
+    // The first was delivered, so its file is gone; the second waits with its own.
+    expect(fileSystemFake.deleted.has(first.file!.uri)).toBe(true);
     expect(fileSystemFake.files.has(second.file!.uri)).toBe(true);
-    expect(fileSystemFake.files.get(first.file!.uri)?.content).not.toBe(fileSystemFake.files.get(second.file!.uri)?.content);
+    expect(fileSystemFake.deleted.get(first.file!.uri)?.content).not.toBe(fileSystemFake.files.get(second.file!.uri)?.content);
     expect(previewUri()).toBe(second.file!.uri);
     expect(storedQueue().map((entry) => entry.clientEventId)).toEqual([second.clientEventId]);
   });
@@ -403,7 +405,7 @@ describe('saving a signature', () => {
       recipientName: 'Ann Lee',
       file: { uri: `${PROOFS}${signatureFileName(event.clientEventId)}`, ...SIGNATURE_PART },
     });
-    expect(fileSystemFake.files.get(event.file!.uri)).toEqual({ content: 'iVBORw0KGgo=', encoding: 'base64', modifiedAt: expect.any(Number) });
+    expect(fileSystemFake.deleted.get(event.file!.uri)).toEqual({ content: 'iVBORw0KGgo=', encoding: 'base64', modifiedAt: expect.any(Number) });
   });
 
   it.each([
@@ -693,9 +695,15 @@ describe('queued proof delivered later', () => {
     global.FormData = realFormData;
   });
 
+  // A flush goes out only under a signed-in driver's session: the fake one's, who has no id.
   async function flush(...statuses: number[]) {
     http.answer(...statuses.map((status) => json(status, {})));
-    await act(() => sendQueue());
+    const stopSending = startQueueSending(undefined);
+    try {
+      await act(() => sendQueue());
+    } finally {
+      stopSending();
+    }
   }
 
   it('turns both status lines to uploaded when a flush delivers their entries while the screen is open', async () => {

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ApiError, BadAnswerError, NoAnswerError, SESSION_EXPIRED_SENTENCE, TimedOutError, claimPlatformJob, setOnline, today, type TodayData } from '@/api';
 import { enqueueEvent, getQueuedEvents } from '@/proof';
 import { publish, registerPush } from '@/session/push';
-import { proofQueued } from '@/proof/queueSending';
+import { proofQueued, startQueueSending } from '@/proof/queueSending';
 import { deferred } from '@/testing/deferred';
 import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
 import { queuedPhoto } from '@/testing/render/queueFixtures';
@@ -581,14 +581,19 @@ describe('the waiting proof line', () => {
     return screen.getByRole('button', { name: 'Send now' });
   }
 
+  // The queue goes out only under a signed-in driver's session: the fake one's, who has no id.
+  let stopSending: () => void = () => undefined;
+
   beforeEach(async () => {
     http.install();
     global.FormData = RecordingFormData as unknown as typeof FormData;
     // The line follows the stored queue, emptied for this test.
     await getQueuedEvents();
+    stopSending = startQueueSending(undefined);
   });
 
   afterEach(() => {
+    stopSending();
     global.FormData = realFormData;
   });
 

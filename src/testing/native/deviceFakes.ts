@@ -5,7 +5,7 @@
 
 import { CodedError, SharedObject, SharedRef } from 'expo-modules-core';
 
-type FileSystemStep = 'createDirectory' | 'copy' | 'write';
+type FileSystemStep = 'createDirectory' | 'copy' | 'write' | 'delete';
 type Part = string | { uri: string };
 
 export interface StoredFile {
@@ -59,6 +59,8 @@ class FileSystemFake implements DeviceFiles {
   readonly documentDirectory = 'file:///data/user/0/com.orvantide/files/';
   readonly cacheDirectory = 'file:///data/user/0/com.orvantide/cache/';
   readonly files = new Map<string, StoredFile>();
+  /** What each deleted file held when it was deleted. */
+  readonly deleted = new Map<string, StoredFile>();
   readonly directories = new Set<string>();
   /** Called before each file write, to see what else had happened by then. */
   onWrite?: (uri: string) => void;
@@ -75,6 +77,7 @@ class FileSystemFake implements DeviceFiles {
 
   reset(): void {
     this.files.clear();
+    this.deleted.clear();
     this.directories.clear();
     this.directories.add(this.documentDirectory);
     this.failures.clear();
@@ -116,6 +119,21 @@ class FileSystemFake implements DeviceFiles {
 
   has(uri: string): boolean {
     return this.files.has(uri);
+  }
+
+  /** As Android's delete: a file that is not there fails. */
+  remove(uri: string): void {
+    this.failures.throwIfAsked('delete');
+    const stored = this.files.get(uri);
+    if (!stored) throw new Error(`uri '${uri}' does not exist`);
+    this.files.delete(uri);
+    this.deleted.set(uri, stored);
+  }
+
+  /** The files directly inside a folder. */
+  filesIn(folder: string): string[] {
+    const at = asDirectoryUri(folder);
+    return [...this.files.keys()].filter((uri) => parentOf(uri) === at);
   }
 
   /** A file that a device (camera, resizer) has produced outside the documents folder. */
@@ -497,6 +515,14 @@ jest.mock('expo-file-system', () => {
 
     async write(content: string, options: { encoding?: string } = {}): Promise<void> {
       mockFileSystem.write(this.uri, content, options.encoding ?? 'utf8');
+    }
+
+    get name(): string {
+      return this.uri.split('/').pop() ?? '';
+    }
+
+    delete(): void {
+      mockFileSystem.remove(this.uri);
     }
   }
 
