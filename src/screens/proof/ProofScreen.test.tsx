@@ -772,11 +772,12 @@ describe('a proof screen opened again for the same job', () => {
     await showProof();
   }
 
-  it.each<[string, () => void, () => Promise<void>, string]>([
-    ['an uploaded photo', () => undefined, () => takePhoto('Photo uploaded'), 'Photo uploaded'],
-    ['a photo waiting to send', () => postMock.mockRejectedValue(OFFLINE), () => takePhoto('Photo saved — will retry'), 'Photo saved — will retry'],
-    ['a refused photo', () => postMock.mockRejectedValue(new ApiError('That stop was not found.', 404)), () => takePhoto('Photo refused: That stop was not found.'), 'Photo refused: That stop was not found.'],
-  ])('shows %s with its preview', async (_case, answer, capture, line) => {
+  // An uploaded photo's file has left the phone with its delivery: its line stays, its preview goes.
+  it.each<[string, () => void, () => Promise<void>, string, boolean]>([
+    ['an uploaded photo', () => undefined, () => takePhoto('Photo uploaded'), 'Photo uploaded', false],
+    ['a photo waiting to send', () => postMock.mockRejectedValue(OFFLINE), () => takePhoto('Photo saved — will retry'), 'Photo saved — will retry', true],
+    ['a refused photo', () => postMock.mockRejectedValue(new ApiError('That stop was not found.', 404)), () => takePhoto('Photo refused: That stop was not found.'), 'Photo refused: That stop was not found.', true],
+  ])('shows %s, with its preview while its file is on the phone', async (_case, answer, capture, line, keepsPreview) => {
     answer();
     await showProof();
     await capture();
@@ -785,7 +786,7 @@ describe('a proof screen opened again for the same job', () => {
     await reopen();
 
     expect(await screen.findByText(line)).toBeOnTheScreen();
-    expect(previewUri()).toBe(preview);
+    expect(screen.queryByLabelText('Proof photo')?.props.source.uri).toBe(keepsPreview ? preview : undefined);
     expect(screen.getByText('No signature yet')).toBeOnTheScreen();
   });
 
@@ -875,7 +876,7 @@ describe('a signature drawn but not saved when "Mark Delivered" is tapped', () =
     expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
     expect(signedUploads()).toEqual([expect.objectContaining({ stopId: 'stop-13', recipientName: 'Ann Lee' })]);
     expect(postMock.mock.invocationCallOrder[0]).toBeLessThan(jobStatusMock.mock.invocationCallOrder[0]);
-    expect(fileSystemFake.files.get(signedUploads()[0].file!.uri)?.content).toBe('iVBORw0KGgo=');
+    expect(fileSystemFake.deleted.get(signedUploads()[0].file!.uri)?.content).toBe('iVBORw0KGgo=');
   });
 
   it.each<[string, () => Promise<void>, number]>([
