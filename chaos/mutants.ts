@@ -62,7 +62,8 @@ export const MUTANTS: Mutant[] = [
   },
   {
     name: 'a 401 treated as a droppable refusal',
-    patches: [{ file: QUEUE, find: "    case 'sessionExpired':\n      return 'stop';\n", replace: "    case 'sessionExpired':\n" }],
+    // Every caller then reads a 401 as a refusal for good: the flush and the proof screen's upload alike.
+    patches: [{ file: FAILURE, find: "  if (error.status === 401) return { kind: 'sessionExpired'", replace: "  if (error.status === 0) return { kind: 'sessionExpired'" }],
   },
   {
     name: 'the flush drops the recipient name',
