@@ -337,9 +337,12 @@ async function startUp(app: AppRun): Promise<void> {
   await app.sending.sendQueue().catch(() => undefined);
 }
 
-/** Until the phone has started an exchange after the first `seen`. */
-async function exchangeAfter(seen: number): Promise<void> {
-  while (phone.exchanges.length <= seen) await new Promise((resolve) => setImmediate(resolve));
+/**
+ * Until the phone has started an exchange after the first `seen`, or `over()` says nobody waits
+ * for it any more: a poll left running would spin through every later run of the property.
+ */
+async function exchangeAfter(seen: number, over: () => boolean): Promise<void> {
+  while (phone.exchanges.length <= seen && !over()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /**
@@ -352,7 +355,9 @@ async function secondDriverMidFlush(run: AppRun): Promise<void> {
   if (firstsWaiting) await fault({ path: UPLOADS, method: 'POST', hang: true });
   const seen = phone.exchanges.length;
   const flushing = run.sending.sendQueue().catch(() => undefined);
-  const held = await Promise.race([flushing.then(() => false), exchangeAfter(seen).then(() => true), run.process.whenEnded.then(() => false)]);
+  let decided = false;
+  const held = await Promise.race([flushing.then(() => false), exchangeAfter(seen, () => decided).then(() => true), run.process.whenEnded.then(() => false)]);
+  decided = true;
   // No upload took the hang: it must not hold a later one.
   if (firstsWaiting && !held) await control((dev) => dev.clearFaults());
   if (run.process.ended) return;
