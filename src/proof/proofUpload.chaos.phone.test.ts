@@ -162,12 +162,16 @@ function queueRestart(): Promise<void> {
 /** A call of the test's own to the server's test controls, once any restart is over. */
 async function control<Answer>(call: (dev: DevControls) => Promise<Answer>): Promise<Answer> {
   await serverStarting;
-  try {
-    return await call(server.dev);
-  } catch {
-    // A kept-alive connection to the server before its restart fails the first call on it.
-    return call(server.dev);
+  // Each connection kept alive from before a restart fails the first call made on it, and two
+  // restarts in a row may leave more than one such connection in the pool.
+  for (let stale = 0; stale < 3; stale += 1) {
+    try {
+      return await call(server.dev);
+    } catch {
+      // Next connection.
+    }
   }
+  return call(server.dev);
 }
 
 function fault(rule: FaultRule): Promise<void> {
