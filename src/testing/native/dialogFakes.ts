@@ -33,6 +33,12 @@ export const dialogFake = {
     if (!found) throw new Error(`the dialog has no button "${label}"`);
     latest.onAction(MOCK_DIALOG_CONSTANTS.buttonClicked, found[1]);
   },
+  /** Taps the latest dialog away, outside its buttons. */
+  dismiss(): void {
+    const latest = mockShown.at(-1);
+    if (!latest) throw new Error('no dialog is shown');
+    latest.onAction(MOCK_DIALOG_CONSTANTS.dismissed);
+  },
 };
 
 const testedOn = Platform.OS;
