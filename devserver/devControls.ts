@@ -48,6 +48,8 @@ export type StoredStopEvent = {
 
 /** A status change as the server keeps it: `at` when it received it, `occurred_at` when the driver made it. */
 export type StoredStatusChange = {
+  /** Rises in the order the server took them. */
+  id: number;
   job_id: number;
   status: string;
   reason: string | null;
@@ -59,6 +61,8 @@ export type StoredStatusChange = {
 
 /** Each arrival the server took, in the order it took them; a stop keeps the first as its `arrived_at`. */
 export type StoredArrival = {
+  /** Rises in the order the server took them. */
+  id: number;
   stop_id: number;
   job_id: number;
   client_event_id: string;

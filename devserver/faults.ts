@@ -104,11 +104,11 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
       .all() as DevState['stop_events'],
     statuses: db.prepare('SELECT id AS job_id, reference, status FROM jobs ORDER BY id').all() as DevState['statuses'],
     status_changes: db
-      .prepare('SELECT job_id, status, reason, recipient_name, client_event_id, occurred_at, at FROM status_changes ORDER BY id')
+      .prepare('SELECT id, job_id, status, reason, recipient_name, client_event_id, occurred_at, at FROM status_changes ORDER BY id')
       .all() as DevState['status_changes'],
     arrivals: db
       .prepare(
-        'SELECT arrivals.stop_id, stops.job_id, arrivals.client_event_id, arrivals.occurred_at, arrivals.at FROM arrivals JOIN stops ON stops.id = arrivals.stop_id ORDER BY arrivals.id',
+        'SELECT arrivals.id, arrivals.stop_id, stops.job_id, arrivals.client_event_id, arrivals.occurred_at, arrivals.at FROM arrivals JOIN stops ON stops.id = arrivals.stop_id ORDER BY arrivals.id',
       )
       .all() as DevState['arrivals'],
     push_tokens: db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY created_at').all() as DevState['push_tokens'],
