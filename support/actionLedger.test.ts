@@ -1,7 +1,7 @@
 import type { StoredArrival, StoredStatusChange } from '../devserver/devControls';
-import { judgeActions, refusedTaps, type LedgerTap, type StoredActions } from './actionLedger';
+import { judgeActions, refusedTaps, type LedgerTap, type RefusedAction, type StoredActions } from './actionLedger';
 
-type Tap = LedgerTap & { promised?: boolean; shownRefusal?: string };
+type Tap = LedgerTap & { promised?: boolean; shown?: string[] };
 
 const arrival = (label: string, stopId: number, fields: Partial<Tap> = {}): Tap => ({
   label,
@@ -54,12 +54,12 @@ const storedStatus = (of: Tap, second: number, fields: Partial<StoredStatusChang
 const INJECTED = 'Refused by the chaos run (1).';
 const NONE = { lost: [], duplicated: [], foreign: [], outOfOrder: [], refused: [] };
 
-function verdictOf(stored: StoredActions, options: { taps?: Tap[]; listed?: Parameters<typeof refusedTaps>[1] } = {}) {
+function verdictOf(stored: StoredActions, options: { taps?: Tap[]; listed?: RefusedAction[] } = {}) {
   const verdict = judgeActions({
     taps: options.taps ?? taps,
     stored,
     promised: (tap) => tap.promised !== false,
-    refusedByTheRun: (missing) => refusedTaps(missing, options.listed ?? [], new Set([INJECTED])),
+    refusedByTheRun: (missing) => refusedTaps(missing, { listed: options.listed ?? [], injected: new Set([INJECTED]), shownAfter: (tap) => tap.shown ?? [] }),
   });
   const labels = (found: Tap[]) => found.map((tap) => tap.label);
   return { ...verdict, lost: labels(verdict.lost), duplicated: labels(verdict.duplicated), refused: labels(verdict.refused) };
@@ -121,12 +121,12 @@ describe('the judgement of the driver’s taps', () => {
     expect(verdictOf({ arrivals: [storedArrival(arrive, 1)], statusChanges: [storedStatus(start, 2)] }, { taps: [arrive, start, declined] })).toEqual(NONE);
   });
 
-  it.each<[string, Parameters<typeof refusedTaps>[1], Partial<Tap>, object]>([
+  it.each<[string, RefusedAction[], Partial<Tap>, object]>([
     ['listed as refused with the run’s sentence', [{ action: 'status', jobId: 2, status: 'failed', sentence: INJECTED }], {}, { refused: ['fail'] }],
     ['listed for the job’s other status', [{ action: 'status', jobId: 2, status: 'picked_up', sentence: INJECTED }], {}, { lost: ['fail'] }],
     ['listed as refused after a 401', [{ action: 'status', jobId: 2, status: 'failed', sentence: 'Your session has expired. Please sign in again.' }], {}, { lost: ['fail'] }],
-    ['shown on the error line right after the tap', [], { shownRefusal: INJECTED }, { refused: ['fail'] }],
-    ['shown on the error line with a sentence the run never injected', [], { shownRefusal: 'No connection.' }, { lost: ['fail'] }],
+    ['shown on the error line right after the tap', [], { shown: ['Could not mark arrival.', INJECTED] }, { refused: ['fail'] }],
+    ['shown on the error line with a sentence the run never injected', [], { shown: ['No connection.'] }, { lost: ['fail'] }],
   ])('with the failure missing, counts a tap %s', (_case, listed, tapFields, found) => {
     const tapped = { ...fail, ...tapFields };
     const stored = { arrivals: [storedArrival(arrive, 1)], statusChanges: [storedStatus(start, 2)] };
@@ -134,7 +134,7 @@ describe('the judgement of the driver’s taps', () => {
   });
 
   it('lets one injected refusal account for one missing tap only', () => {
-    const arriveAgain = arrival('arrive 2', 10, { shownRefusal: INJECTED });
+    const arriveAgain = arrival('arrive 2', 10, { shown: ['Could not mark arrival.', INJECTED] });
     const listed = [{ action: 'arrival', jobId: 2, stopId: 10, sentence: INJECTED }];
     expect(verdictOf({ arrivals: [], statusChanges: [] }, { taps: [arrive, arriveAgain], listed })).toEqual({ ...NONE, refused: ['arrive 1'], lost: ['arrive 2'] });
   });

@@ -155,31 +155,37 @@ export type RefusedAction = {
 /**
  * Which missing taps the run's own refusals for good account for: an entry on the app's refused
  * list for the same job, stop or status, refused with a sentence the run made the server give;
- * else the sentence the driver saw on the error line right after the tap. Each injected sentence
- * stands for one tap at most, and a sentence on the list goes to the entry it names first.
+ * else such a sentence the driver was shown right after the tap. Each injected sentence stands
+ * for one tap at most, and a sentence on the list goes to the entry it names first.
  */
-export function refusedTaps<Tap extends LedgerTap & { shownRefusal?: string }>(
+export function refusedTaps<Tap extends LedgerTap>(
   missing: Tap[],
-  listed: RefusedAction[],
-  injected: ReadonlySet<string>,
+  refusals: {
+    listed: RefusedAction[];
+    /** The sentences of the refusals for good the run made the server give. */
+    injected: ReadonlySet<string>;
+    /** The sentences the app showed right after the tap. */
+    shownAfter?: (tap: Tap) => readonly string[];
+  },
 ): Set<Tap> {
+  const { listed, injected, shownAfter = () => [] } = refusals;
   const used = new Set<string>();
   const refused = new Set<Tap>();
+  const usable = (sentence: string | undefined): sentence is string => sentence !== undefined && injected.has(sentence) && !used.has(sentence);
   const fits = (entry: RefusedAction, tap: Tap) =>
     entry.action === tap.action &&
     String(entry.jobId) === String(tap.jobId) &&
     (tap.action === 'arrival' ? String(entry.stopId) === String(tap.stopId) : entry.status === tap.status);
   for (const entry of listed) {
-    const sentence = entry.sentence;
-    if (sentence === undefined || !injected.has(sentence) || used.has(sentence)) continue;
+    if (!usable(entry.sentence)) continue;
     const tap = missing.find((candidate) => !refused.has(candidate) && fits(entry, candidate));
     if (!tap) continue;
-    used.add(sentence);
+    used.add(entry.sentence);
     refused.add(tap);
   }
   for (const tap of missing) {
-    const sentence = tap.shownRefusal;
-    if (refused.has(tap) || sentence === undefined || !injected.has(sentence) || used.has(sentence)) continue;
+    const sentence = refused.has(tap) ? undefined : shownAfter(tap).find(usable);
+    if (sentence === undefined) continue;
     used.add(sentence);
     refused.add(tap);
   }
