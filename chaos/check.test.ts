@@ -148,7 +148,7 @@ describe('the end check of a chaos run', () => {
 
 describe('the end check of a chaos run, for the driver’s taps', () => {
   const tap = (label: string, fields: Partial<Tap>): Tap => ({ label, jobId: 2, action: 'status', reason: null, recipientName: null, tapped: {}, ...fields });
-  const start = tap('start', { status: 'en_route_pickup' });
+  const start = tap('start', { status: 'en_route_pickup', statusLabel: 'Start Pickup' });
   const arrive = tap('arrive', { action: 'arrival', stopId: 5 });
   const change = (id: number, status: string, second: number) => ({
     id,
@@ -173,7 +173,7 @@ describe('the end check of a chaos run, for the driver’s taps', () => {
       'a tap refused for good by the run, listed so',
       [arrive, start],
       { arrivals: [arrival(1, 1)], statusChanges: [] },
-      [{ action: 'status', jobId: 2, status: 'en_route_pickup', sentence: INJECTED }],
+      [{ action: 'status', jobId: 2, statusLabel: 'Start Pickup', sentence: INJECTED }],
       { actions: 2, refused: ['start'] },
     ],
     ['a tap refused for good by the run, shown on the error line', [arrive, { ...start, tapped: { alerts: [INJECTED] } }], { arrivals: [arrival(1, 1)], statusChanges: [] }, [], { actions: 2, refused: ['start'] }],

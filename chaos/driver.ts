@@ -36,6 +36,8 @@ export type DriverTap = {
   /** The stop's place in its job, from 0. */
   stop?: number;
   status?: string;
+  /** The label of the button that made the status change. */
+  statusLabel?: string;
   /** As typed. */
   reason?: string;
   recipientName?: string;
@@ -100,7 +102,7 @@ export class Driver {
     for (const status of ['en_route_pickup', 'picked_up']) {
       const button = this.statusButton(status);
       if (!(await button.isVisible())) continue;
-      const tap: DriverTap = { job, action: 'status', status };
+      const tap: DriverTap = { job, action: 'status', status, statusLabel: STATUS_BUTTONS[status] };
       await this.tap(button, tap);
       return `${status}: ${tapOutcome(tap)}`;
     }
@@ -114,13 +116,13 @@ export class Driver {
     const start = this.statusButton('en_route_pickup');
     await Promise.race([giveUp.waitFor(), start.waitFor()]).catch(() => undefined);
     if (!(await giveUp.isVisible()) && (await start.isVisible())) {
-      await this.tap(start, { job, action: 'status', status: 'en_route_pickup' });
+      await this.tap(start, { job, action: 'status', status: 'en_route_pickup', statusLabel: STATUS_BUTTONS.en_route_pickup });
       if (!(await giveUp.waitFor().then(() => true, () => false))) return `no ${status} after the pickup started`;
     }
     if (!(await giveUp.isVisible())) return `no ${status} offered`;
     await giveUp.click();
     await this.page.getByLabel('Reason', { exact: true }).fill(reason);
-    const tap: DriverTap = { job, action: 'status', status, reason };
+    const tap: DriverTap = { job, action: 'status', status, statusLabel: STATUS_BUTTONS[status], reason };
     await this.tap(this.page.getByRole('button', { name: 'Confirm', exact: true }), tap);
     if (!tap.notKept) this.finished.add(job);
     return tapOutcome(tap);
@@ -199,7 +201,7 @@ export class Driver {
     const recipientName = await name.inputValue();
     const armed = await failingWrites(this.page);
     await this.page.getByRole('button', { name: 'Mark Delivered' }).click();
-    const tap: DriverTap = { job, action: 'status', status: 'delivered', recipientName };
+    const tap: DriverTap = { job, action: 'status', status: 'delivered', statusLabel: STATUS_BUTTONS.delivered, recipientName };
     this.tapped(tap);
     const backOnToday = await this.page
       .getByText(/^next job$/i)
@@ -329,7 +331,7 @@ export class Driver {
         const delivered = this.statusButton('delivered');
         await Promise.race([button.waitFor(), delivered.waitFor()]);
         if (await delivered.isVisible()) break;
-        await this.tap(button, { job, action: 'status', status });
+        await this.tap(button, { job, action: 'status', status, statusLabel: STATUS_BUTTONS[status] });
       }
       // The proof screen loads its job as it opens; proof taken before that has no stop to go to.
       const isJobLoad = (url: string) => /\/api\/driver\/jobs\/[^/]+$/.test(url);

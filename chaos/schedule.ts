@@ -71,7 +71,7 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
   },
   { weight: 2, arbitrary: job.map((proofJob): Sampled => ({ do: 'advance', job: proofJob })) },
   {
-    weight: 1,
+    weight: 2,
     // Typed as drivers type them, spaces around some: the app must send the reason trimmed.
     arbitrary: fc
       .record({

@@ -154,6 +154,7 @@ function noteTap(run: Run, tapped: DriverTap, index: number): void {
     action: tapped.action,
     stopId: tapped.action === 'arrival' ? stops[tapped.stop ?? 0] : undefined,
     status: tapped.status,
+    statusLabel: tapped.statusLabel,
     reason: trimmed(tapped.reason),
     recipientName: trimmed(tapped.recipientName),
     tapped,

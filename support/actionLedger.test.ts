@@ -23,8 +23,8 @@ const status = (label: string, wanted: string, fields: Partial<Tap> = {}): Tap =
 });
 
 const arrive = arrival('arrive 1', 10);
-const start = status('start', 'en_route_pickup');
-const fail = status('fail', 'failed', { reason: 'Nobody home' });
+const start = status('start', 'en_route_pickup', { statusLabel: 'Start Pickup' });
+const fail = status('fail', 'failed', { statusLabel: 'Failed', reason: 'Nobody home' });
 const taps = [arrive, start, fail];
 
 let nextId = 1;
@@ -122,9 +122,9 @@ describe('the judgement of the driver’s taps', () => {
   });
 
   it.each<[string, RefusedAction[], Partial<Tap>, object]>([
-    ['listed as refused with the run’s sentence', [{ action: 'status', jobId: 2, status: 'failed', sentence: INJECTED }], {}, { refused: ['fail'] }],
-    ['listed for the job’s other status', [{ action: 'status', jobId: 2, status: 'picked_up', sentence: INJECTED }], {}, { lost: ['fail'] }],
-    ['listed as refused after a 401', [{ action: 'status', jobId: 2, status: 'failed', sentence: 'Your session has expired. Please sign in again.' }], {}, { lost: ['fail'] }],
+    ['listed as refused with the run’s sentence', [{ action: 'status', jobId: 2, statusLabel: 'Failed', sentence: INJECTED }], {}, { refused: ['fail'] }],
+    ['listed for the job’s other status', [{ action: 'status', jobId: '2', statusLabel: 'Picked Up', sentence: INJECTED }], {}, { lost: ['fail'] }],
+    ['listed as refused after a 401', [{ action: 'status', jobId: 2, statusLabel: 'Failed', sentence: 'Your session has expired. Please sign in again.' }], {}, { lost: ['fail'] }],
     ['shown on the error line right after the tap', [], { shown: ['Could not mark arrival.', INJECTED] }, { refused: ['fail'] }],
     ['shown on the error line with a sentence the run never injected', [], { shown: ['No connection.'] }, { lost: ['fail'] }],
   ])('with the failure missing, counts a tap %s', (_case, listed, tapFields, found) => {

@@ -12,8 +12,9 @@ export type LedgerTap = {
   action: 'arrival' | 'status';
   /** The stop arrived at; none for a status change. */
   stopId?: number | string;
-  /** The status tapped; none for an arrival. */
+  /** The status tapped, and the label of its button; none for an arrival. */
   status?: string;
+  statusLabel?: string;
   /** Trimmed, null when blank or not asked for. */
   reason: string | null;
   recipientName: string | null;
@@ -143,12 +144,12 @@ function groupBy<Item>(items: Item[], keyOf: (item: Item) => string): Map<string
   return groups;
 }
 
-/** A refused entry of an action, as the app lists it. */
+/** A refused entry of an action, as the app lists it: a status change by its button's label. */
 export type RefusedAction = {
   action?: string;
   jobId?: number | string;
   stopId?: number | string;
-  status?: string;
+  statusLabel?: string;
   sentence?: string;
 };
 
@@ -175,7 +176,7 @@ export function refusedTaps<Tap extends LedgerTap>(
   const fits = (entry: RefusedAction, tap: Tap) =>
     entry.action === tap.action &&
     String(entry.jobId) === String(tap.jobId) &&
-    (tap.action === 'arrival' ? String(entry.stopId) === String(tap.stopId) : entry.status === tap.status);
+    (tap.action === 'arrival' ? String(entry.stopId) === String(tap.stopId) : entry.statusLabel === tap.statusLabel);
   for (const entry of listed) {
     if (!usable(entry.sentence)) continue;
     const tap = missing.find((candidate) => !refused.has(candidate) && fits(entry, candidate));
