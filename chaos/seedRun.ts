@@ -46,7 +46,7 @@ type Run = {
   /** The run's own ledger: every proof the driver captured, whatever the app made of it. */
   captures: Capture[];
   /** The run's own ledger of the arrivals and status changes the app took, in tap order. */
-  taps: Tap[];
+  taps: (Tap & { tapped: DriverTap })[];
   /** Each job's id and stops on the server, by the title its card shows. */
   jobs: Map<string, JobOnServer>;
   /** The sentences of the permanent refusals injected so far, one of its own for each. */
@@ -143,13 +143,16 @@ function stopOf(run: Run, job: ProofJob): number | string {
   return stops[stops.length - 1];
 }
 
+function tapText(tapped: DriverTap): string {
+  return tapped.action === 'arrival' ? `arrival at stop ${(tapped.stop ?? 0) + 1}` : `status ${tapped.status}`;
+}
+
 /** Notes a tap the app took in the run's ledger, as the app must send it: reason and name trimmed. */
 function noteTap(run: Run, tapped: DriverTap, index: number): void {
   const { id, stops } = jobOf(run, tapped.job);
   const trimmed = (text: string | undefined) => (text?.trim() ? text.trim() : null);
-  const what = tapped.action === 'arrival' ? `arrival at stop ${(tapped.stop ?? 0) + 1}` : `status ${tapped.status}`;
-  const tap: Tap = {
-    label: `${what} of ${tapped.job} at step ${index + 1}`,
+  run.taps.push({
+    label: `${tapText(tapped)} of ${tapped.job} at step ${index + 1}`,
     jobId: id,
     action: tapped.action,
     stopId: tapped.action === 'arrival' ? stops[tapped.stop ?? 0] : undefined,
@@ -158,8 +161,7 @@ function noteTap(run: Run, tapped: DriverTap, index: number): void {
     reason: trimmed(tapped.reason),
     recipientName: trimmed(tapped.recipientName),
     tapped,
-  };
-  run.taps.push(tap);
+  });
 }
 
 async function photo(run: Run, job: ProofJob, index: number): Promise<string> {
@@ -399,8 +401,11 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
     for (const [index, step] of steps.entries()) {
       stepIndex = index;
       const ended = await endOutages(run);
+      const tapsBefore = run.taps.length;
       const outcome = await perform(run, step, index).catch((failure: unknown) => `failed: ${String(failure).split('\n')[0]}`);
-      log.push(`${index + 1}. ${[...ended, describeStep(step)].join(', ')}${outcome ? ` → ${outcome}` : ''}`);
+      const tapped = run.taps.slice(tapsBefore).map((tap) => tapText(tap.tapped));
+      const tapsText = tapped.length > 0 ? ` (tapped ${tapped.join(', ')})` : '';
+      log.push(`${index + 1}. ${[...ended, describeStep(step)].join(', ')}${outcome ? ` → ${outcome}` : ''}${tapsText}`);
       if (process.env.CHAOS_TRACE) console.log(`  ${log[log.length - 1]} (${Math.round((Date.now() - started) / 1000)} s)`);
       const device = await deviceOf(run.page);
       for (const id of waitingWithoutFile(device)) run.missingFiles.add(id);
