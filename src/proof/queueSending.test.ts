@@ -305,6 +305,7 @@ describe('the queue status', () => {
     proofQueued(new NoAnswerError());
     expect(getQueueStatus()).toEqual({
       waiting: 1,
+      updatesWaiting: 0,
       sending: false,
       lastFailure: 'Could not reach the server. Check your connection.',
     });
@@ -315,11 +316,11 @@ describe('the queue status', () => {
     const flush = sendQueue();
     expect(getQueueStatus().sending).toBe(true);
     await flush;
-    expect(getQueueStatus()).toEqual({ waiting: 1, sending: false, lastFailure: DOWN_SENTENCE });
+    expect(getQueueStatus()).toEqual({ waiting: 1, updatesWaiting: 0, sending: false, lastFailure: DOWN_SENTENCE });
 
     http.answer(OK);
     await sendQueue();
-    expect(getQueueStatus()).toEqual({ waiting: 0, sending: false });
+    expect(getQueueStatus()).toEqual({ waiting: 0, updatesWaiting: 0, sending: false });
     unsubscribe();
     expect(heard.filter((count, index) => count !== heard[index - 1])).toEqual([1, 2, 1, 0]);
   });

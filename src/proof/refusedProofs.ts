@@ -10,8 +10,13 @@ import { inTurn } from './storeTurn';
 /** A proof that left the queue without reaching the server, kept so that the driver is told. */
 export interface RefusedProof {
   clientEventId?: string;
+  /** An arrival or a status change; absent for a photo or signature. */
+  action?: 'arrival' | 'status';
+  jobId?: Id;
   stopId?: Id;
   kind?: string;
+  /** The status change's button label when tapped. */
+  statusLabel?: string;
   recipientName?: string;
   driverId?: Id;
   /** In the proofs folder until the driver dismisses the refusal, or it is one of the oldest. */
