@@ -1,7 +1,7 @@
 import { ApiError, BadAnswerError, NoAnswerError, SESSION_EXPIRED_SENTENCE, TimedOutError, type Id } from '@/api';
 import { enqueueEvent, getQueuedEvents, type QueuedEvent } from '@/proof';
 import { appStateFake, netInfoFake } from '@/testing/native/connectionFakes';
-import { queuedPhoto } from '@/testing/render/queueFixtures';
+import { queuedArrival, queuedPhoto, queuedStatus } from '@/testing/render/queueFixtures';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/http/httpDoubles';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
@@ -234,6 +234,26 @@ describe('the retry timer', () => {
     http.answer(OK);
     await after(30_000);
     expect(uploads()).toEqual(['e-1', 'e-1']);
+  });
+});
+
+describe('arrivals and status changes waiting', () => {
+  it('are counted apart from the proofs, for their driver only', async () => {
+    for (const entry of [queuedPhoto(1, { driverId: 7 }), queuedArrival(2, 12, { driverId: 7 }), queuedStatus(3, 12, 'picked_up'), queuedArrival(4, 13, { driverId: 8 })]) {
+      await enqueueEvent(entry);
+    }
+    await signedIn(7);
+    expect(getQueueStatus()).toMatchObject({ waiting: 1, updatesWaiting: 2 });
+  });
+
+  it('are retried on the timer when no proof waits', async () => {
+    await enqueueEvent(queuedArrival(2, 12));
+    await signedIn();
+    http.answer(DOWN, OK);
+    await after(30_000);
+    await after(60_000);
+    expect(http.requests.map((request) => request.url)).toEqual([expect.stringMatching(/stops\/2\/arrive$/), expect.stringMatching(/stops\/2\/arrive$/)]);
+    expect(getQueueStatus()).toMatchObject({ waiting: 0, updatesWaiting: 0 });
   });
 });
 
