@@ -11,7 +11,7 @@ function freshRun(): typeof import('./nextSteps') {
   jest.isolateModules(() => {
     // The hooks must run on the renderer's own React.
     jest.doMock('react', () => React);
-    run = require('./nextSteps');
+    run = jest.requireActual<typeof import('./nextSteps')>('./nextSteps');
   });
   return run!;
 }
