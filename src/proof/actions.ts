@@ -1,4 +1,4 @@
-import { canStandInPath, UNUSABLE_ID_SENTENCE, uuidv4, type Id } from '@/api';
+import { arrive, canStandInPath, jobStatus, UNUSABLE_ID_SENTENCE, uuidv4, type Id } from '@/api';
 import { storeThenSend, type SendOutcome } from './outboxSend';
 import type { QueuedEvent } from './queue';
 
@@ -39,36 +39,44 @@ function checkedIds(...ids: Id[]): void {
  */
 export async function sendArrival({ driverId, jobId, jobReference, stopId, stopLabel }: ArrivalTap): Promise<ActionOutcome> {
   checkedIds(jobId, stopId);
+  const clientEventId = uuidv4();
+  const createdAt = new Date().toISOString();
   const entry: QueuedEvent = {
-    clientEventId: uuidv4(),
+    clientEventId,
     action: 'arrival',
     kind: 'arrival',
     jobId,
     stopId,
-    createdAt: new Date().toISOString(),
+    createdAt,
     driverId,
     jobReference,
     stopLabel,
   };
-  return storeThenSend(entry);
+  return storeThenSend(entry, { send: (session) => arrive(stopId, clientEventId, { occurredAt: createdAt }, session) });
 }
 
 /** Stores and sends the status change as sendArrival does, with its reason and recipient's name. */
 export async function sendStatusChange(tap: StatusTap): Promise<ActionOutcome> {
   const { driverId, jobId, jobReference, status, statusLabel } = tap;
   checkedIds(jobId);
+  const clientEventId = uuidv4();
+  const reason = present(tap.reason);
+  const recipientName = present(tap.recipientName);
+  const createdAt = new Date().toISOString();
   const entry: QueuedEvent = {
-    clientEventId: uuidv4(),
+    clientEventId,
     action: 'status',
     kind: 'status',
     jobId,
     status,
     statusLabel,
-    reason: present(tap.reason),
-    recipientName: present(tap.recipientName),
-    createdAt: new Date().toISOString(),
+    reason,
+    recipientName,
+    createdAt,
     driverId,
     jobReference,
   };
-  return storeThenSend(entry);
+  return storeThenSend(entry, {
+    send: (session) => jobStatus(jobId, status, { clientEventId, reason, recipientName, occurredAt: createdAt }, session),
+  });
 }

@@ -1,5 +1,5 @@
-import { failureOf, type ApiError } from '@/api';
-import { refuseQueuedEvent, removeDeliveredEvent, removeQueuedEvent, sendEntry, storeEntry, whileSending, type QueuedEvent } from './queue';
+import { failureOf, type ApiError, type UploadSession } from '@/api';
+import { refuseQueuedEvent, removeDeliveredEvent, removeQueuedEvent, storeEntry, whileSending, type QueuedEvent } from './queue';
 import { proofQueued, proofUploaded, proofUploadSession, requestQueueSend } from './queueSending';
 
 /** What became of something the driver did, sent at once or kept in the queue. */
@@ -14,6 +14,8 @@ export type SendOutcome =
   | { state: 'refused'; failure: ApiError };
 
 export interface SendSteps {
+  /** The call that carries the entry, with the entry's own client event ID and time, under the session given. */
+  send: (session: UploadSession) => Promise<unknown>;
   /** Runs once the entry is stored, before it goes; should it fail, the entry is taken back out and the failure passed on. */
   afterStoring?: () => Promise<void>;
   /** Hears the outcome while the entry is still this send's; must not fail. */
@@ -29,7 +31,7 @@ export interface SendSteps {
  * Nothing here depends on a screen, so all this happens even when the screen has closed.
  * Fails with the store's failure, before anything is sent, when the entry cannot be stored.
  */
-export async function storeThenSend(entry: QueuedEvent, { afterStoring, settled }: SendSteps = {}): Promise<SendOutcome> {
+export async function storeThenSend(entry: QueuedEvent, { send, afterStoring, settled }: SendSteps): Promise<SendOutcome> {
   let behind = false;
   const outcome = await whileSending(entry.clientEventId, async (): Promise<SendOutcome> => {
     const session = await proofUploadSession(entry.driverId);
@@ -45,7 +47,7 @@ export async function storeThenSend(entry: QueuedEvent, { afterStoring, settled 
     // Signed out meanwhile: the entry waits for its driver's next session.
     if (behind || !(await session.isCurrent())) return { state: 'kept' };
     try {
-      await sendEntry(entry, session);
+      await send(session);
     } catch (failure) {
       switch (failureOf(failure).kind) {
         case 'refused':

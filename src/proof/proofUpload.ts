@@ -1,4 +1,4 @@
-import type { ApiError, FileRef, Id } from '@/api';
+import { postStopEvent, type ApiError, type FileRef, type Id, type StopEvent } from '@/api';
 import { PHOTO_PART } from './names';
 import { storeThenSend } from './outboxSend';
 import { enqueueEvent, type QueuedEvent } from './queue';
@@ -86,12 +86,18 @@ export function queueProof(event: ProofEvent): Promise<void> {
  * the two: the signature's file is written there, so that no ended app leaves a file that no
  * entry sends; should it fail, the entry is taken back and the failure passed on.
  */
-export async function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
-  const { stopId, kind, clientEventId } = event;
-  const outcome = await storeThenSend(queueEntry(event), {
+export async function sendProof(proof: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
+  const { stopId, kind, clientEventId, recipientName, file } = proof;
+  const entry = queueEntry(proof);
+  const outcome = await storeThenSend(entry, {
+    send: async (session) => {
+      // What a flush would send of the entry: the same client event ID and time.
+      const event: StopEvent = { stopId, kind, clientEventId, recipientName, file, occurredAt: entry.createdAt };
+      await postStopEvent(event, session);
+    },
     afterStoring: async () => {
       await afterQueueing?.();
-      await noteProofQueued(event);
+      await noteProofQueued(proof);
     },
     settled: async (settled) => {
       if (settled.state === 'sent') await noteStopProof(stopId, kind, { clientEventId, state: 'uploaded' });

@@ -299,16 +299,6 @@ async function post({ action, event }: EntryCall, session: UploadSession | undef
 }
 
 /**
- * Sends a stored entry outside a flush, as a flush would, under the session given; fails with
- * the sentence that says why when it can never be sent.
- */
-export async function sendEntry(entry: QueuedEvent, session: UploadSession): Promise<void> {
-  const readable = callOf(entry);
-  if ('unsendable' in readable) throw new Error(readable.unsendable);
-  await post(readable.call, session);
-}
-
-/**
  * The entries that go one after another: a job's, or, without a job, a stop's; an entry with
  * neither is on its own. Ids are compared exactly, so the stop 5 is not the stop "5".
  */
