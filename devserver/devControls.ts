@@ -28,6 +28,12 @@ export type FaultsAnswer = { faults: ListedFault[] };
 export type RevokeRequest = { email?: string };
 export type RevokeAnswer = { revoked: number };
 
+/**
+ * POST /__dev/jobs/:jobId/reset puts a job back at "assigned", its stops neither arrived at nor
+ * done, so that a test may play its whole road again; what the server stored of it stays.
+ */
+export type ResetJobAnswer = { ok: true };
+
 export type StoredStopEvent = {
   id: number;
   stop_id: number;

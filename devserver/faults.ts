@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { revokeSessionsOf } from './auth';
 import type { ServerContext } from './context';
-import type { DevState, FaultsAnswer, FaultsRequest, ListedFault, RevokeAnswer, RevokeRequest } from './devControls';
+import type { DevState, FaultsAnswer, FaultsRequest, ListedFault, ResetJobAnswer, RevokeAnswer, RevokeRequest } from './devControls';
 import { idParams } from './lookups';
 import { DEMO_EMAIL } from './seed';
 
@@ -95,6 +95,18 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
       return { revoked: driver ? revokeSessionsOf(db, driver.id, context.now()) : 0 };
     },
   );
+
+  app.post<{ Params: { jobId: string } }>('/__dev/jobs/:jobId/reset', { schema: { params: idParams('jobId') } }, async (request, reply) => {
+    const jobId = Number(request.params.jobId);
+    const reset = db.transaction(() => {
+      const { changes } = db.prepare("UPDATE jobs SET status = 'assigned' WHERE id = ?").run(jobId);
+      db.prepare('UPDATE stops SET arrived_at = NULL, completed_at = NULL WHERE job_id = ?').run(jobId);
+      return changes > 0;
+    })();
+    if (!reset) return reply.code(404).send({ error: 'No such job.' });
+    const answer: ResetJobAnswer = { ok: true };
+    return answer;
+  });
 
   app.get('/__dev/state', async (): Promise<DevState> => ({
     stop_events: db

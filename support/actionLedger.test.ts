@@ -133,6 +133,14 @@ describe('the judgement of the driver’s taps', () => {
     expect(verdictOf(stored, { taps: [arrive, start, tapped], listed })).toEqual({ ...NONE, ...found });
   });
 
+  it('excuses the status changes of a job that follow one the run refused for good, and only those', () => {
+    const pickedUp = status('picked up', 'picked_up', { statusLabel: 'Picked Up' });
+    const listed = [{ action: 'status', jobId: 2, statusLabel: 'Start Pickup', sentence: INJECTED }];
+    const stored = { arrivals: [storedArrival(arrive, 1)], statusChanges: [] };
+    expect(verdictOf(stored, { taps: [fail, arrive, start, pickedUp], listed })).toEqual({ ...NONE, lost: ['fail'], refused: ['start', 'picked up'] });
+    expect(verdictOf({ arrivals: [], statusChanges: [] }, { taps: [start, arrive], listed })).toEqual({ ...NONE, lost: ['arrive 1'], refused: ['start'] });
+  });
+
   it('lets one injected refusal account for one missing tap only', () => {
     const arriveAgain = arrival('arrive 2', 10, { shown: ['Could not mark arrival.', INJECTED] });
     const listed = [{ action: 'arrival', jobId: 2, stopId: 10, sentence: INJECTED }];

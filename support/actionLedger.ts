@@ -32,7 +32,10 @@ export type ActionVerdict<Tap> = {
   foreign: string[];
   /** Taps stored after a tap of their job that came later (each named with the one stored first). */
   outOfOrder: string[];
-  /** Promised taps missing from the server because the run refused them for good. */
+  /**
+   * Promised taps missing from the server because the run refused them for good, or, for a
+   * status change, refused an earlier status change of its job.
+   */
   refused: Tap[];
 };
 
@@ -110,7 +113,16 @@ export function judgeActions<Tap extends LedgerTap>(ledger: {
   }
   const stored = new Set(tapOf.values());
   for (const tap of ledger.taps) if (ledger.promised(tap) && !stored.has(tap)) missing.push(tap);
-  const refused = ledger.refusedByTheRun(missing);
+  const refused = new Set(ledger.refusedByTheRun(missing));
+  // The server takes a job's statuses only in turn: once the run has refused one of them for
+  // good, the job's later status changes that it does not hold follow from that refusal.
+  const order = new Map(ledger.taps.map((tap, index) => [tap, index]));
+  for (const tap of missing) {
+    const follows = [...refused].some(
+      (earlier) => earlier.action === 'status' && String(earlier.jobId) === String(tap.jobId) && order.get(earlier)! < order.get(tap)!,
+    );
+    if (tap.action === 'status' && follows) refused.add(tap);
+  }
   return {
     lost: missing.filter((tap) => !refused.has(tap)),
     duplicated: ledger.taps.filter((tap) => duplicated.has(tap)),

@@ -39,6 +39,17 @@ describe('the client of the test controls', () => {
     expect(changes).toEqual([expect.objectContaining({ id: expect.any(Number), client_event_id: 'start-1', status: 'en_route_pickup' })]);
   });
 
+  it('puts a job back at its start, keeping what was stored of it, and refuses a job it does not know', async () => {
+    const driver = asDriver(server, await signIn(server));
+    await driver({ method: 'POST', url: '/api/driver/jobs/2/status', payload: { status: 'en_route_pickup', client_event_id: 'start-1' } });
+    await driver({ method: 'POST', url: '/api/driver/jobs/2/status', payload: { status: 'picked_up', client_event_id: 'picked-1' } });
+    await server.dev.resetJob(2);
+    const job = (await driver({ url: '/api/driver/jobs/2' })).json().job;
+    expect([job.status, job.stops.map((stop: { completed_at: unknown }) => stop.completed_at)]).toEqual(['assigned', [null, null]]);
+    expect((await server.dev.state()).status_changes).toHaveLength(2);
+    await expect(server.dev.resetJob(999)).rejects.toThrow('answered 404');
+  });
+
   it('answers no file for an event the server does not hold, and fails on a rule the server refuses', async () => {
     expect(await server.dev.storedFile(999)).toBeUndefined();
     await expect(server.dev.fault({ path: '/api/driver/today' })).rejects.toThrow('/__dev/faults answered 400');
