@@ -12,7 +12,16 @@ export type Mutant = { name: string; patches: Patch[] };
 const FAILURE = 'src/api/failure.ts';
 const QUEUE = 'src/proof/queue.ts';
 const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
+const OUTBOX_SEND = 'src/proof/outboxSend.ts';
+const ACTIONS = 'src/proof/actions.ts';
 const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
+
+/** Where the first send of an entry meets its failure; `code` goes in before the failure is sorted. */
+const SEND_CAUGHT = '    } catch (failure) {\n';
+const SEND_SORTED = '      switch (failureOf(failure).kind) {\n';
+function onSendFailure(code: string): Patch {
+  return { file: OUTBOX_SEND, find: SEND_CAUGHT + SEND_SORTED, replace: SEND_CAUGHT + code + SEND_SORTED };
+}
 
 /**
  * Faults planted in the app, one at a time, to prove that the chaos run finds what it claims to.
@@ -52,12 +61,8 @@ export const MUTANTS: Mutant[] = [
   {
     name: 'upload first, queue only after a failure',
     patches: [
-      { file: PROOF_UPLOAD, find: '    await queueProof(event);\n', replace: '' },
-      {
-        file: PROOF_UPLOAD,
-        find: '      switch (failureOf(failure).kind) {\n',
-        replace: '      await queueProof(event).catch(() => undefined);\n      switch (failureOf(failure).kind) {\n',
-      },
+      { file: OUTBOX_SEND, find: '    const { leadsItsJob } = await storeEntry(entry);\n', replace: '    const leadsItsJob = true;\n' },
+      onSendFailure('      await storeEntry(entry).catch(() => undefined);\n'),
     ],
   },
   {
@@ -96,6 +101,44 @@ export const MUTANTS: Mutant[] = [
   {
     name: 'a proof file deleted when its upload fails',
     patches: [{ file: QUEUE, find: '    const kind = failureOf(failure);\n', replace: '    await clearProofFiles([event]);\n    const kind = failureOf(failure);\n' }],
+  },
+  {
+    name: 'an arrival or status change tried again by the flush under a fresh client event id',
+    patches: [
+      {
+        file: QUEUE,
+        find: '    await post(call, session);\n',
+        replace:
+          "    await post(call.action === 'proof' ? call : ({ ...call, event: { ...call.event, clientEventId: globalThis.crypto.randomUUID() } } as EntryCall), session);\n",
+      },
+    ],
+  },
+  {
+    name: 'a status change sent at once, ahead of its job’s earlier entries',
+    patches: [{ file: OUTBOX_SEND, find: '    behind = !leadsItsJob;\n', replace: "    behind = !leadsItsJob && entry.action !== 'status';\n" }],
+  },
+  {
+    name: 'a kept arrival or status change dropped on a 5xx answer',
+    patches: [
+      onSendFailure(
+        "      if (entry.action && failureOf(failure).kind === 'tryAgain') {\n" +
+          '        await removeQueuedEvent(entry.clientEventId);\n' +
+          "        return { state: 'kept', failure };\n" +
+          '      }\n',
+      ),
+      {
+        file: QUEUE,
+        find: '    const outcome = fateOf(kind);\n',
+        replace: "    const outcome = call.action !== 'proof' && kind.kind === 'tryAgain' ? 'sent' : fateOf(kind);\n",
+      },
+    ],
+  },
+  {
+    name: 'a status change sent without its reason',
+    patches: [
+      { file: ACTIONS, find: '{ clientEventId, reason, recipientName, occurredAt: createdAt }', replace: '{ clientEventId, reason: undefined, recipientName, occurredAt: createdAt }' },
+      { file: QUEUE, find: 'event: { clientEventId, jobId, status, ...texts } }', replace: 'event: { clientEventId, jobId, status, ...texts, reason: undefined } }' },
+    ],
   },
 ];
 
