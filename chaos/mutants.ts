@@ -12,6 +12,7 @@ export type Mutant = { name: string; patches: Patch[] };
 const FAILURE = 'src/api/failure.ts';
 const QUEUE = 'src/proof/queue.ts';
 const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
+const OUTBOX_SEND = 'src/proof/outboxSend.ts';
 const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
 
 /**
@@ -52,11 +53,11 @@ export const MUTANTS: Mutant[] = [
   {
     name: 'upload first, queue only after a failure',
     patches: [
-      { file: PROOF_UPLOAD, find: '    await queueProof(event);\n', replace: '' },
+      { file: OUTBOX_SEND, find: '    const { leadsItsJob } = await storeEntry(entry);\n', replace: '    const leadsItsJob = true;\n' },
       {
-        file: PROOF_UPLOAD,
+        file: OUTBOX_SEND,
         find: '      switch (failureOf(failure).kind) {\n',
-        replace: '      await queueProof(event).catch(() => undefined);\n      switch (failureOf(failure).kind) {\n',
+        replace: '      await storeEntry(entry).catch(() => undefined);\n      switch (failureOf(failure).kind) {\n',
       },
     ],
   },
@@ -92,6 +93,13 @@ export const MUTANTS: Mutant[] = [
   {
     name: "a flush sends every driver's entries under the signed-in driver's session",
     patches: [{ file: QUEUE, find: '.filter((entry) => isDriversProof(entry, driverId));', replace: ';' }],
+  },
+  {
+    name: 'a flush goes on after its session ended, each upload with the token stored at its start',
+    patches: [
+      { file: QUEUE, find: "    if ('call' in readable && session && !(await session.isCurrent())) break;\n", replace: '' },
+      { file: QUEUE, find: '    await post(call, session);\n', replace: '    await post(call, undefined);\n' },
+    ],
   },
   {
     name: 'a proof file deleted when its upload fails',
