@@ -97,6 +97,52 @@ export const MUTANTS: Mutant[] = [
     name: 'a proof file deleted when its upload fails',
     patches: [{ file: QUEUE, find: '    const kind = failureOf(failure);\n', replace: '    await clearProofFiles([event]);\n    const kind = failureOf(failure);\n' }],
   },
+  {
+    name: 'a queue that cannot be read taken as empty, and written over',
+    patches: [
+      {
+        file: QUEUE,
+        find: 'return tellEntries(queueFromText(await AsyncStorage.getItem(QUEUE_KEY)));',
+        replace: 'return tellEntries(queueFromText(await AsyncStorage.getItem(QUEUE_KEY).catch(() => null)));',
+      },
+    ],
+  },
+  {
+    name: "a write-back's refusals dropped when the refused proofs cannot be written",
+    patches: [
+      {
+        file: QUEUE,
+        find: '      await storeRefusals(refusals);\n      refusals = [];\n',
+        replace: '      const batch = refusals;\n      refusals = [];\n      await storeRefusals(batch).catch(() => undefined);\n',
+      },
+    ],
+  },
+  {
+    name: 'a refusal takes the entry out of the queue before it is on the refused proofs',
+    patches: [
+      {
+        file: QUEUE,
+        find: '    await storeRefusals([refusalOf(entry, failure)]);\n    await writeQueue(stored.filter((queued) => entryKey(queued) !== key));\n',
+        replace: '    await writeQueue(stored.filter((queued) => entryKey(queued) !== key));\n    await storeRefusals([refusalOf(entry, failure)]);\n',
+      },
+    ],
+  },
+  {
+    name: 'an entry enqueued again under its client event id stored twice',
+    patches: [{ file: QUEUE, find: '    if (stored.some((queued) => entryKey(queued) === entryKey(entry))) return;\n', replace: '' }],
+  },
+  {
+    name: 'a write-back that writes the queue as the flush first read it, forgetting entries added meanwhile',
+    patches: [
+      { file: QUEUE, find: 'function batchedWriteBack() {', replace: 'function batchedWriteBack(readAtStart: unknown[]) {' },
+      {
+        file: QUEUE,
+        find: '      const stored = await readForRewrite();\n      await writeQueue(stored.filter((entry) => !settled.has(entryKey(entry))));\n',
+        replace: '      await writeQueue(readAtStart.filter((entry) => !settled.has(entryKey(entry))));\n',
+      },
+      { file: QUEUE, find: '  const writeBack = batchedWriteBack();', replace: '  const writeBack = batchedWriteBack(await inTurn(readOrEmpty));' },
+    ],
+  },
 ];
 
 /** The file a patch edits under `root`, refused when its path would lead out of it. */

@@ -347,13 +347,18 @@ const PATHS: Path[] = [
     },
   },
   {
-    name: 'a signature saved while a flush of two waiting proofs runs, its own upload answered 503',
+    name: 'a signature saved while a flush of two waiting proofs is on its first upload, its own upload answered 503',
     before: async (run, world) => {
       for (let kept = 0; kept < 2; kept += 1) await keptOnA503(run, world);
     },
     act: async (run, world) => {
       await fault({ path: uploadsOf(stops[1]), method: 'POST', status: 503 });
-      await Promise.all([run.sending.sendQueue().catch(() => undefined), saveSignature(run, world, stops[1])]);
+      const seen = phone.exchanges.length;
+      let over = false;
+      const flushing = run.sending.sendQueue().catch(() => undefined).finally(() => (over = true));
+      // Once the flush has read the queue and its first upload is on its way.
+      while (phone.exchanges.length === seen && !over && !run.process.ended) await laterTurn();
+      await Promise.all([flushing, saveSignature(run, world, stops[1])]);
       return 1;
     },
   },
@@ -394,14 +399,19 @@ function promised(capture: Capture): boolean {
 }
 
 /** What the next starts and the server make of one run of `path`: an empty list when the app kept its word. */
-async function runPath(path: Path, faultAt?: Fault): Promise<{ awaits: string[]; problems: string[] }> {
+/** An empty phone and a server with no fault armed: the events it holds already are not this run's. */
+async function freshPhone(): Promise<{ world: World; seenBefore: Set<number> }> {
   asyncStorageFake.reset();
   secureStoreFake.reset();
   await server.dev.clearFaults();
   // A photo the camera kept for a start that never came is not this run's.
   await camera.pendingResult();
   const seenBefore = new Set((await server.dev.state()).stop_events.map((event) => event.id));
-  const world: World = { captures: [], refusalsForGood: new Set() };
+  return { world: { captures: [], refusalsForGood: new Set() }, seenBefore };
+}
+
+async function runPath(path: Path, faultAt?: Fault): Promise<{ awaits: string[]; problems: string[] }> {
+  const { world, seenBefore } = await freshPhone();
 
   if (path.before) {
     const earlier = startApp(world);
@@ -492,5 +502,40 @@ describe.each(PATHS)('$name', (path) => {
     }
     expect(broken).toEqual([]);
     expect(points.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the outbox’s own guards', () => {
+  it('stores once, and uploads once, an entry enqueued twice under one client event ID', async () => {
+    const { world, seenBefore } = await freshPhone();
+    const run = startApp(world);
+    await keptOnA503(run, world);
+    const [entry] = queued() as Queue.QueuedEvent[];
+
+    // As the camera's record filed again at the next start, after its entry was stored.
+    await run.queue.enqueueEvent({ ...entry });
+    const from = phone.exchanges.length;
+    await run.sending.sendQueue();
+
+    expect(queued()).toEqual([]);
+    expect(uploadsOfCapture(world.captures[0], from)).toBe(1);
+    expect((await storedEventsBut(seenBefore)).map((event) => event.client_event_id)).toEqual([entry.clientEventId]);
+  });
+
+  it.each<[string, 'waiting' | 'new', (run: AppRun, world: World) => Promise<unknown>]>([
+    ['the proof screen’s upload', 'new', (run, world) => saveSignature(run, world, stops[0])],
+    ['a flush', 'waiting', (run) => run.sending.sendQueue().catch(() => undefined)],
+  ])('keeps an entry refused for good queued, or refused, when the refused proofs cannot be written (%s)', async (_sender, proof, send) => {
+    const { world } = await freshPhone();
+    const run = startApp(world);
+    if (proof === 'waiting') await keptOnA503(run, world);
+    await refuseNextUpload(world);
+    asyncStorageFake.failNext('setItem', asyncStorageError(DATABASE_FULL), REFUSED_KEY);
+
+    await send(run, world);
+
+    const { clientEventId } = world.captures[0];
+    const kept = [...queued(), ...entriesIn(asyncStorageFake.items.get(REFUSED_KEY))].filter((held) => held.clientEventId === clientEventId);
+    expect(kept).toHaveLength(1);
   });
 });
