@@ -465,7 +465,17 @@ async function runPath(path: Path, faultAt?: Fault): Promise<{ awaits: string[];
   return { awaits: run.awaits, problems };
 }
 
+// An ended app's timers end with it. The time limits of the requests its runs left unanswered
+// are cleared once the file is over, so that none holds the test's process for its minute.
+const timers: ReturnType<typeof setTimeout>[] = [];
+const setTimeoutOfNode = globalThis.setTimeout;
+
 beforeAll(async () => {
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+    const timer = setTimeoutOfNode(...args);
+    timers.push(timer);
+    return timer;
+  }) as typeof setTimeout;
   server = await startTestServer();
   globalThis.process.env.EXPO_PUBLIC_API_BASE = server.origin;
   const cookie = await signIn(server);
@@ -483,7 +493,11 @@ afterEach(() => {
   live = [];
 });
 
-afterAll(() => server.app.close());
+afterAll(async () => {
+  globalThis.setTimeout = setTimeoutOfNode;
+  timers.forEach(clearTimeout);
+  await server.app.close();
+});
 
 describe.each(PATHS)('$name', (path) => {
   it('keeps its word untouched', async () => {
