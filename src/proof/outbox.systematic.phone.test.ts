@@ -80,7 +80,6 @@ interface AppRun {
   api: typeof Api;
   photo: typeof ProofPhoto;
   signature: typeof ProofSignature;
-  upload: typeof ProofUpload;
   queue: typeof Queue;
   sending: typeof QueueSending;
   /** The camera open at this moment: the driver takes the picture, whatever becomes of the app. */
@@ -214,7 +213,6 @@ function startApp(world: World, fault?: Fault): AppRun {
       api: jest.requireActual<typeof Api>('@/api'),
       photo: jest.requireActual<typeof ProofPhoto>('./proofPhoto'),
       signature: jest.requireActual<typeof ProofSignature>('./proofSignature'),
-      upload: jest.requireActual<typeof ProofUpload>('./proofUpload'),
       queue: jest.requireActual<typeof Queue>('./queue'),
       sending: jest.requireActual<typeof QueueSending>('./queueSending'),
     });
