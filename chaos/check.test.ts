@@ -245,8 +245,8 @@ describe('a seed’s schedule', () => {
   });
 
   it.each([1, 2, 3, 4, 49])('of seed %i starts with a cut answer and a hang-then-kill on fresh captures, then a cut answer on an arrival', (seed) => {
-    const steps = scheduleFor(seed).slice(0, 9).map((step) => step.do);
-    expect(steps).toEqual(['cut-upload', 'photo', 'settle', 'hang-upload', 'photo', 'kill', 'cut-upload', 'arrive', 'settle']);
+    const steps = scheduleFor(seed).slice(0, 10).map((step) => step.do);
+    expect(steps).toEqual(['cut-upload', 'photo', 'settle', 'hang-upload', 'photo', 'kill', 'settle', 'cut-upload', 'arrive', 'settle']);
   });
 
   it.each([1, 2, 3, 4, 49])('of seed %i does nothing on a job after its delivery, failure or return', (seed) => {

@@ -122,9 +122,9 @@ export const STEPS_PER_RUN = 60;
  * another client event id shows twice), and an upload left hanging while the app is ended (a
  * proof not queued before its upload is gone). Settling between them keeps the first one's
  * resend from taking the hang. Two cuts, as Chromium itself sends a request again, unseen by
- * the app, once when a kept-alive connection closes before its answer. Then the same cut for
- * an arrival at the job's second stop (its first drop-off, or its only stop), which is done
- * with by the time the sampled steps begin: an arrival sent again under another id shows twice.
+ * the app, once when a kept-alive connection closes before its answer. Then, once the photo
+ * cut by the end of the app has gone again, the same cut for an arrival at the job's second
+ * stop (its first drop-off, or its only stop): an arrival sent again under another id shows twice.
  */
 export function firstSteps(job: ProofJob): Step[] {
   return [
@@ -134,6 +134,7 @@ export function firstSteps(job: ProofJob): Step[] {
     { do: 'hang-upload', uploadsOnly: true },
     { do: 'photo', job },
     { do: 'kill' },
+    { do: 'settle' },
     { do: 'cut-upload', at: 'answer', count: 2, uploadsOnly: true },
     { do: 'arrive', job, stop: 1 },
     { do: 'settle' },
