@@ -108,7 +108,8 @@ export function judgeActions<Tap extends LedgerTap>(ledger: {
     const matchOrder = [...keyTaps.filter(ledger.promised), ...keyTaps.filter((tap) => !ledger.promised(tap))];
     keyRows.forEach((row, index) => {
       if (index < matchOrder.length) tapOf.set(row, matchOrder[index]);
-      else duplicated.add(keyTaps[keyTaps.length - 1]);
+      // Which of the taps alike went twice cannot be told: the first one is named.
+      else duplicated.add(keyTaps[0]);
     });
   }
   const stored = new Set(tapOf.values());
