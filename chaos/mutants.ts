@@ -137,7 +137,7 @@ export const MUTANTS: Mutant[] = [
   },
   {
     name: 'an entry enqueued again under its client event id stored twice',
-    patches: [{ file: QUEUE, find: '    if (stored.some((queued) => entryKey(queued) === entryKey(entry))) return;\n', replace: '' }],
+    patches: [{ file: QUEUE, find: '    if (at < 0) await writeQueue([...stored, entry]);\n', replace: '    await writeQueue([...stored, entry]);\n' }],
   },
   {
     name: 'a write-back that writes the queue as the flush first read it, forgetting entries added meanwhile',
