@@ -1,7 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { arrive, jobMap, listOf, shownText, uuidv4, type Stop } from '@/api';
+import { jobMap, listOf, shownText, type Stop } from '@/api';
+import { driverIdOf, sendArrival, subscribeJobRefusals } from '@/proof';
+import { useKeptWork } from '@/proof/keptWork';
+import { useAuth } from '@/session/authContext';
 import { ActionButton } from '@/ui/ActionButton';
 import { ArrivalCard } from '@/ui/ArrivalCard';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
@@ -10,7 +13,9 @@ import { useScreenStyles } from '@/ui/screenStyles';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { makeStyles } from '@/ui/palette';
 import type { RootScreenProps } from '@/screens/shell/routes';
+import { sentOrKept } from '@/ui/sentOrKept';
 import { useAction } from '@/ui/useAction';
+import { useReloadWhenKeptWorkLeaves } from '@/ui/useReloadWhenKeptWorkLeaves';
 import { useScreenLoad } from '@/ui/useScreenLoad';
 import { numberedStopName } from '@/ui/stopLabel';
 import { useStopAtHand } from '@/ui/useStopAtHand';
@@ -33,6 +38,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   const screenStyles = useScreenStyles();
   const styles = useStyles();
   const { jobId } = route.params;
+  const driverId = driverIdOf(useAuth().driver);
   const [fixSentence, setFixSentence] = useState<string | undefined>(undefined);
   const [arriveBusy, setArriveBusy] = useState(false);
   const panelEnd = useSafeBottomPadding(PANEL_END_ROOM);
@@ -57,10 +63,17 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   );
   // This screen shows the session sentence but leaves signing out to the other screens.
   const { view, error, setError, reload } = useScreenLoad(fetchMap, { fallback: LOAD_FALLBACK, when: 'focus', onSessionExpired: 'show' });
-  const run = useAction(setError, 'show');
+  // An arrival is kept in the outbox like one from the job screen, and an ended session it meets
+  // signs the driver out as it does there.
+  const runArrival = useAction(setError);
+  const kept = useKeptWork(jobId, driverId);
+  useReloadWhenKeptWorkLeaves(kept, reload);
+  // An arrival the server refused later, in the background: the panel says why it is offered again.
+  useEffect(() => subscribeJobRefusals(jobId, setError), [jobId, setError]);
   const mapData = view.phase === 'ready' ? view.data : undefined;
   const nextStop = mapData ? nextStopOf(mapData) : undefined;
-  const nextStopArrived = mapData ? isNextStopArrived(mapData) : false;
+  const arrivalWaits = (stop: Stop) => kept.arrivals.has(String(stop.id));
+  const nextStopArrived = mapData ? isNextStopArrived(mapData) || (nextStop !== undefined && arrivalWaits(nextStop)) : false;
   const stops = mapData ? listOf<Stop>(mapData.stops) : [];
   const atHand = useStopAtHand(stops);
 
@@ -74,11 +87,12 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
 
   const markArrived = async (stop: Stop | undefined) => {
     if (!stop) return;
-    const stopId = stop.id;
-    await run({
+    const tap = { driverId, jobId, jobReference: shownText(mapData?.job.reference), stopId: stop.id, stopLabel: stopLabel(stop, mapData?.stops) };
+    await runArrival({
       begin: () => setArriveBusy(true),
-      call: () => arrive(stopId, uuidv4()),
-      then: reload,
+      call: () => sentOrKept(sendArrival(tap)),
+      // Kept: the stop reads arrived, waiting, from the outbox.
+      then: (state) => (state === 'sent' ? reload() : undefined),
       fallback: 'Could not mark arrival.',
       end: () => setArriveBusy(false),
     });
@@ -93,6 +107,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
       label={stopLabel(atHand, stops)}
       hint={numberedStopName(atHand.label, stops.indexOf(atHand) + 1)}
       busy={arriveBusy}
+      waiting={arrivalWaits(atHand)}
       onArrive={() => void markArrived(atHand)}
       style={sideways ? styles.cardBeside : undefined}
     />

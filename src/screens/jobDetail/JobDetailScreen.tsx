@@ -1,8 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { RefreshControl } from 'react-native';
 
-import { arrive, isObject, jobDetail, jobStatus, listOf, sameId, textListOf, uuidv4, type Id, type Stop } from '@/api';
+import { isObject, jobDetail, listOf, sameId, shownText, textListOf, type Id, type Stop } from '@/api';
+import { driverIdOf, sendArrival, sendStatusChange, subscribeJobRefusals } from '@/proof';
+import { useKeptWork } from '@/proof/keptWork';
+import { rememberNextSteps, useNextSteps } from '@/proof/nextSteps';
+import { useAuth } from '@/session/authContext';
 import { ArrivalCard } from '@/ui/ArrivalCard';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
 import { usePalette } from '@/ui/palette';
@@ -12,7 +16,9 @@ import { SetAsideWhileCovered } from '@/ui/SetAsideWhileCovered';
 import { numberedStopName, stopName } from '@/ui/stopLabel';
 import { useSafeBottomPadding } from '@/ui/safeArea';
 import { useScreenStyles } from '@/ui/screenStyles';
+import { sentOrKept } from '@/ui/sentOrKept';
 import { useAction } from '@/ui/useAction';
+import { useReloadWhenKeptWorkLeaves } from '@/ui/useReloadWhenKeptWorkLeaves';
 import { useScreenLoad } from '@/ui/useScreenLoad';
 import { useStopAtHand } from '@/ui/useStopAtHand';
 import type { RootScreenProps } from '@/screens/shell/routes';
@@ -30,16 +36,25 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const screenStyles = useScreenStyles();
   const palette = usePalette();
   const { jobId } = route.params;
+  const driverId = driverIdOf(useAuth().driver);
   // The server may send anything: only the job's being an object is relied on, and every member
   // is read through the record readers (screens.badAnswers.test.tsx draws it from arbitrary answers).
   const fetchJob = useCallback(async () => {
     const answer = await jobDetail(jobId);
-    return isObject(answer) && isObject(answer.job) ? answer.job : null;
+    if (!isObject(answer) || !isObject(answer.job)) return null;
+    rememberNextSteps(answer.job);
+    return answer.job;
   }, [jobId]);
   const { view, error, setError, refreshing, refresh, reload } = useScreenLoad(fetchJob, { fallback: 'Could not load this job.', when: 'focus' });
   const run = useAction(setError);
+  // What this driver did here that waits in the outbox, also from before the app was restarted.
+  const kept = useKeptWork(jobId, driverId);
+  const keptNextSteps = useNextSteps(kept.status?.status);
+  useReloadWhenKeptWorkLeaves(kept, reload);
+  // A refusal met in the background, by a flush, still belongs on this job's error line.
+  useEffect(() => subscribeJobRefusals(jobId, setError), [jobId, setError]);
   const [busy, setBusy] = useState<Busy>(null);
-  const [reasonStatus, setReasonStatus] = useState<string | null>(null);
+  const [reasonStatus, setReasonStatus] = useState<JobAction | null>(null);
   const [reasonText, setReasonText] = useState('');
   const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
   const busyStatus = busy && 'status' in busy ? busy.status : undefined;
@@ -47,13 +62,18 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const stops = view.phase === 'ready' && view.data ? listOf<Stop>(view.data.stops) : [];
   const atHand = useStopAtHand(stops);
 
-  const handleTransition = (status: string, reason?: string) => {
+  const jobReference = view.phase === 'ready' && view.data ? shownText(view.data.reference) : undefined;
+
+  // Sent: the server's new state loads; kept: the change shows as waiting, from the outbox.
+  const afterTap = useCallback((state: 'sent' | 'kept') => (state === 'sent' ? reload() : undefined), [reload]);
+
+  const handleTransition = ({ status, label }: JobAction, reason?: string) => {
     // Delivery needs proof first; the proof screen sends the status itself.
     if (status === 'delivered') return navigation.navigate('Proof', { jobId });
     void run({
       begin: () => setBusy({ status }),
-      call: () => jobStatus(jobId, status, { clientEventId: uuidv4(), reason }),
-      then: reload,
+      call: () => sentOrKept(sendStatusChange({ driverId, jobId, jobReference, status, statusLabel: label, reason })),
+      then: afterTap,
       fallback: 'Could not update the job status.',
       end: () => {
         setBusy(null);
@@ -65,9 +85,15 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
 
   // Stable, so that a stop card draws again only when what it shows changes.
   const handleArrive = useCallback(
-    (stopId: Id) =>
-      run({ begin: () => setBusy({ stopId }), call: () => arrive(stopId, uuidv4()), then: reload, fallback: 'Could not mark arrival.', end: () => setBusy(null) }),
-    [run, reload],
+    (stopId: Id, stopLabel: string) =>
+      run({
+        begin: () => setBusy({ stopId }),
+        call: () => sentOrKept(sendArrival({ driverId, jobId, jobReference, stopId, stopLabel })),
+        then: afterTap,
+        fallback: 'Could not mark arrival.',
+        end: () => setBusy(null),
+      }),
+    [run, afterTap, driverId, jobId, jobReference],
   );
 
   const callContact = useCallback(
@@ -80,15 +106,17 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   );
 
   const chooseAction = (action: JobAction) => {
-    if (!action.needsReason) return handleTransition(action.status);
+    if (!action.needsReason) return handleTransition(action);
     setReasonText('');
-    setReasonStatus(action.status);
+    setReasonStatus(action);
   };
 
   if (view.phase === 'firstLoad') return <FirstLoadSpinner />;
   if (view.phase === 'failed' || !view.data) return <LoadFailure message={error ?? 'This job could not be found.'} />;
   const job = view.data;
   const atHandPosition = atHand ? stops.indexOf(atHand) + 1 : 0;
+  // While a status change waits, what follows it is what the server allowed after that status before.
+  const actionKeys = kept.status ? keptNextSteps : textListOf(job.allowed);
 
   // A multi-drop route can have hundreds of stops: the list recycles the cards near the screen and
   // places the others by estimate. Set aside while the map or the proof screen covers it.
@@ -99,7 +127,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           label={stopName(atHand.label, atHandPosition)}
           hint={numberedStopName(atHand.label, atHandPosition)}
           busy={busyStop !== undefined && sameId(busyStop, atHand.id)}
-          onArrive={() => void handleArrive(atHand.id)}
+          waiting={kept.arrivals.has(String(atHand.id))}
+          onArrive={() => void handleArrive(atHand.id, stopName(atHand.label, atHandPosition))}
         />
       ) : null}
       <SetAsideWhileCovered>
@@ -110,13 +139,14 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           data={stops}
           keyExtractor={(stop, index) => `${index}:${recordKey(stop.id, index)}`}
           getItemType={stopCardRows}
-          extraData={busyStop}
+          extraData={[busyStop, kept.arrivals]}
           {...LIST_SCROLL}
           renderItem={({ item: stop, index }) => (
             <StopCard
               stop={stop}
               position={index + 1}
               arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
+              arrivalWaiting={kept.arrivals.has(String(stop.id))}
               onArrive={handleArrive}
               onCall={callContact}
             />
@@ -125,7 +155,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
             <JobHeader
               job={job}
               error={error}
-              actions={textListOf(job.allowed).map(actionFor)}
+              actions={actionKeys?.map(actionFor)}
+              waitingStatus={kept.status?.status}
               busyStatus={busyStatus}
               busy={busy !== null}
               onAction={chooseAction}
