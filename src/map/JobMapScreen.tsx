@@ -15,7 +15,7 @@ import { makeStyles } from '@/ui/palette';
 import type { RootScreenProps } from '@/screens/shell/routes';
 import { sentOrKept } from '@/ui/sentOrKept';
 import { useAction } from '@/ui/useAction';
-import { useReloadWhenKeptWorkLeaves } from '@/ui/useReloadWhenKeptWorkLeaves';
+import { useReloadOnJobDeliveries } from '@/ui/useReloadOnJobDeliveries';
 import { useScreenLoad } from '@/ui/useScreenLoad';
 import { numberedStopName } from '@/ui/stopLabel';
 import { useStopAtHand } from '@/ui/useStopAtHand';
@@ -67,7 +67,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   // signs the driver out as it does there.
   const runArrival = useAction(setError);
   const kept = useKeptWork(jobId, driverId);
-  useReloadWhenKeptWorkLeaves(kept, reload);
+  useReloadOnJobDeliveries(jobId, reload);
   // An arrival the server refused later, in the background: the panel says why it is offered again.
   useEffect(() => subscribeJobRefusals(jobId, setError), [jobId, setError]);
   const mapData = view.phase === 'ready' ? view.data : undefined;

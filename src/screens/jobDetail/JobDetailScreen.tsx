@@ -18,7 +18,7 @@ import { useSafeBottomPadding } from '@/ui/safeArea';
 import { useScreenStyles } from '@/ui/screenStyles';
 import { sentOrKept } from '@/ui/sentOrKept';
 import { useAction } from '@/ui/useAction';
-import { useReloadWhenKeptWorkLeaves } from '@/ui/useReloadWhenKeptWorkLeaves';
+import { useReloadOnJobDeliveries } from '@/ui/useReloadOnJobDeliveries';
 import { useScreenLoad } from '@/ui/useScreenLoad';
 import { useStopAtHand } from '@/ui/useStopAtHand';
 import type { RootScreenProps } from '@/screens/shell/routes';
@@ -50,7 +50,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   // What this driver did here that waits in the outbox, also from before the app was restarted.
   const kept = useKeptWork(jobId, driverId);
   const keptNextSteps = useNextSteps(kept.status?.status);
-  useReloadWhenKeptWorkLeaves(kept, reload);
+  useReloadOnJobDeliveries(jobId, reload);
   // A refusal met in the background, by a flush, still belongs on this job's error line.
   useEffect(() => subscribeJobRefusals(jobId, setError), [jobId, setError]);
   const [busy, setBusy] = useState<Busy>(null);
