@@ -15,7 +15,7 @@ const { http, auth, storedQueue } = outboxOverHttp();
 const HERE: Stop = { id: 21, seq: 1, kind: 'dropoff', label: 'Corner Shop', lat: FAKE_POSITION.latitude, lng: FAKE_POSITION.longitude };
 
 const MAP: JobMapData = {
-  job: { id: 7, reference: 'J-7', status: 'picked_up' },
+  job: { id: 7, reference: 'J-7', status: 'picked_up', starts_at: '2024-03-10T09:00:00Z', ends_at: '2024-03-10T11:00:00Z' },
   stops: [HERE],
   next_stop: HERE,
   tiles: { has_key: true, url_template: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '© Example Tiles' },

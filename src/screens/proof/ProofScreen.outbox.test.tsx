@@ -15,7 +15,7 @@ import { ProofScreen } from './ProofScreen';
 const { http, auth, storedQueue } = outboxOverHttp();
 const realFormData = global.FormData;
 
-const JOB = { id: 42, reference: 'J-42', status: 'picked_up', allowed: ['delivered'], stops: [{ id: 11, label: 'Depot' }, { id: 'stop-13', label: 'Mall' }] };
+const JOB = { id: 42, reference: 'J-42', status: 'picked_up', starts_at: '2024-03-10T08:15:00Z', ends_at: '2024-03-10T09:00:00Z', allowed: ['delivered'], stops: [{ id: 11, label: 'Depot' }, { id: 'stop-13', label: 'Mall' }] };
 const DELIVERED_WAITS = 'Delivered — waiting to send';
 
 beforeEach(() => {
@@ -52,7 +52,7 @@ describe('"Mark Delivered"', () => {
     ]);
 
     screen.unmount();
-    http.answer(json(200, todayData({ next_job: undefined, jobs: [{ ...JOB, starts_at: '2024-03-10T08:15:00Z' }] })));
+    http.answer(json(200, todayData({ next_job: undefined, jobs: [JOB] })));
     renderScreen(TodayScreen, { route: 'Main', auth: auth() });
     expect(await screen.findByText(DELIVERED_WAITS)).toBeOnTheScreen();
     expect(screen.queryByText('Picked_up')).toBeNull();

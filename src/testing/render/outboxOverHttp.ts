@@ -10,7 +10,7 @@ import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes
 import { fakeAuth } from './renderScreen';
 
 /** The driver whose session the outbox sends under in these tests. */
-export const OUTBOX_DRIVER = { id: 7, name: 'Dana Driver', online: true } as Driver;
+export const OUTBOX_DRIVER: Driver & { id: number } = { id: 7, name: 'Dana Driver', online: true };
 
 export interface OutboxOverHttp {
   /** Answers every request, in order, and keeps what was asked. */
