@@ -16,6 +16,10 @@ export interface RequestOptions {
   /** JSON text written by the caller. */
   body?: string;
   headers?: HeaderSet;
+  /** The session the call goes under, instead of the token stored at its start. */
+  session?: CallSession;
+  /** Ends the call early, as when its session ends. */
+  signal?: AbortSignal;
 }
 
 export interface TimeLimit {
@@ -167,10 +171,10 @@ export async function request<T = unknown>(
   options: RequestOptions = {},
   json = true,
 ): Promise<T> {
-  const headers = await baseHeaders(json, options.headers);
+  const headers = await baseHeaders(json, options.headers, options.session);
   return exchange(
     path,
-    { method: options.method ?? 'GET', body: options.body, headers, timeLimitMs: FRAME_TIME_LIMIT_MS },
+    { method: options.method ?? 'GET', body: options.body, headers, timeLimitMs: FRAME_TIME_LIMIT_MS, signal: options.signal },
     async (response) => (response.status === 204 ? ({} as T) : ((await response.json()) as T)),
   );
 }

@@ -1,6 +1,7 @@
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE } from './client';
+import { NoAnswerError } from './failure';
 import {
   addMyVehicle,
   arrive,
@@ -137,6 +138,46 @@ describe('jobStatus', () => {
       expect(body.client_event_id).toMatch(UUID);
     });
     expect(bodies[0].client_event_id).not.toBe(bodies[1].client_event_id);
+  });
+});
+
+describe('the calls that carry a driver’s action', () => {
+  const AT = '2030-01-01T08:00:00.000Z';
+  type Session = { token: string; signal: AbortSignal };
+  const WITH_SESSION: [string, (given: Session) => Promise<unknown>][] = [
+    ['arrive', (given) => arrive(4, 'e-1', {}, given)],
+    ['jobStatus', (given) => jobStatus(9, 'picked_up', { clientEventId: 'e-1' }, given)],
+  ];
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['arrive', () => arrive(4, 'e-1', { occurredAt: AT }), '{"client_event_id":"e-1","occurred_at":"2030-01-01T08:00:00.000Z"}'],
+    [
+      'jobStatus',
+      () => jobStatus(9, 'failed', { clientEventId: 'e-1', reason: 'Closed', recipientName: 'Bo', occurredAt: AT }),
+      '{"status":"failed","client_event_id":"e-1","reason":"Closed","recipient_name":"Bo","occurred_at":"2030-01-01T08:00:00.000Z"}',
+    ],
+    ['arrive without a time', () => arrive(4, 'e-1', {}), '{"client_event_id":"e-1"}'],
+    ['jobStatus with an empty time', () => jobStatus(9, 'picked_up', { clientEventId: 'e-1', occurredAt: '' }), '{"status":"picked_up","client_event_id":"e-1"}'],
+  ])('%s sends when the driver acted as the last member, or none', async (_case, call, body) => {
+    http.answer(json(200, {}));
+    await call();
+    expect(sent().rawBody).toBe(body);
+  });
+
+  it.each(WITH_SESSION)('%s goes with its session’s token, and a 401 leaves a token stored meanwhile', async (_case, call) => {
+    http.answer({ status: 401 });
+    await expect(call({ token: 'first', signal: new AbortController().signal })).rejects.toMatchObject({ status: 401 });
+    expect(http.requests[0].headers).toEqual({ 'Content-Type': 'application/json', Cookie: 'tavro_driver=first' });
+    expect(secureStoreFake.items.get(SESSION_TOKEN_KEY)).toBe('tok');
+  });
+
+  it.each(WITH_SESSION)('%s ends when its session ends, as a call without an answer', async (_case, call) => {
+    http.hang();
+    const ended = new AbortController();
+    const outcome = call({ token: 'tok', signal: ended.signal }).catch((failure: unknown) => failure);
+    while (http.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    ended.abort();
+    expect(await outcome).toBeInstanceOf(NoAnswerError);
   });
 });
 

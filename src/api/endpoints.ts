@@ -9,17 +9,26 @@ import type {
   TodayData,
   VehicleChangeResult,
 } from './records';
+import type { UploadSession } from './stopEvents';
 import { uuidv4 } from './uuid';
 
 export interface JobStatusOptions {
   clientEventId?: string;
   reason?: string;
   recipientName?: string;
+  /** When the driver made the change, sent unchanged on every try. */
+  occurredAt?: string;
+}
+
+export interface ArriveOptions {
+  /** When the driver arrived, sent unchanged on every try. */
+  occurredAt?: string;
 }
 
 // Optional members travel as undefined, which the JSON writer leaves out, never as null or "".
-function post<T = unknown>(path: string, body: object): Promise<T> {
-  return request<T>(path, { method: 'POST', body: JSON.stringify(body) });
+// With a session, the call goes with its token and ends with it, like an upload.
+function post<T = unknown>(path: string, body: object, session?: UploadSession): Promise<T> {
+  return request<T>(path, { method: 'POST', body: JSON.stringify(body), session, signal: session?.signal });
 }
 
 function optional(text: string | undefined): string | undefined {
@@ -47,18 +56,27 @@ export async function jobDetail(jobId: Id): Promise<JobDetailResult> {
 }
 
 /** Without options a fresh client event ID is made; with options, only what they hold is sent. */
-export async function jobStatus(jobId: Id, status: string, options?: JobStatusOptions): Promise<unknown> {
-  const { clientEventId, reason, recipientName } = options ?? { clientEventId: uuidv4() };
-  return post(`/api/driver/jobs/${idInPath(jobId)}/status`, {
-    status,
-    client_event_id: optional(clientEventId),
-    reason: optional(reason),
-    recipient_name: optional(recipientName),
-  });
+export async function jobStatus(jobId: Id, status: string, options?: JobStatusOptions, session?: UploadSession): Promise<unknown> {
+  const { clientEventId, reason, recipientName, occurredAt } = options ?? { clientEventId: uuidv4() };
+  return post(
+    `/api/driver/jobs/${idInPath(jobId)}/status`,
+    {
+      status,
+      client_event_id: optional(clientEventId),
+      reason: optional(reason),
+      recipient_name: optional(recipientName),
+      occurred_at: optional(occurredAt),
+    },
+    session,
+  );
 }
 
-export async function arrive(stopId: Id, clientEventId: string): Promise<unknown> {
-  return post(`/api/driver/stops/${idInPath(stopId)}/arrive`, { client_event_id: clientEventId });
+export async function arrive(stopId: Id, clientEventId: string, options: ArriveOptions = {}, session?: UploadSession): Promise<unknown> {
+  return post(
+    `/api/driver/stops/${idInPath(stopId)}/arrive`,
+    { client_event_id: clientEventId, occurred_at: optional(options.occurredAt) },
+    session,
+  );
 }
 
 export async function jobMap(jobId: Id, position?: LatLng): Promise<JobMapData> {

@@ -215,7 +215,7 @@ describe('an answer whose body stalls after its head, on the phone', () => {
 
   // 60000 ms and a second for each 4 KB of the upload's 40 KB.
   const PHOTO_BYTES = 40 * 1024;
-  const queuedPhoto = async (): Promise<Proof.QueuedEvent> => ({
+  const queuedPhoto = async (): Promise<Proof.QueuedEvent & { stopId: number }> => ({
     clientEventId: 'ce-7',
     stopId: 1,
     kind: 'photo',

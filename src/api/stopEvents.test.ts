@@ -67,6 +67,21 @@ describe('postStopEvent', () => {
   });
 
   it.each<[string, StopEvent, string[]]>([
+    ['with a file', { ...photo, occurredAt: '2030-01-01T08:00:00.000Z' }, ['kind', 'client_event_id', 'file', 'occurred_at']],
+    ['without a file', { stopId: 31, kind: 'signed', clientEventId: 'e-2', reason: 'porch', occurredAt: '2030-01-01T08:00:00.000Z' }, [
+      'kind',
+      'client_event_id',
+      'reason',
+      'occurred_at',
+    ]],
+  ])('sends when the proof was made as the last part, %s', async (_case, event, names) => {
+    http.answer(json(200, {}));
+    await postStopEvent(event);
+    expect(sentForm().names()).toEqual(names);
+    expect(sentForm().parts.at(-1)).toEqual(['occurred_at', '2030-01-01T08:00:00.000Z']);
+  });
+
+  it.each<[string, StopEvent, string[]]>([
     ['no recipient name or reason', photo, ['kind', 'client_event_id', 'file']],
     ['empty texts', { ...photo, recipientName: '', reason: '' }, ['kind', 'client_event_id', 'file']],
     ['no file', { stopId: 31, kind: 'signed', clientEventId: 'e-2', recipientName: 'Bo' }, [

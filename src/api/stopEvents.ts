@@ -23,9 +23,11 @@ export interface StopEvent {
   recipientName?: string;
   reason?: string;
   file?: FileRef;
+  /** When the driver made it; the same on every try. */
+  occurredAt?: string;
 }
 
-// The server reads the parts in this order.
+// The server reads the parts in this order; occurred_at comes after the file.
 async function eventForm(event: StopEvent): Promise<{ form: FormData; fileBytes: number }> {
   const form = new FormData();
   form.append('kind', event.kind);
@@ -33,6 +35,7 @@ async function eventForm(event: StopEvent): Promise<{ form: FormData; fileBytes:
   if (event.recipientName) form.append('recipient_name', event.recipientName);
   if (event.reason) form.append('reason', event.reason);
   const fileBytes = event.file ? await appendProofFile(form, event.file) : 0;
+  if (event.occurredAt) form.append('occurred_at', event.occurredAt);
   return { form, fileBytes };
 }
 

@@ -115,7 +115,8 @@ it('delivers each entry exactly once when the server stops during a flush and st
   proxy.cutNextAnswer(() => {
     stopped = server.app.close();
   });
-  await expect(api.flushQueue()).resolves.toEqual({ sent: 0, failed: 3 });
+  // The stop's second photo waits behind its first, untried; the other stop's is tried.
+  await expect(api.flushQueue()).resolves.toEqual({ sent: 0, failed: 2 });
   await stopped;
   expect(JSON.parse(asyncStorageFake.items.get(QUEUE_KEY) ?? '[]')).toEqual(entries);
 

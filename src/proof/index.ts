@@ -2,3 +2,4 @@ export * from './proofOwner';
 export * from './queue';
 export * from './refusedProofs';
 export * from './names';
+export * from './actions';

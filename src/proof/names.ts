@@ -26,3 +26,6 @@ export const SIGNATURE_PART = { name: 'signature.png', type: 'image/png' } as co
 
 /** What this phone holds of each stop's photo and signature, for a proof screen opened again. */
 export const STOP_PROOFS_KEY = 'tavro_stop_proofs';
+
+/** What the server allowed after each job status, remembered for a phone without signal. */
+export const NEXT_STEPS_KEY = 'tavro_next_steps';

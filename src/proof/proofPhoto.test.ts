@@ -222,11 +222,13 @@ describe('recoverProofPhoto', () => {
     expect(fileSystemFake.files.get(`${PROOFS}photo-e-7.jpg`)?.content).toBe(`resized ${resize.source}`);
     const [entry] = storedQueue();
     expect(storedQueue()).toHaveLength(1);
-    expect(Object.keys(entry)).toEqual(['clientEventId', 'stopId', 'kind', 'file', 'createdAt']);
+    // The job keeps the photo in its order with the job's other proofs and updates.
+    expect(Object.keys(entry)).toEqual(['clientEventId', 'stopId', 'kind', 'jobId', 'file', 'createdAt']);
     expect(entry).toEqual({
       clientEventId: 'e-7',
       stopId: 'stop-13',
       kind: 'photo',
+      jobId: PHOTO.jobId,
       file: { uri: `${PROOFS}photo-e-7.jpg`, ...PHOTO_PART },
       createdAt: expect.stringMatching(ISO_UTC),
     });

@@ -1,7 +1,7 @@
 import type { Id } from '@/api';
 import { SIGNATURE_PART } from './names';
 import { signatureUri, storeSignature } from './proofFiles';
-import { sendProof, type ProofOutcome, type ProofPlace } from './proofUpload';
+import { placeOf, sendProof, type ProofOutcome, type ProofPlace } from './proofUpload';
 
 export interface Signature extends ProofPlace {
   stopId: Id;
@@ -16,7 +16,8 @@ export interface Signature extends ProofPlace {
  * entry is stored before its file, so an app ended between the two leaves an entry that the
  * queue reports as unsendable, never a file that nothing sends.
  */
-export function saveSignature({ stopId, clientEventId, recipientName, driverId, jobReference, stopLabel }: Signature, base64: string): Promise<ProofOutcome> {
+export function saveSignature(signature: Signature, base64: string): Promise<ProofOutcome> {
+  const { stopId, clientEventId, recipientName, driverId } = signature;
   return sendProof(
     {
       stopId,
@@ -25,8 +26,7 @@ export function saveSignature({ stopId, clientEventId, recipientName, driverId, 
       recipientName,
       file: { uri: signatureUri(clientEventId), ...SIGNATURE_PART },
       ...(driverId !== undefined ? { driverId } : {}),
-      ...(jobReference !== undefined ? { jobReference } : {}),
-      ...(stopLabel !== undefined ? { stopLabel } : {}),
+      ...placeOf(signature),
     },
     async () => {
       await storeSignature(base64, clientEventId);

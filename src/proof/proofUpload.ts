@@ -1,7 +1,7 @@
-import { failureOf, postStopEvent, type ApiError, type FileRef, type Id } from '@/api';
+import { postStopEvent, type ApiError, type FileRef, type Id, type StopEvent } from '@/api';
 import { PHOTO_PART } from './names';
-import { enqueueEvent, refuseQueuedEvent, removeDeliveredEvent, removeQueuedEvent, whileSending, type QueuedEvent } from './queue';
-import { proofQueued, proofUploaded, proofUploadSession } from './queueSending';
+import { storeThenSend } from './outboxSend';
+import { enqueueEvent, type QueuedEvent } from './queue';
 import { noteStopProof } from './stopProofs';
 
 /** A photo or signature, with the proofs-folder file that carries it. */
@@ -14,6 +14,8 @@ export interface ProofEvent {
   file: FileRef;
   /** The driver who captured it; absent when the server gave the driver no id. */
   driverId?: Id;
+  /** The job it proves: its proofs and updates reach the server in the order they were made. */
+  jobId?: Id;
   /** Kept with the queued entry, so that a refusal can name the proof offline. */
   jobReference?: string;
   stopLabel?: string;
@@ -25,12 +27,13 @@ export type ProofOutcome =
   /** The server will never take it: it is on the refused proofs, with the server's sentence. */
   | { state: 'refused'; failure: ApiError };
 
-function queueEntry({ clientEventId, stopId, kind, recipientName, file, driverId, jobReference, stopLabel }: ProofEvent): QueuedEvent {
+function queueEntry({ clientEventId, stopId, kind, recipientName, file, driverId, jobId, jobReference, stopLabel }: ProofEvent): QueuedEvent {
   // The members are stored in this order.
   return {
     clientEventId,
     stopId,
     kind,
+    ...(jobId !== undefined ? { jobId } : {}),
     ...(recipientName ? { recipientName } : {}),
     file,
     createdAt: new Date().toISOString(),
@@ -40,14 +43,19 @@ function queueEntry({ clientEventId, stopId, kind, recipientName, file, driverId
   };
 }
 
-/** Where the proof goes, for its queue entry and refusal. */
+/** Where the proof goes, for its queue entry, its place in its job's order and its refusal. */
 export interface ProofPlace {
+  jobId?: Id;
   jobReference?: string;
   stopLabel?: string;
 }
 
-function placeOf({ jobReference, stopLabel }: ProofPlace): ProofPlace {
-  return { ...(jobReference !== undefined ? { jobReference } : {}), ...(stopLabel !== undefined ? { stopLabel } : {}) };
+export function placeOf({ jobId, jobReference, stopLabel }: ProofPlace): ProofPlace {
+  return {
+    ...(jobId !== undefined ? { jobId } : {}),
+    ...(jobReference !== undefined ? { jobReference } : {}),
+    ...(stopLabel !== undefined ? { stopLabel } : {}),
+  };
 }
 
 /** The event that carries a photo stored in the proofs folder. */
@@ -73,55 +81,35 @@ export function queueProof(event: ProofEvent): Promise<void> {
 }
 
 /**
- * Keeps the event in the offline queue, then uploads it; it leaves the queue once the server
- * has it. Queued first, because the app may be ended in the middle of the upload, and the
- * next start must still find the proof. `afterQueueing` runs between the two: the signature's
- * file is written there, so that no ended app leaves a file that no entry sends; should it
- * fail, the entry is taken back and the failure passed on. A failed upload, an expired session
- * included, leaves it queued for the next flush; a refusal moves it to the refused proofs. A
- * flush meanwhile leaves it to this upload. Nothing here depends on the screen, so all this
- * happens even when the screen has closed meanwhile. Fails with the store's failure, before
- * anything else, when the event cannot be queued: an upload that the app may not live to
- * finish would leave the proof neither sent nor told.
+ * Keeps the event in the offline queue, then uploads it, as every action of the driver goes
+ * (storeThenSend); it leaves the queue once the server has it. `afterQueueing` runs between
+ * the two: the signature's file is written there, so that no ended app leaves a file that no
+ * entry sends; should it fail, the entry is taken back and the failure passed on.
  */
-export function sendProof(event: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
-  return whileSending(event.clientEventId, async () => {
-    const session = await proofUploadSession(event.driverId);
-    await queueProof(event);
-    try {
-      await afterQueueing?.();
-    } catch (failure) {
-      await removeQueuedEvent(event.clientEventId).catch(() => undefined);
-      throw failure;
-    }
-    await noteProofQueued(event);
-    // Signed out meanwhile: the entry waits for its driver's next session.
-    if (!(await session.isCurrent())) return { state: 'queued', failure: undefined };
-    try {
+export async function sendProof(proof: ProofEvent, afterQueueing?: () => Promise<void>): Promise<ProofOutcome> {
+  const { stopId, kind, clientEventId, recipientName, file } = proof;
+  const entry = queueEntry(proof);
+  const outcome = await storeThenSend(entry, {
+    send: async (session) => {
+      // What a flush would send of the entry: the same client event ID and time.
+      const event: StopEvent = { stopId, kind, clientEventId, recipientName, file, occurredAt: entry.createdAt };
       await postStopEvent(event, session);
-    } catch (failure) {
-      switch (failureOf(failure).kind) {
-        case 'refused':
-          // Should this fail, the entry stays queued and the next flush refuses it the same way.
-          await refuseQueuedEvent(event.clientEventId, failure).catch(() => undefined);
-          await noteStopProof(event.stopId, event.kind, { clientEventId: event.clientEventId, state: 'refused', sentence: (failure as ApiError).message });
-          // A refusal is an error status, which only an ApiError carries.
-          return { state: 'refused', failure: failure as ApiError };
-        case 'sessionExpired':
-        case 'tryAgain':
-        case 'offline':
-        case 'timedOut':
-        case 'badAnswer':
-        case 'local':
-          proofQueued(failure);
-          return { state: 'queued', failure };
-      }
-    }
-    // Should this fail, the next flush sends the entry again and the server answers it as
-    // already stored.
-    await removeDeliveredEvent(event.clientEventId).catch(() => undefined);
-    await noteStopProof(event.stopId, event.kind, { clientEventId: event.clientEventId, state: 'uploaded' });
-    proofUploaded();
-    return { state: 'uploaded' };
+    },
+    afterStoring: async () => {
+      await afterQueueing?.();
+      await noteProofQueued(proof);
+    },
+    settled: async (settled) => {
+      if (settled.state === 'sent') await noteStopProof(stopId, kind, { clientEventId, state: 'uploaded' });
+      if (settled.state === 'refused') await noteStopProof(stopId, kind, { clientEventId, state: 'refused', sentence: settled.failure.message });
+    },
   });
+  switch (outcome.state) {
+    case 'sent':
+      return { state: 'uploaded' };
+    case 'kept':
+      return { state: 'queued', failure: outcome.failure };
+    case 'refused':
+      return outcome;
+  }
 }

@@ -1,5 +1,5 @@
 import { fileSystemFake } from '@/testing/native/deviceFakes';
-import { queuedPhoto } from '@/testing/render/queueFixtures';
+import { queuedArrival, queuedPhoto, queuedStatus } from '@/testing/render/queueFixtures';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
 import { API_BASE, UNUSABLE_ID_SENTENCE } from '@/api/client';
@@ -136,17 +136,18 @@ describe('flushQueue', () => {
     expect(http.requests).toHaveLength(0);
   });
 
-  it('sends the entry’s members, without createdAt', async () => {
+  it('sends the entry’s members, with createdAt last as the time it happened', async () => {
     storeQueue([entry(1, { kind: 'signed', recipientName: 'Bo', reason: 'porch' })]);
     http.answer(OK);
     await flushQueue();
     expect(http.requests[0].url).toBe(`${API_BASE}/api/driver/stops/1/events`);
-    expect((http.requests[0].body as RecordingFormData).names()).toEqual([
-      'kind',
-      'client_event_id',
-      'recipient_name',
-      'reason',
-      'file',
+    expect((http.requests[0].body as RecordingFormData).parts.map(([name, value]) => (name === 'file' ? [name] : [name, value]))).toEqual([
+      ['kind', 'signed'],
+      ['client_event_id', 'e-1'],
+      ['recipient_name', 'Bo'],
+      ['reason', 'porch'],
+      ['file'],
+      ['occurred_at', '2030-01-01T08:00:00.000Z'],
     ]);
   });
 
@@ -560,5 +561,151 @@ describe('the write-back of a long flush', () => {
     asyncStorageFake.failNext('setItem', new Error('Storage busy'), QUEUE_KEY);
 
     expect(await flushTaking(4, 1100)).toEqual([4, 2, 1, 0]);
+  });
+});
+
+/** The path under the driver API and the JSON body or the multipart part names of each request. */
+function calls(): [string, unknown][] {
+  return http.requests.map((request) => [
+    request.url.slice(`${API_BASE}/api/driver/`.length),
+    request.body instanceof RecordingFormData ? request.body.names() : JSON.parse(request.body as string),
+  ]);
+}
+
+describe('the call each stored entry becomes', () => {
+  it.each<[string, unknown, [string, unknown]]>([
+    ['an arrival', queuedArrival(4, 12), ['stops/4/arrive', { client_event_id: 'a-4', occurred_at: '2030-01-01T08:04:00.000Z' }]],
+    [
+      'a status change with its reason',
+      queuedStatus(1, 12, 'failed', { reason: 'Closed' }),
+      ['jobs/12/status', { status: 'failed', client_event_id: 's-1', reason: 'Closed', occurred_at: '2030-01-01T08:01:30.000Z' }],
+    ],
+    [
+      'a delivery with the recipient’s name',
+      queuedStatus(2, 'j-7', 'delivered', { recipientName: 'Lee Chen' }),
+      ['jobs/j-7/status', { status: 'delivered', client_event_id: 's-2', recipient_name: 'Lee Chen', occurred_at: '2030-01-01T08:02:30.000Z' }],
+    ],
+    [
+      'an earlier build’s photo, without job, driver or time',
+      { clientEventId: 'e-1', stopId: 1, kind: 'photo', file: entry(1).file },
+      ['stops/1/events', ['kind', 'client_event_id', 'file']],
+    ],
+    ['an earlier build’s signature without a file', { clientEventId: 'e-2', stopId: 2, kind: 'signed', recipientName: 'Bo' }, ['stops/2/events', [
+      'kind',
+      'client_event_id',
+      'recipient_name',
+    ]]],
+  ])('%s', async (_case, stored, call) => {
+    storeQueue([stored]);
+    http.answer(OK);
+    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+    expect(calls()).toEqual([call]);
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('sends the same client event ID and time on every try', async () => {
+    storeQueue([queuedArrival(4, 12), queuedStatus(5, 13, 'picked_up'), entry(6)]);
+    http.answer({ status: 503 }, { status: 500 }).unreachable().answer(OK, OK, OK);
+    await flushQueue();
+    const firstTry = calls();
+    http.requests.length = 0;
+    await expect(flushQueue()).resolves.toEqual({ sent: 3, failed: 0 });
+    expect(calls()).toEqual(firstTry);
+    expect(JSON.stringify(calls())).toContain('"occurred_at":"2030-01-01T08:04:00.000Z"');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a status change whose job id cannot stand in a path', queuedStatus(1, '..', 'picked_up'), UNUSABLE_ID_SENTENCE],
+    ['an arrival without its stop', queuedArrival(1, 12, { stopId: undefined }), UNUSABLE_ID_SENTENCE],
+    ['a status change without its status', queuedStatus(1, 12, ''), UNREADABLE_ENTRY_SENTENCE],
+    ['an action of a later build', { ...queuedArrival(1, 12), action: 'break' }, UNREADABLE_ENTRY_SENTENCE],
+  ])('refuses %s without sending it', async (_case, stored, sentence) => {
+    storeQueue([stored]);
+    await expect(flushQueue()).resolves.toEqual({ sent: 0, failed: 0 });
+    expect(http.requests).toEqual([]);
+    expect(storedRefusals()).toEqual([expect.objectContaining({ sentence })]);
+  });
+
+  it('keeps what names the refused action on its refusal', async () => {
+    storeQueue([queuedStatus(1, 12, 'picked_up', { statusLabel: 'Picked Up', jobReference: 'J-12', driverId: 7 })]);
+    http.answer(json(409, { error: 'This job is already finished.' }));
+    await flushQueue({ driverId: 7 });
+    expect(storedRefusals()).toEqual([
+      {
+        clientEventId: 's-1',
+        action: 'status',
+        jobId: 12,
+        kind: 'status',
+        statusLabel: 'Picked Up',
+        driverId: 7,
+        jobReference: 'J-12',
+        status: 409,
+        sentence: 'This job is already finished.',
+        refusedAt: expect.any(String),
+      },
+    ]);
+  });
+
+  it('keeps an action answered 401 for its driver, and ends the flush', async () => {
+    const arrival = queuedArrival(4, 12, { driverId: 7 });
+    storeQueue([arrival, queuedStatus(5, 13, 'picked_up', { driverId: 7 })]);
+    http.answer({ status: 401 });
+    const attempts: FlushAttempt[] = [];
+    await expect(flushQueue({ driverId: 7, onAttempt: (attempt) => attempts.push(attempt) })).resolves.toEqual({ sent: 0, failed: 1 });
+    expect(attempts.map(({ outcome }) => outcome)).toEqual(['stop']);
+    expect(storedQueue()).toEqual([arrival, queuedStatus(5, 13, 'picked_up', { driverId: 7 })]);
+    expect(secureStoreFake.items.has(SESSION_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('the order of a job’s entries', () => {
+  // Job A: an arrival, then a status change, then a photo. Job B: a status change between them.
+  const STORED = [
+    queuedArrival(1, 'A'),
+    queuedStatus(2, 'B', 'picked_up'),
+    queuedStatus(3, 'A', 'picked_up'),
+    entry(4, { jobId: 'A' }),
+  ];
+  const PATHS: Record<string, string> = { 'a-1': 'stops/1/arrive', 's-2': 'jobs/B/status', 's-3': 'jobs/A/status', 'e-4': 'stops/4/events' };
+  const ids = (stored: unknown) => (stored as { clientEventId: string }[]).map((queued) => queued.clientEventId);
+
+  it.each<[string, ScriptedAnswer | 'no answer', string[], string[]]>([
+    ['no answer holds back the job’s later entries, not another job’s', 'no answer', ['a-1', 's-2'], ['a-1', 's-3', 'e-4']],
+    ['a 503 does the same', { status: 503 }, ['a-1', 's-2'], ['a-1', 's-3', 'e-4']],
+    ['a 408 does the same', { status: 408 }, ['a-1', 's-2'], ['a-1', 's-3', 'e-4']],
+    ['a refusal holds nothing back', { status: 422 }, ['a-1', 's-2', 's-3', 'e-4'], []],
+    ['a delivery lets the job go on', OK, ['a-1', 's-2', 's-3', 'e-4'], []],
+  ])('%s', async (_case, firstAnswer, tried, left) => {
+    storeQueue(STORED);
+    if (firstAnswer === 'no answer') http.unreachable();
+    else http.answer(firstAnswer);
+    http.answer(OK, OK, OK);
+    await flushQueue();
+    expect(calls().map(([path]) => path)).toEqual(tried.map((id) => PATHS[id]));
+    expect(ids(storedQueue())).toEqual(left);
+  });
+
+  it('holds back the later entries of a job whose entry its screen is sending', async () => {
+    storeQueue(STORED);
+    http.answer(OK);
+    await whileSending('a-1', async () => {
+      await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 0 });
+    });
+    expect(calls().map(([path]) => path)).toEqual(['jobs/B/status']);
+    expect(ids(storedQueue())).toEqual(['a-1', 's-3', 'e-4']);
+  });
+
+  it('holds back a stop’s later proofs, without a job, behind its first', async () => {
+    storeQueue([entry(1), entry(2, { stopId: 1, clientEventId: 'e-2' }), entry(3)]);
+    http.unreachable().answer(OK);
+    await expect(flushQueue()).resolves.toEqual({ sent: 1, failed: 1 });
+    expect(uploadedStops()).toEqual(['1/events', '3/events']);
+  });
+
+  it('lets a driver’s job go on past another driver’s entry of it', async () => {
+    storeQueue([queuedArrival(1, 'A', { driverId: 2 }), queuedStatus(2, 'A', 'picked_up', { driverId: 1 })]);
+    http.answer(OK);
+    await expect(flushQueue({ driverId: 1 })).resolves.toEqual({ sent: 1, failed: 0 });
+    expect(calls().map(([path]) => path)).toEqual(['jobs/A/status']);
   });
 });

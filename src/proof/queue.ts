@@ -9,7 +9,8 @@ import { isId, isObject, type Id } from '@/api/records';
 import { clearProofFiles } from './proofFilesCleared';
 import { QUEUE_KEY } from './names';
 import { giveOwnerlessRefusals, storeRefusals, type RefusedProof } from './refusedProofs';
-import { postStopEvent, type StopEvent } from '@/api/stopEvents';
+import { arrive, jobStatus } from '@/api/endpoints';
+import { postStopEvent, type StopEvent, type UploadSession } from '@/api/stopEvents';
 import { inTurn } from './storeTurn';
 
 // A long flush writes back what it has settled this often, so the count falls as it goes and
@@ -19,14 +20,27 @@ export const WRITE_BACK_EVERY_MS = 1000;
 export const PROOF_FILE_GONE_SENTENCE = 'The photo or signature file is no longer on this phone, so it cannot be sent.';
 export const UNREADABLE_ENTRY_SENTENCE = 'A saved proof could not be read, so it cannot be sent.';
 
+/** What a stored entry does: absent for a photo or signature (a stop event). */
+export type OutboxAction = 'arrival' | 'status';
+
 /** One stored entry; the members are written in this order. */
 export interface QueuedEvent {
   clientEventId: string;
-  stopId: Id;
+  /** Absent in proofs, and in every entry of earlier builds. */
+  action?: OutboxAction;
+  /** The proof's stop, or the stop arrived at; a status change has none. */
+  stopId?: Id;
+  /** "photo" or "signed"; the action's name for an action, for readers that need a kind. */
   kind: string;
+  /** The job the entry belongs to: its entries go in the order they were stored. */
+  jobId?: Id;
+  /** A status change's status key, and its button's label when tapped. */
+  status?: string;
+  statusLabel?: string;
   recipientName?: string;
   reason?: string;
   file?: FileRef;
+  /** When the driver made it; sent as the time it happened, unchanged on every try. */
   createdAt?: string;
   /** The driver who captured it; absent in entries of earlier builds, which anyone sends. */
   driverId?: Id;
@@ -146,11 +160,25 @@ export function getQueuedEvents(): Promise<QueuedEvent[]> {
 }
 
 /** Appends the entry; one whose client event ID is queued already is there once only. */
-export function enqueueEvent(entry: QueuedEvent): Promise<void> {
+export async function enqueueEvent(entry: QueuedEvent): Promise<void> {
+  await storeEntry(entry);
+}
+
+/**
+ * Appends the entry as enqueueEvent does, and answers whether it then leads its job: no earlier
+ * entry of its job waits before it, of those its driver sends. An entry that can never be sent
+ * holds nothing back.
+ */
+export function storeEntry(entry: QueuedEvent): Promise<{ leadsItsJob: boolean }> {
   return inTurn(async () => {
     const stored = await readForRewrite();
-    if (stored.some((queued) => entryKey(queued) === entryKey(entry))) return;
-    await writeQueue([...stored, entry]);
+    const key = entryKey(entry);
+    const at = stored.findIndex((queued) => entryKey(queued) === key);
+    const before = at < 0 ? stored : stored.slice(0, at);
+    const group = orderGroupOf(entry);
+    const leadsItsJob = !before.some((queued) => orderGroupOf(queued) === group && isDriversProof(queued, entry.driverId) && 'call' in callOf(queued));
+    if (at < 0) await writeQueue([...stored, entry]);
+    return { leadsItsJob };
   });
 }
 
@@ -213,23 +241,71 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The upload for a stored entry, or the sentence that says why it can never be sent. */
-function stopEventOf(entry: unknown): { event: StopEvent } | { unsendable: string } {
+interface ArrivalCall {
+  clientEventId: string;
+  stopId: Id;
+  occurredAt?: string;
+}
+
+interface StatusCall {
+  clientEventId: string;
+  jobId: Id;
+  status: string;
+  reason?: string;
+  recipientName?: string;
+  occurredAt?: string;
+}
+
+/** The server call that carries a stored entry. */
+type EntryCall = { action: 'proof'; event: StopEvent } | { action: 'arrival'; event: ArrivalCall } | { action: 'status'; event: StatusCall };
+
+/** The call for a stored entry, or the sentence that says why it can never be sent. */
+function callOf(entry: unknown): { call: EntryCall } | { unsendable: string } {
   if (!isObject(entry)) return { unsendable: UNREADABLE_ENTRY_SENTENCE };
-  const { clientEventId, stopId, kind, file } = entry;
+  const { clientEventId, action, stopId, jobId, kind, status, file } = entry;
   if (typeof clientEventId !== 'string' || clientEventId === '') return { unsendable: UNREADABLE_ENTRY_SENTENCE };
-  if (typeof kind !== 'string' || (file != null && !isFileRef(file))) return { unsendable: UNREADABLE_ENTRY_SENTENCE };
-  if (!canStandInPath(stopId)) return { unsendable: UNUSABLE_ID_SENTENCE };
-  return {
-    event: {
-      stopId,
-      kind,
-      clientEventId,
-      recipientName: optionalText(entry.recipientName),
-      reason: optionalText(entry.reason),
-      file: file ?? undefined,
-    },
+  const texts = {
+    recipientName: optionalText(entry.recipientName),
+    reason: optionalText(entry.reason),
+    occurredAt: optionalText(entry.createdAt),
   };
+  switch (action) {
+    case undefined:
+      if (typeof kind !== 'string' || (file != null && !isFileRef(file))) return { unsendable: UNREADABLE_ENTRY_SENTENCE };
+      if (!canStandInPath(stopId)) return { unsendable: UNUSABLE_ID_SENTENCE };
+      return { call: { action: 'proof', event: { stopId, kind, clientEventId, ...texts, file: file ?? undefined } } };
+    case 'arrival':
+      if (!canStandInPath(stopId)) return { unsendable: UNUSABLE_ID_SENTENCE };
+      return { call: { action, event: { clientEventId, stopId, occurredAt: texts.occurredAt } } };
+    case 'status':
+      if (typeof status !== 'string' || status === '') return { unsendable: UNREADABLE_ENTRY_SENTENCE };
+      if (!canStandInPath(jobId)) return { unsendable: UNUSABLE_ID_SENTENCE };
+      return { call: { action, event: { clientEventId, jobId, status, ...texts } } };
+    default:
+      // A later build's action, which this one cannot send.
+      return { unsendable: UNREADABLE_ENTRY_SENTENCE };
+  }
+}
+
+async function post({ action, event }: EntryCall, session: UploadSession | undefined): Promise<void> {
+  if (action === 'arrival') {
+    await arrive(event.stopId, event.clientEventId, { occurredAt: event.occurredAt }, session);
+  } else if (action === 'status') {
+    const { clientEventId, reason, recipientName, occurredAt } = event;
+    await jobStatus(event.jobId, event.status, { clientEventId, reason, recipientName, occurredAt }, session);
+  } else {
+    await postStopEvent(event, session);
+  }
+}
+
+/**
+ * The entries that go one after another: a job's, or, without a job, a stop's; an entry with
+ * neither is on its own. Ids are compared exactly, so the stop 5 is not the stop "5".
+ */
+function orderGroupOf(entry: unknown): string {
+  if (isObject(entry) && isId(entry.jobId)) return `job:${JSON.stringify(entry.jobId)}`;
+  if (isObject(entry) && isId(entry.stopId)) return `stop:${JSON.stringify(entry.stopId)}`;
+  return entryKey(entry);
 }
 
 function fateOf(failure: Failure): FlushOutcome {
@@ -273,15 +349,16 @@ async function fileGone(file: FileRef | undefined): Promise<boolean> {
   }
 }
 
-async function deliver(event: StopEvent, session: FlushSession | undefined): Promise<Omit<FlushAttempt, 'clientEventId'>> {
+async function deliver(call: EntryCall, session: FlushSession | undefined): Promise<Omit<FlushAttempt, 'clientEventId'>> {
+  const { event } = call;
   try {
-    await postStopEvent(event, session);
+    await post(call, session);
     return { outcome: 'sent' };
   } catch (failure) {
     const kind = failureOf(failure);
     const outcome = fateOf(kind);
     // Looked at only after a failure, so a delivery costs no extra file system call.
-    if (outcome === 'kept' && withoutErrorStatus(kind) && (await fileGone(event.file))) {
+    if (outcome === 'kept' && withoutErrorStatus(kind) && 'file' in event && (await fileGone(event.file))) {
       return { outcome: 'refused', failure: new Error(PROOF_FILE_GONE_SENTENCE) };
     }
     return { outcome, failure };
@@ -295,8 +372,11 @@ export function refusalOf(entry: unknown, failure: unknown, refusedAt = new Date
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const fields: Partial<RefusedProof> = {
     clientEventId: text(stored.clientEventId),
+    action: stored.action === 'arrival' || stored.action === 'status' ? stored.action : undefined,
+    jobId: isId(stored.jobId) ? stored.jobId : undefined,
     stopId: isId(stored.stopId) ? stored.stopId : undefined,
     kind: text(stored.kind),
+    statusLabel: text(stored.statusLabel),
     recipientName: text(stored.recipientName),
     driverId: isId(stored.driverId) ? stored.driverId : undefined,
     file: isFileRef(stored.file) ? stored.file : undefined,
@@ -378,8 +458,9 @@ function batchedWriteBack() {
 
 /**
  * Sends the signed-in driver's entries, oldest first, one at a time; other drivers' entries
- * wait untouched for their own driver. The uploads run outside the store's turn, so
- * enqueueEvent never waits for them.
+ * wait untouched for their own driver. An entry that stays, or that its screen is sending,
+ * holds back the later entries of its job, which the server must get after it; other jobs'
+ * entries go on. The uploads run outside the store's turn, so enqueueEvent never waits for them.
  */
 export async function flushQueue({ driverId, session, onAttempt }: FlushOptions = {}): Promise<FlushResult> {
   const snapshot = (await inTurn(readOrEmpty)).filter((entry) => isDriversProof(entry, driverId));
@@ -388,15 +469,21 @@ export async function flushQueue({ driverId, session, onAttempt }: FlushOptions 
   const writeBack = batchedWriteBack();
   let sent = 0;
   let failed = 0;
+  const heldBack = new Set<string>();
   for (const entry of snapshot) {
-    const readable = stopEventOf(entry);
+    const readable = callOf(entry);
+    const group = orderGroupOf(entry);
     // Not tried here, so counted in neither figure, and kept by the write-back.
-    if ('event' in readable && sendingNow.has(readable.event.clientEventId)) continue;
+    if ('call' in readable && heldBack.has(group)) continue;
+    if ('call' in readable && sendingNow.has(readable.call.event.clientEventId)) {
+      heldBack.add(group);
+      continue;
+    }
     // The entries not tried stay queued for their driver's next session.
-    if ('event' in readable && session && !(await session.isCurrent())) break;
+    if ('call' in readable && session && !(await session.isCurrent())) break;
     const attempt: FlushAttempt =
-      'event' in readable
-        ? { clientEventId: readable.event.clientEventId, ...(await deliver(readable.event, session)) }
+      'call' in readable
+        ? { clientEventId: readable.call.event.clientEventId, ...(await deliver(readable.call, session)) }
         : { outcome: 'refused', failure: new Error(readable.unsendable) };
     // Ended with its session: the server may or may not hold it, so it stays queued, untold.
     if (session?.signal.aborted && attempt.outcome !== 'sent') {
@@ -414,6 +501,7 @@ export async function flushQueue({ driverId, session, onAttempt }: FlushOptions 
       failed += 1;
       // The server will answer the entries after it the same way for now.
       if (outcome === 'stop' || outcome === 'wait') break;
+      heldBack.add(group);
     }
     await writeBack.whenDue();
   }

@@ -1,7 +1,7 @@
 import { ApiError, BadAnswerError, NoAnswerError, SESSION_EXPIRED_SENTENCE, TimedOutError, type Id } from '@/api';
 import { enqueueEvent, getQueuedEvents, type QueuedEvent } from '@/proof';
 import { appStateFake, netInfoFake } from '@/testing/native/connectionFakes';
-import { queuedPhoto } from '@/testing/render/queueFixtures';
+import { queuedArrival, queuedPhoto, queuedStatus } from '@/testing/render/queueFixtures';
 import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/http/httpDoubles';
 import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
 
@@ -237,6 +237,26 @@ describe('the retry timer', () => {
   });
 });
 
+describe('arrivals and status changes waiting', () => {
+  it('are counted apart from the proofs, for their driver only', async () => {
+    for (const entry of [queuedPhoto(1, { driverId: 7 }), queuedArrival(2, 12, { driverId: 7 }), queuedStatus(3, 12, 'picked_up'), queuedArrival(4, 13, { driverId: 8 })]) {
+      await enqueueEvent(entry);
+    }
+    await signedIn(7);
+    expect(getQueueStatus()).toMatchObject({ waiting: 1, updatesWaiting: 2 });
+  });
+
+  it('are retried on the timer when no proof waits', async () => {
+    await enqueueEvent(queuedArrival(2, 12));
+    await signedIn();
+    http.answer(DOWN, OK);
+    await after(30_000);
+    await after(60_000);
+    expect(http.requests.map((request) => request.url)).toEqual([expect.stringMatching(/stops\/2\/arrive$/), expect.stringMatching(/stops\/2\/arrive$/)]);
+    expect(getQueueStatus()).toMatchObject({ waiting: 0, updatesWaiting: 0 });
+  });
+});
+
 describe('the one gate', () => {
   it('makes a flush asked for during a background flush wait for one more flush, and answers with its counts', async () => {
     await queued(1);
@@ -305,6 +325,7 @@ describe('the queue status', () => {
     proofQueued(new NoAnswerError());
     expect(getQueueStatus()).toEqual({
       waiting: 1,
+      updatesWaiting: 0,
       sending: false,
       lastFailure: 'Could not reach the server. Check your connection.',
     });
@@ -315,11 +336,11 @@ describe('the queue status', () => {
     const flush = sendQueue();
     expect(getQueueStatus().sending).toBe(true);
     await flush;
-    expect(getQueueStatus()).toEqual({ waiting: 1, sending: false, lastFailure: DOWN_SENTENCE });
+    expect(getQueueStatus()).toEqual({ waiting: 1, updatesWaiting: 0, sending: false, lastFailure: DOWN_SENTENCE });
 
     http.answer(OK);
     await sendQueue();
-    expect(getQueueStatus()).toEqual({ waiting: 0, sending: false });
+    expect(getQueueStatus()).toEqual({ waiting: 0, updatesWaiting: 0, sending: false });
     unsubscribe();
     expect(heard.filter((count, index) => count !== heard[index - 1])).toEqual([1, 2, 1, 0]);
   });

@@ -5,6 +5,7 @@ import { isForeground, watchForeground, watchReconnect } from './deviceEvents';
 import { createFlushGate } from './flushGate';
 import {
   getQueueStatus,
+  hasWorkWaiting,
   showDelivered,
   showFailure,
   showQueueOf,
@@ -44,9 +45,9 @@ function cancelRetry(): void {
 
 /** Plans a retry when one is due; one already planned is kept, not put off. */
 function planRetry(): void {
-  const { waiting, sending } = getQueueStatus();
-  if (waiting === 0) retryDelay = FIRST_RETRY_MS;
-  if (!sender || sender.ended.signal.aborted || sending || waiting === 0 || !isForeground()) {
+  const waiting = hasWorkWaiting();
+  if (!waiting) retryDelay = FIRST_RETRY_MS;
+  if (!sender || sender.ended.signal.aborted || getQueueStatus().sending || !waiting || !isForeground()) {
     cancelRetry();
     return;
   }
@@ -158,13 +159,13 @@ function sendAutomatically(): void {
   else requestQueueSend();
 }
 
-/** A photo or signature went straight through, so the entries that wait go now too. */
+/** Something went straight through, so the entries that wait go now too. */
 export function proofUploaded(): void {
   retryDelay = FIRST_RETRY_MS;
-  if (sender && getQueueStatus().waiting > 0) sendAutomatically();
+  if (sender && hasWorkWaiting()) sendAutomatically();
 }
 
-/** A photo or signature could not be sent and was queued. */
+/** Something could not be sent and waits in the queue. */
 export function proofQueued(failure: unknown): void {
   showFailure(failure);
 }

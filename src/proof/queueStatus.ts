@@ -11,15 +11,17 @@ const NOT_SENT_FROM_PHONE_SENTENCE = 'The proof could not be sent from this phon
 
 /** What the driver is shown of the offline queue. */
 export interface QueueStatus {
-  /** Entries stored in the queue for the signed-in driver (and those of no driver). */
+  /** Proofs stored in the queue for the signed-in driver (and those of no driver). */
   waiting: number;
+  /** This driver's arrivals and status changes stored in the queue. */
+  updatesWaiting: number;
   /** A flush is under way. */
   sending: boolean;
   /** The sentence for the last failed upload, while entries wait. */
   lastFailure?: string;
 }
 
-let status: QueueStatus = { waiting: 0, sending: false };
+let status: QueueStatus = { waiting: 0, updatesWaiting: 0, sending: false };
 const statusListeners = new Set<() => void>();
 const deliveryListeners = new Set<(clientEventId: string) => void>();
 const refusalListeners = new Set<(clientEventId: string) => void>();
@@ -41,6 +43,11 @@ function subscribe<Listener>(listeners: Set<Listener>, listener: Listener): () =
 
 export function getQueueStatus(): QueueStatus {
   return status;
+}
+
+/** Whether anything of the driver's waits to be sent: a proof or an update. */
+export function hasWorkWaiting({ waiting, updatesWaiting }: QueueStatus = status): boolean {
+  return waiting + updatesWaiting > 0;
 }
 
 export function subscribeQueueStatus(listener: () => void): () => void {
@@ -108,11 +115,18 @@ export function showRefused(clientEventId: string): void {
 let storedEntries: readonly unknown[] = [];
 let shownDriver: Id | undefined;
 
+function isUpdate(entry: unknown): boolean {
+  return isObject(entry) && (entry.action === 'arrival' || entry.action === 'status');
+}
+
 function recount(change: Partial<QueueStatus> = {}): void {
-  const waiting = storedEntries.filter((entry) => isDriversProof(entry, shownDriver)).length;
-  if (waiting === status.waiting && Object.keys(change).length === 0) return;
+  const drivers = storedEntries.filter((entry) => isDriversProof(entry, shownDriver));
+  const updatesWaiting = drivers.filter(isUpdate).length;
+  const waiting = drivers.length - updatesWaiting;
+  if (waiting === status.waiting && updatesWaiting === status.updatesWaiting && Object.keys(change).length === 0) return;
+  const counts = { ...change, waiting, updatesWaiting };
   // An empty queue has no reason to show; the next failure brings its own.
-  updateStatus(waiting === 0 ? { ...change, waiting, lastFailure: undefined } : { ...change, waiting });
+  updateStatus(waiting + updatesWaiting === 0 ? { ...counts, lastFailure: undefined } : counts);
 }
 
 let othersWaiting = 0;

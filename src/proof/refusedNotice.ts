@@ -44,10 +44,32 @@ function kindWord(kind: string | undefined): string {
   }
 }
 
-/** "Photo for J-12, Mall: {sentence}"; a record of an earlier build names what it kept. */
-export function refusedLine({ kind, jobReference, stopLabel, sentence }: RefusedProof): string {
-  const where = [jobReference, stopLabel].filter((part) => part !== undefined && part.trim() !== '');
-  return where.length > 0 ? `${kindWord(kind)} for ${where.join(', ')}: ${sentence}` : `${kindWord(kind)}: ${sentence}`;
+function shown(text: string | undefined): text is string {
+  return text !== undefined && text.trim() !== '';
+}
+
+/** What was refused, named by what the record kept. */
+function refusedWhat({ action, kind, jobReference, stopLabel, statusLabel }: RefusedProof): string {
+  const forJob = shown(jobReference) ? ` for ${jobReference}` : '';
+  switch (action) {
+    case 'arrival':
+      return `Arrival${shown(stopLabel) ? ` at ${stopLabel}` : ''}${forJob}`;
+    case 'status':
+      return `Status${shown(statusLabel) ? ` "${statusLabel}"` : ''}${forJob}`;
+    default: {
+      // A photo or signature, or what a later build wrote.
+      const where = [jobReference, stopLabel].filter(shown);
+      return where.length > 0 ? `${kindWord(kind)} for ${where.join(', ')}` : kindWord(kind);
+    }
+  }
+}
+
+/**
+ * "Photo for J-12, Mall: {sentence}", "Arrival at Mall for J-12: {sentence}",
+ * "Status "Picked Up" for J-12: {sentence}"; a record of an earlier build names what it kept.
+ */
+export function refusedLine(refused: RefusedProof): string {
+  return `${refusedWhat(refused)}: ${refused.sentence}`;
 }
 
 /** The refused proofs this driver has not dismissed (his or her own, and those of no driver). */

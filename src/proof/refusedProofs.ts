@@ -10,8 +10,13 @@ import { inTurn } from './storeTurn';
 /** A proof that left the queue without reaching the server, kept so that the driver is told. */
 export interface RefusedProof {
   clientEventId?: string;
+  /** An arrival or a status change; absent for a photo or signature. */
+  action?: 'arrival' | 'status';
+  jobId?: Id;
   stopId?: Id;
   kind?: string;
+  /** The status change's button label when tapped. */
+  statusLabel?: string;
   recipientName?: string;
   driverId?: Id;
   /** In the proofs folder until the driver dismisses the refusal, or it is one of the oldest. */
@@ -32,6 +37,32 @@ export const REFUSED_KEPT = 200;
 
 type RefusedListener = (refused: readonly RefusedProof[]) => void;
 const listeners = new Set<RefusedListener>();
+
+type JobRefusalListener = { jobId: Id; hear: (sentence: string) => void };
+const jobListeners = new Set<JobRefusalListener>();
+
+/**
+ * Hears the sentence of each refusal of one of the job's entries as it is stored, from a flush
+ * or from a screen's own send, so that the job's screen can say so.
+ */
+export function subscribeJobRefusals(jobId: Id, hear: (sentence: string) => void): () => void {
+  const listener = { jobId, hear };
+  jobListeners.add(listener);
+  return () => jobListeners.delete(listener);
+}
+
+function tellJobs(added: readonly RefusedProof[]): void {
+  for (const refused of added) {
+    for (const listener of [...jobListeners]) {
+      if (refused.jobId === undefined || listener.jobId !== refused.jobId) continue;
+      try {
+        listener.hear(refused.sentence);
+      } catch {
+        // A listener must never fail a store operation that has already happened.
+      }
+    }
+  }
+}
 
 /** Hears the refused proofs each time their list is read or written. */
 export function subscribeRefusedProofs(listener: RefusedListener): () => void {
@@ -86,6 +117,7 @@ export async function storeRefusals(refusals: readonly RefusedProof[]): Promise<
   const all = [...stored, ...added];
   const dropped = all.slice(0, Math.max(0, all.length - REFUSED_KEPT));
   await writeStored(all.slice(dropped.length));
+  tellJobs(added);
   await clearProofFiles(dropped);
 }
 

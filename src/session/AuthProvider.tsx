@@ -17,7 +17,7 @@ import { deleteStaleParts } from '@/proof/proofFiles';
 
 import { AuthContext, type AuthState } from './authContext';
 import { registerPush, unregisterPush } from './push';
-import { getQueueStatus } from '@/proof/queueStatus';
+import { hasWorkWaiting } from '@/proof/queueStatus';
 import { requestQueueSend, sendQueue, startQueueSending } from '@/proof/queueSending';
 
 const SIGN_IN_FAILED_SENTENCE = 'Sign in failed.';
@@ -118,7 +118,7 @@ export function AuthProvider({ children, recoverProof = NOTHING_TO_RECOVER }: Au
     void startUpDriver(recoverProof).then((found) => {
       changeSession(found);
       if (found) {
-        if (getQueueStatus().waiting > 0) requestQueueSend();
+        if (hasWorkWaiting()) requestQueueSend();
         // Alerts register in the background: the first screen must not wait for them.
         void registerPush();
       }

@@ -12,3 +12,22 @@ export function queuedPhoto(n: number, extra: Partial<QueuedEvent> = {}): Queued
     ...extra,
   };
 }
+
+/** A queued arrival numbered n: client event ID "a-{n}" at stop n of job `jobId`. */
+export function queuedArrival(n: number, jobId: number | string, extra: Partial<QueuedEvent> = {}): QueuedEvent {
+  return { clientEventId: `a-${n}`, action: 'arrival', kind: 'arrival', jobId, stopId: n, createdAt: `2030-01-01T08:0${n % 10}:00.000Z`, ...extra };
+}
+
+/** A queued status change numbered n: client event ID "s-{n}" of job `jobId` to `status`. */
+export function queuedStatus(n: number, jobId: number | string, status: string, extra: Partial<QueuedEvent> = {}): QueuedEvent {
+  return {
+    clientEventId: `s-${n}`,
+    action: 'status',
+    kind: 'status',
+    jobId,
+    status,
+    statusLabel: status,
+    createdAt: `2030-01-01T08:0${n % 10}:30.000Z`,
+    ...extra,
+  };
+}
