@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { jobMap, listOf, shownText, type Stop } from '@/api';
+import { jobMap, listOf, sameId, shownText, type Stop } from '@/api';
 import { driverIdOf, sendArrival, subscribeJobRefusals } from '@/proof';
 import { useKeptWork } from '@/proof/keptWork';
 import { useAuth } from '@/session/authContext';
+import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { ArrivalCard } from '@/ui/ArrivalCard';
+import { arrivalWaits } from '@/ui/arrivalWaits';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
 import { useSafeBottomPadding } from '@/ui/safeArea';
 import { useScreenStyles } from '@/ui/screenStyles';
@@ -19,6 +21,7 @@ import { useReloadOnJobDeliveries } from '@/ui/useReloadOnJobDeliveries';
 import { useScreenLoad } from '@/ui/useScreenLoad';
 import { numberedStopName } from '@/ui/stopLabel';
 import { useStopAtHand } from '@/ui/useStopAtHand';
+import { ARRIVAL_WAITING_TEXT } from '@/ui/waitingTexts';
 
 import { JobMap } from './JobMap';
 import { isNextStopArrived, jobStatusText, nextStopOf, readJobMapData, stopLabel } from './jobMapData';
@@ -72,8 +75,8 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   useEffect(() => subscribeJobRefusals(jobId, setError), [jobId, setError]);
   const mapData = view.phase === 'ready' ? view.data : undefined;
   const nextStop = mapData ? nextStopOf(mapData) : undefined;
-  const arrivalWaits = (stop: Stop) => kept.arrivals.has(String(stop.id));
-  const nextStopArrived = mapData ? isNextStopArrived(mapData) || (nextStop !== undefined && arrivalWaits(nextStop)) : false;
+  const nextStopWaits = nextStop !== undefined && arrivalWaits(kept, nextStop.id);
+  const nextStopArrived = mapData ? isNextStopArrived(mapData) || nextStopWaits : false;
   const stops = mapData ? listOf<Stop>(mapData.stops) : [];
   const atHand = useStopAtHand(stops);
 
@@ -107,7 +110,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
       label={stopLabel(atHand, stops)}
       hint={numberedStopName(atHand.label, stops.indexOf(atHand) + 1)}
       busy={arriveBusy}
-      waiting={arrivalWaits(atHand)}
+      waiting={arrivalWaits(kept, atHand.id)}
       onArrive={() => void markArrived(atHand)}
       style={sideways ? styles.cardBeside : undefined}
     />
@@ -141,6 +144,12 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
           <ScrollView style={styles.notes} contentContainerStyle={styles.notesContent}>
             {sideways ? arrivalCard : null}
             {nextStop ? <Text style={styles.routeLine}>{routeLineText(leg)}</Text> : null}
+            {/* The card says it already when it stands for the same stop. */}
+            {nextStop && nextStopWaits && !(atHand && sameId(atHand.id, nextStop.id)) ? (
+              <Text {...announced('status')} style={styles.note}>
+                {ARRIVAL_WAITING_TEXT}
+              </Text>
+            ) : null}
             {fixSentence ? <Text style={styles.note}>{fixSentence}</Text> : null}
             {tiles.has_key !== true ? <Text style={styles.note}>{NO_TILE_KEY_SENTENCE}</Text> : null}
             <ErrorLine message={error} />

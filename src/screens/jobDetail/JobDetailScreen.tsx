@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { RefreshControl } from 'react-native';
 
@@ -8,6 +8,7 @@ import { useKeptWork } from '@/proof/keptWork';
 import { rememberNextSteps, useNextSteps } from '@/proof/nextSteps';
 import { useAuth } from '@/session/authContext';
 import { ArrivalCard } from '@/ui/ArrivalCard';
+import { arrivalWaits } from '@/ui/arrivalWaits';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
 import { usePalette } from '@/ui/palette';
 import { LIST_SCROLL } from '@/ui/listScroll';
@@ -61,6 +62,8 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const busyStop = busy && 'stopId' in busy ? busy.stopId : undefined;
   const stops = view.phase === 'ready' && view.data ? listOf<Stop>(view.data.stops) : [];
   const atHand = useStopAtHand(stops);
+  // What the stop cards show beyond their stops: the list draws them again when it changes.
+  const cardsExtra = useMemo(() => ({ busyStop, arrivals: kept.arrivals }), [busyStop, kept.arrivals]);
 
   const jobReference = view.phase === 'ready' && view.data ? shownText(view.data.reference) : undefined;
 
@@ -127,7 +130,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           label={stopName(atHand.label, atHandPosition)}
           hint={numberedStopName(atHand.label, atHandPosition)}
           busy={busyStop !== undefined && sameId(busyStop, atHand.id)}
-          waiting={kept.arrivals.has(String(atHand.id))}
+          waiting={arrivalWaits(kept, atHand.id)}
           onArrive={() => void handleArrive(atHand.id, stopName(atHand.label, atHandPosition))}
         />
       ) : null}
@@ -139,14 +142,14 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           data={stops}
           keyExtractor={(stop, index) => `${index}:${recordKey(stop.id, index)}`}
           getItemType={stopCardRows}
-          extraData={[busyStop, kept.arrivals]}
+          extraData={cardsExtra}
           {...LIST_SCROLL}
           renderItem={({ item: stop, index }) => (
             <StopCard
               stop={stop}
               position={index + 1}
               arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
-              arrivalWaiting={kept.arrivals.has(String(stop.id))}
+              arrivalWaiting={arrivalWaits(kept, stop.id)}
               onArrive={handleArrive}
               onCall={callContact}
             />
