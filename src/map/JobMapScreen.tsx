@@ -75,7 +75,8 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   useEffect(() => subscribeJobRefusals(jobId, setError), [jobId, setError]);
   const mapData = view.phase === 'ready' ? view.data : undefined;
   const nextStop = mapData ? nextStopOf(mapData) : undefined;
-  const nextStopWaits = nextStop !== undefined && arrivalWaits(kept, nextStop.id);
+  // The arrival being sent is stored already; it shows as waiting only once it has been kept.
+  const nextStopWaits = !arriveBusy && nextStop !== undefined && arrivalWaits(kept, nextStop.id);
   const nextStopArrived = mapData ? isNextStopArrived(mapData) || nextStopWaits : false;
   const stops = mapData ? listOf<Stop>(mapData.stops) : [];
   const atHand = useStopAtHand(stops);
@@ -110,7 +111,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
       label={stopLabel(atHand, stops)}
       hint={numberedStopName(atHand.label, stops.indexOf(atHand) + 1)}
       busy={arriveBusy}
-      waiting={arrivalWaits(kept, atHand.id)}
+      waiting={!arriveBusy && arrivalWaits(kept, atHand.id)}
       onArrive={() => void markArrived(atHand)}
       style={sideways ? styles.cardBeside : undefined}
     />

@@ -557,12 +557,15 @@ describe('stops', () => {
   });
 
   it('keeps the arrive buttons enabled while a status change is pending', async () => {
-    http.hang();
+    const pending = http.hold();
     await showJob(jobRecord({ allowed: ['picked_up'], stops: STOPS }));
 
     fireEvent.press(button('Picked Up'));
+    await waitFor(() => expect(sent('status')).toHaveLength(1));
 
+    expect(button('Picked Up')).toBeDisabled();
     expect(button('Arrive')).toBeEnabled();
+    await act(async () => pending.release(json(200, {})));
   });
 
   it.each<[string, () => void, string]>([

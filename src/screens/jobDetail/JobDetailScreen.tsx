@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { isObject, jobDetail, listOf, sameId, shownText, textListOf, type Id, type Stop } from '@/api';
 import { driverIdOf, sendArrival, sendStatusChange, subscribeJobRefusals } from '@/proof';
-import { useKeptWork } from '@/proof/keptWork';
+import { useKeptWork, type KeptJobWork } from '@/proof/keptWork';
 import { rememberNextSteps, useNextSteps } from '@/proof/nextSteps';
 import { useAuth } from '@/session/authContext';
 import { ArrivalCard } from '@/ui/ArrivalCard';
@@ -30,8 +30,12 @@ import { openDialler } from './phoneCall';
 import { ReasonDialog } from './ReasonDialog';
 import { StopCard, stopCardRows } from './StopCard';
 
-/** One mark for both kinds of pending change, so a status key never reads as a stop id. */
-type Busy = { status: string } | { stopId: Id } | null;
+/**
+ * One mark for both kinds of pending change, so a status key never reads as a stop id. A status
+ * change holds the waiting one shown when it began: its own entry, stored before it is sent,
+ * shows as waiting only once it has been kept.
+ */
+type Busy = { status: string; keptBefore: KeptJobWork['status'] } | { stopId: Id } | null;
 
 export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetail'>) {
   const screenStyles = useScreenStyles();
@@ -50,18 +54,19 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const run = useAction(setError);
   // What this driver did here that waits in the outbox, also from before the app was restarted.
   const kept = useKeptWork(jobId, driverId);
-  const keptNextSteps = useNextSteps(kept.status?.status);
+  const [busy, setBusy] = useState<Busy>(null);
   useReloadOnJobDeliveries(jobId, reload);
   // A refusal met in the background, by a flush, still belongs on this job's error line.
   useEffect(() => subscribeJobRefusals(jobId, setError), [jobId, setError]);
-  const [busy, setBusy] = useState<Busy>(null);
   const [reasonStatus, setReasonStatus] = useState<JobAction | null>(null);
   const [reasonText, setReasonText] = useState('');
   const contentEnd = useSafeBottomPadding(screenStyles.content.paddingBottom);
   const busyStatus = busy && 'status' in busy ? busy.status : undefined;
+  const waitingStatus = busy && 'status' in busy ? busy.keptBefore : kept.status;
   const busyStop = busy && 'stopId' in busy ? busy.stopId : undefined;
   const stops = view.phase === 'ready' && view.data ? listOf<Stop>(view.data.stops) : [];
   const atHand = useStopAtHand(stops);
+  const keptNextSteps = useNextSteps(waitingStatus?.status);
   // What the stop cards show beyond their stops: the list draws them again when it changes.
   const cardsExtra = useMemo(() => ({ busyStop, arrivals: kept.arrivals }), [busyStop, kept.arrivals]);
 
@@ -74,7 +79,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
     // Delivery needs proof first; the proof screen sends the status itself.
     if (status === 'delivered') return navigation.navigate('Proof', { jobId });
     void run({
-      begin: () => setBusy({ status }),
+      begin: () => setBusy({ status, keptBefore: kept.status }),
       call: () => sentOrKept(sendStatusChange({ driverId, jobId, jobReference, status, statusLabel: label, reason })),
       then: afterTap,
       fallback: 'Could not update the job status.',
@@ -119,7 +124,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
   const job = view.data;
   const atHandPosition = atHand ? stops.indexOf(atHand) + 1 : 0;
   // While a status change waits, what follows it is what the server allowed after that status before.
-  const actionKeys = kept.status ? keptNextSteps : textListOf(job.allowed);
+  const actionKeys = waitingStatus ? keptNextSteps : textListOf(job.allowed);
 
   // A multi-drop route can have hundreds of stops: the list recycles the cards near the screen and
   // places the others by estimate. Set aside while the map or the proof screen covers it.
@@ -130,7 +135,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
           label={stopName(atHand.label, atHandPosition)}
           hint={numberedStopName(atHand.label, atHandPosition)}
           busy={busyStop !== undefined && sameId(busyStop, atHand.id)}
-          waiting={arrivalWaits(kept, atHand.id)}
+          waiting={busyStop === undefined && arrivalWaits(kept, atHand.id)}
           onArrive={() => void handleArrive(atHand.id, stopName(atHand.label, atHandPosition))}
         />
       ) : null}
@@ -149,7 +154,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
               stop={stop}
               position={index + 1}
               arriving={busyStop !== undefined && sameId(busyStop, stop.id)}
-              arrivalWaiting={arrivalWaits(kept, stop.id)}
+              arrivalWaiting={!(busyStop !== undefined && sameId(busyStop, stop.id)) && arrivalWaits(kept, stop.id)}
               onArrive={handleArrive}
               onCall={callContact}
             />
@@ -159,7 +164,7 @@ export function JobDetailScreen({ navigation, route }: RootScreenProps<'JobDetai
               job={job}
               error={error}
               actions={actionKeys?.map(actionFor)}
-              waitingStatus={kept.status?.status}
+              waitingStatus={waitingStatus?.status}
               busyStatus={busyStatus}
               busy={busy !== null}
               onAction={chooseAction}
