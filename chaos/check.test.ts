@@ -1,6 +1,6 @@
 import { judge, passed, type Capture, type RefusedProof, type StoredEvent } from './check';
 import { codeOfCells, MAX_PHOTOS } from './fingerprint';
-import { mutantLine, misfits, patched } from './mutants';
+import { missedByAll, mutantLine, misfits, patched } from './mutants';
 import { firstSteps, PROOF_JOBS, scheduleFor, STEPS_PER_RUN } from './schedule';
 
 const capture = (mark: string, fields: Partial<Capture> = {}): Capture => ({
@@ -176,10 +176,21 @@ describe('the planted faults', () => {
 
   it.each([
     [{ name: 'm', caughtBy: 3, inProcess: 'caught' as const }, 'mutant 2: caught by seed 3, m; in-process suite: caught'],
+    [{ name: 'm', inProcess: 'not caught' as const, systematic: 'caught' as const }, 'mutant 2: MISSED, m; in-process suite: not caught; systematic mode: caught'],
     [{ name: 'm', inProcess: 'not run' as const }, 'mutant 2: MISSED, m'],
     [{ name: 'm', inProcess: 'not run' as const, broken: 'no build' }, 'mutant 2: BROKEN (no build), m'],
   ])('are reported one line each', (result, line) => {
     expect(mutantLine(1, result)).toBe(line);
+  });
+
+  it.each([
+    [{ name: 'm', caughtBy: 1, inProcess: 'not caught' as const, systematic: 'not caught' as const }, false],
+    [{ name: 'm', inProcess: 'caught' as const, systematic: 'not caught' as const }, false],
+    [{ name: 'm', inProcess: 'not caught' as const, systematic: 'caught' as const }, false],
+    [{ name: 'm', inProcess: 'not caught' as const, systematic: 'not caught' as const }, true],
+    [{ name: 'm', inProcess: 'not run' as const }, true],
+  ])('count as missed only when no check caught them: %p', (result, missed) => {
+    expect(missedByAll(result)).toBe(missed);
   });
 });
 

@@ -12,6 +12,7 @@ export type Mutant = { name: string; patches: Patch[] };
 const FAILURE = 'src/api/failure.ts';
 const QUEUE = 'src/proof/queue.ts';
 const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
+const OUTBOX_SEND = 'src/proof/outboxSend.ts';
 const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
 
 /**
@@ -52,11 +53,11 @@ export const MUTANTS: Mutant[] = [
   {
     name: 'upload first, queue only after a failure',
     patches: [
-      { file: PROOF_UPLOAD, find: '    await queueProof(event);\n', replace: '' },
+      { file: OUTBOX_SEND, find: '    const { leadsItsJob } = await storeEntry(entry);\n', replace: '    const leadsItsJob = true;\n' },
       {
-        file: PROOF_UPLOAD,
+        file: OUTBOX_SEND,
         find: '      switch (failureOf(failure).kind) {\n',
-        replace: '      await queueProof(event).catch(() => undefined);\n      switch (failureOf(failure).kind) {\n',
+        replace: '      await storeEntry(entry).catch(() => undefined);\n      switch (failureOf(failure).kind) {\n',
       },
     ],
   },
@@ -94,8 +95,61 @@ export const MUTANTS: Mutant[] = [
     patches: [{ file: QUEUE, find: '.filter((entry) => isDriversProof(entry, driverId));', replace: ';' }],
   },
   {
+    name: 'a flush goes on after its session ended, each upload with the token stored at its start',
+    patches: [
+      { file: QUEUE, find: "    if ('call' in readable && session && !(await session.isCurrent())) break;\n", replace: '' },
+      { file: QUEUE, find: '    await post(call, session);\n', replace: '    await post(call, undefined);\n' },
+    ],
+  },
+  {
     name: 'a proof file deleted when its upload fails',
     patches: [{ file: QUEUE, find: '    const kind = failureOf(failure);\n', replace: '    await clearProofFiles([event]);\n    const kind = failureOf(failure);\n' }],
+  },
+  {
+    name: 'a queue that cannot be read taken as empty, and written over',
+    patches: [
+      {
+        file: QUEUE,
+        find: 'return tellEntries(queueFromText(await AsyncStorage.getItem(QUEUE_KEY)));',
+        replace: 'return tellEntries(queueFromText(await AsyncStorage.getItem(QUEUE_KEY).catch(() => null)));',
+      },
+    ],
+  },
+  {
+    name: "a write-back's refusals dropped when the refused proofs cannot be written",
+    patches: [
+      {
+        file: QUEUE,
+        find: '      await storeRefusals(refusals);\n      refusals = [];\n',
+        replace: '      const batch = refusals;\n      refusals = [];\n      await storeRefusals(batch).catch(() => undefined);\n',
+      },
+    ],
+  },
+  {
+    name: 'a refusal takes the entry out of the queue before it is on the refused proofs',
+    patches: [
+      {
+        file: QUEUE,
+        find: '    await storeRefusals([refusalOf(entry, failure)]);\n    await writeQueue(stored.filter((queued) => entryKey(queued) !== key));\n',
+        replace: '    await writeQueue(stored.filter((queued) => entryKey(queued) !== key));\n    await storeRefusals([refusalOf(entry, failure)]);\n',
+      },
+    ],
+  },
+  {
+    name: 'an entry enqueued again under its client event id stored twice',
+    patches: [{ file: QUEUE, find: '    if (stored.some((queued) => entryKey(queued) === entryKey(entry))) return;\n', replace: '' }],
+  },
+  {
+    name: 'a write-back that writes the queue as the flush first read it, forgetting entries added meanwhile',
+    patches: [
+      { file: QUEUE, find: 'function batchedWriteBack() {', replace: 'function batchedWriteBack(readAtStart: unknown[]) {' },
+      {
+        file: QUEUE,
+        find: '      const stored = await readForRewrite();\n      await writeQueue(stored.filter((entry) => !settled.has(entryKey(entry))));\n',
+        replace: '      await writeQueue(readAtStart.filter((entry) => !settled.has(entryKey(entry))));\n',
+      },
+      { file: QUEUE, find: '  const writeBack = batchedWriteBack();', replace: '  const writeBack = batchedWriteBack(await inTurn(readOrEmpty));' },
+    ],
   },
 ];
 
@@ -170,7 +224,21 @@ function run(cwd: string, command: string, args: string[]): Promise<Finished> {
   });
 }
 
-export type MutantResult = { name: string; caughtBy?: number; inProcess: 'caught' | 'not caught' | 'not run'; broken?: string };
+type Verdict = 'caught' | 'not caught' | 'not run';
+
+export type MutantResult = {
+  name: string;
+  caughtBy?: number;
+  /** The in-process chaos suite's verdict. */
+  inProcess: Verdict;
+  /** The systematic mode's verdict: every await of the outbox ended, or its store failed, in turn. */
+  systematic?: Verdict;
+  broken?: string;
+};
+
+// The in-process checks each mutant meets after the browser run.
+const IN_PROCESS_SUITE = 'src/proof/proofUpload.chaos.phone.test.ts';
+const SYSTEMATIC_MODE = 'src/proof/outbox.systematic.phone.test.ts';
 
 type SeedsOutcome = { failed: number[]; passed: number[]; broken?: string };
 
@@ -190,19 +258,28 @@ async function runSeedsIn(root: string, seeds: number[], untilFailure: boolean):
   return outcome;
 }
 
-/** Whether the in-process suite fails in `root`. */
-async function suiteFails(root: string): Promise<boolean> {
-  const suite = await run(root, 'npx', ['jest', 'src/proof/proofUpload.chaos.phone.test.ts', '--maxWorkers=1', '--ci']);
+/** Whether the jest file `testFile` fails in `root`. */
+async function suiteFails(root: string, testFile: string): Promise<boolean> {
+  const suite = await run(root, 'npx', ['jest', testFile, '--maxWorkers=1', '--ci']);
   return suite.status !== 0;
 }
 
-/** The mutant planted in a scratch copy: the browser run of the seeds up to the first that fails, then the in-process suite. */
+async function verdictIn(root: string, testFile: string, withSuite: boolean): Promise<Verdict> {
+  if (!withSuite) return 'not run';
+  return (await suiteFails(root, testFile)) ? 'caught' : 'not caught';
+}
+
+/**
+ * The mutant planted in a scratch copy: the browser run of the seeds up to the first that
+ * fails, then the in-process suite and the systematic mode.
+ */
 async function tryMutant(mutant: Mutant, seeds: number[], withSuite: boolean): Promise<MutantResult> {
   const root = scratchCopy(mutant);
   try {
     const browser = await runSeedsIn(root, seeds, true);
-    const inProcess = withSuite ? ((await suiteFails(root)) ? 'caught' : 'not caught') : 'not run';
-    return { name: mutant.name, caughtBy: browser.failed[0], inProcess, broken: browser.broken };
+    const inProcess = await verdictIn(root, IN_PROCESS_SUITE, withSuite);
+    const systematic = await verdictIn(root, SYSTEMATIC_MODE, withSuite);
+    return { name: mutant.name, caughtBy: browser.failed[0], inProcess, systematic, broken: browser.broken };
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
@@ -213,7 +290,8 @@ async function tryBaseline(seeds: number[], withSuite: boolean): Promise<SeedsOu
   const root = scratchCopy({ name: 'none', patches: [] });
   try {
     const browser = await runSeedsIn(root, seeds, false);
-    return { ...browser, suiteFails: withSuite && (await suiteFails(root)) };
+    const fails = async (testFile: string) => withSuite && (await suiteFails(root, testFile));
+    return { ...browser, suiteFails: (await fails(IN_PROCESS_SUITE)) || (await fails(SYSTEMATIC_MODE)) };
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
@@ -226,7 +304,13 @@ export function mutantLine(index: number, result: MutantResult): string {
       ? `caught by seed ${result.caughtBy}`
       : 'MISSED';
   const suite = result.inProcess === 'not run' ? '' : `; in-process suite: ${result.inProcess}`;
-  return `mutant ${index + 1}: ${browser}, ${result.name}${suite}`;
+  const systematic = result.systematic === undefined || result.systematic === 'not run' ? '' : `; systematic mode: ${result.systematic}`;
+  return `mutant ${index + 1}: ${browser}, ${result.name}${suite}${systematic}`;
+}
+
+/** Whether no check caught the mutant: the browser run, the in-process suite, the systematic mode. */
+export function missedByAll(result: MutantResult): boolean {
+  return result.caughtBy === undefined && result.inProcess !== 'caught' && result.systematic !== 'caught';
 }
 
 /** How many mutants are tried at once: each builds a web export and drives a browser. */
@@ -251,7 +335,7 @@ export async function runMutants(options: { seeds: number[]; only?: number; chec
 
   // A mutant is caught only by a seed that passes without it.
   const baseline = await tryBaseline(options.seeds, withSuite);
-  const suiteNote = baseline.suiteFails ? '; the in-process suite FAILS without any mutant' : '';
+  const suiteNote = baseline.suiteFails ? '; the in-process suite or the systematic mode FAILS without any mutant' : '';
   if (baseline.broken || baseline.passed.length === 0) {
     console.log(`baseline: BROKEN (${baseline.broken ?? 'no seed passes'}); no mutant can be judged`);
     return 1;
@@ -270,7 +354,8 @@ export async function runMutants(options: { seeds: number[]; only?: number; chec
     }
   };
   await Promise.all(Array.from({ length: AT_ONCE }, worker));
-  const missed = results.filter((result) => result.broken || result.caughtBy === undefined).length;
+  // A mutant that the browser run misses still counts as caught when an in-process check catches it.
+  const missed = results.filter((result) => result.broken || missedByAll(result)).length;
   console.log(`mutants: ${results.length} mutants, ${results.length - missed} caught, ${missed} missed (seeds ${seeds.join(', ')})`);
   return missed === 0 && baseline.failed.length === 0 ? 0 : 1;
 }

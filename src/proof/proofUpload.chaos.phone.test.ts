@@ -4,10 +4,12 @@
 // JavaScript over native stand-ins, Expo's fetch and multipart writer, expo-file-system over
 // real files), against the dispatch server in this process. fast-check's scheduler orders every
 // store call, file write and the camera's answer against the captures, flushes and faults: store
-// and file writes failing, uploads failed, refused for good or cut off, the session ended, the
-// server restarted, the app ended and started again with nothing kept in memory, and a second
-// driver signed in on the same phone for a while (taking no proof himself), after a restart or
-// while the first driver's flush is held on an upload. An ended
+// reads and writes failing as AsyncStorage's Android module fails them, a store left nearly full
+// (its writes then fail as a full database does), file writes failing, uploads failed, refused
+// for good or cut off, the session ended, the server restarted, the app ended and started again
+// with nothing kept in memory, and a second driver signed in on the same phone for a while
+// (taking no proof himself), after a restart or, on the same running app, once the first
+// driver's flush is held on an upload or on a write-back of the queue or the refused list. An ended
 // app is ended as Android ends it: none of its file, store or HTTP calls takes effect or answers
 // from then on, those under way included; a request already on the wire may still arrive.
 //
@@ -43,7 +45,7 @@ import { imageHead } from '../../devserver/proofImages';
 import type { AppProcess } from '@/testing/native/appProcess';
 import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/native/deviceFakes';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
-import { asyncStorageFake, secureStoreFake } from '@/testing/native/storageFakes';
+import { asyncStorageError, asyncStorageFake, DATABASE_ERROR, secureStoreFake } from '@/testing/native/storageFakes';
 import { asJpeg, jpegCacheFiles } from '@/testing/native/jpegCacheFiles';
 
 import type * as Api from '@/api';
@@ -123,7 +125,9 @@ type Command =
   | { do: 'server restart' }
   | { do: 'app restart' }
   | { do: 'second driver' }
-  | { do: 'second driver mid-flush' };
+  | { do: 'second driver mid-flush'; at: 'upload' | 'write-back' }
+  | { do: 'store read fails' }
+  | { do: 'store nearly full'; freeBytes: number };
 
 const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 2, arbitrary: fc.constant<Command>({ do: 'photo' }) },
@@ -137,8 +141,14 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'server restart' }) },
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'app restart' }) },
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'second driver' }) },
-  { weight: 1, arbitrary: fc.constant<Command>({ do: 'second driver mid-flush' }) },
+  { weight: 1, arbitrary: fc.constantFrom('upload', 'write-back').map((at): Command => ({ do: 'second driver mid-flush', at: at as 'upload' | 'write-back' })) },
+  { weight: 1, arbitrary: fc.constant<Command>({ do: 'store read fails' }) },
+  // Room for no entry, one, or a few.
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 2000 }).map((freeBytes): Command => ({ do: 'store nearly full', freeBytes })) },
 );
+
+// What the rest of the phone keeps in AsyncStorage when it is nearly full.
+const FILLER_KEY = 'other apps and libraries';
 
 let server: TestServer;
 let port: number;
@@ -189,6 +199,10 @@ function entriesIn(text: string | null | undefined): { clientEventId?: string; s
 interface World {
   /** How many of the next store writes fail. */
   failingStoreWrites: number;
+  /** How many of the next store reads fail. */
+  failingStoreReads: number;
+  /** Hears the store writes of the queue and the refused list, as they start, while a driver change waits for one. */
+  heldOnWrite?: { run: AppRun; hear: () => void };
   /** How many of the next proof file writes, copies and moves fail. */
   failingFileWrites: number;
   captures: Capture[];
@@ -204,7 +218,12 @@ interface World {
 /** When a native call of a run finishes: in the scheduler's turn, or failing when a write was made to fail. */
 function completion(s: fc.Scheduler, world: World, run: AppRun): (label: string) => Promise<void> {
   return async (label) => {
+    if (world.heldOnWrite?.run === run && new RegExp(`^setItem (${QUEUE_KEY}|${REFUSED_KEY})$`).test(label)) world.heldOnWrite.hear();
     await s.schedule(Promise.resolve(), label);
+    if (label.startsWith('getItem ') && world.failingStoreReads > 0) {
+      world.failingStoreReads -= 1;
+      throw asyncStorageError(DATABASE_ERROR);
+    }
     if (label.startsWith('setItem ') && world.failingStoreWrites > 0) {
       world.failingStoreWrites -= 1;
       world.storeWriteFailedIn.add(run);
@@ -218,11 +237,20 @@ function completion(s: fc.Scheduler, world: World, run: AppRun): (label: string)
   };
 }
 
-/** Every call of a store module goes through the run's process, named by its method and key. */
-function bindStore(store: Record<string, unknown>, process: AppProcess): void {
+/**
+ * Every call of a store module goes through the run's process, named by its method and key;
+ * `failed` hears each call that fails, a full store's writes included.
+ */
+function bindStore(store: Record<string, unknown>, process: AppProcess, failed: (label: string) => void = () => undefined): void {
   for (const [name, method] of Object.entries(store)) {
     if (typeof method !== 'function') continue;
-    store[name] = (...args: unknown[]) => process.completing(`${name} ${String(args[0] ?? '')}`, () => method(...args));
+    store[name] = (...args: unknown[]) => {
+      const label = `${name} ${String(args[0] ?? '')}`;
+      return process.completing(label, () => method(...args)).catch((failure: unknown) => {
+        failed(label);
+        throw failure;
+      });
+    };
   }
 }
 
@@ -309,7 +337,9 @@ function startApp(world: World, driver: Driver): AppRun {
   globalThis.process.env.EXPO_PUBLIC_API_BASE = server.origin;
   installCamera(run, world);
   jest.isolateModules(() => {
-    bindStore(jest.requireMock<{ default: Record<string, unknown> }>('@react-native-async-storage/async-storage').default, process);
+    bindStore(jest.requireMock<{ default: Record<string, unknown> }>('@react-native-async-storage/async-storage').default, process, (label) => {
+      if (label.startsWith('setItem ')) world.storeWriteFailedIn.add(run);
+    });
     bindStore(jest.requireMock<Record<string, unknown>>('expo-secure-store'), process);
     loaded = {
       api: jest.requireActual<typeof Api>('@/api'),
@@ -349,19 +379,36 @@ async function exchangeAfter(seen: number, over: () => boolean): Promise<void> {
   while (phone.exchanges.length <= seen && !over()) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Until the run starts a store write of the queue or the refused list; the write waits for the scheduler meanwhile. */
+function writeStarted(run: AppRun, world: World): Promise<void> {
+  return new Promise((resolve) => {
+    world.heldOnWrite = {
+      run,
+      hear: () => {
+        world.heldOnWrite = undefined;
+        resolve();
+      },
+    };
+  });
+}
+
 /**
- * The phone changes hands without a restart: the first driver's flush is held on an upload, the
- * first driver is signed out (the sign-in state ends the session's sending) and the second one
- * signs in and flushes. The next restart hands the phone back.
+ * The phone changes hands without a restart: the first driver's flush is held on an upload, or
+ * on a write (its write-back's, or a capture's, as they fall), the first driver is signed out
+ * (the sign-in state ends the session's sending) and the second one signs in and flushes. The
+ * next restart hands the phone back.
  */
-async function secondDriverMidFlush(run: AppRun): Promise<void> {
-  const firstsWaiting = entriesIn(asyncStorageFake.items.get(QUEUE_KEY)).length > 0;
+async function secondDriverMidFlush(run: AppRun, world: World, at: 'upload' | 'write-back'): Promise<void> {
+  const firstsWaiting = at === 'upload' && entriesIn(asyncStorageFake.items.get(QUEUE_KEY)).length > 0;
   if (firstsWaiting) await fault({ path: UPLOADS, method: 'POST', hang: true });
   const seen = phone.exchanges.length;
+  const writing = at === 'write-back' ? writeStarted(run, world) : undefined;
   const flushing = run.sending.sendQueue().catch(() => undefined);
   let decided = false;
-  const held = await Promise.race([flushing.then(() => false), exchangeAfter(seen, () => decided).then(() => true), run.process.whenEnded.then(() => false)]);
+  const heldThere = writing ?? exchangeAfter(seen, () => decided);
+  const held = await Promise.race([flushing.then(() => false), heldThere.then(() => true), run.process.whenEnded.then(() => false)]);
   decided = true;
+  world.heldOnWrite = undefined;
   // No upload took the hang: it must not hold a later one.
   if (firstsWaiting && !held) await control((dev) => dev.clearFaults());
   if (run.process.ended) return;
@@ -371,7 +418,7 @@ async function secondDriverMidFlush(run: AppRun): Promise<void> {
   run.stopSending = run.sending.startQueueSending(second.id);
   await Promise.race([Promise.all([flushing, run.sending.sendQueue().catch(() => undefined)]), run.process.whenEnded]);
   // An upload of the proof screen's own may have taken the hang: the server lets it go.
-  if (held) await queueRestart();
+  if (held && at === 'upload') await queueRestart();
 }
 
 /** What the driver saw, noted only while the app lives to show it. */
@@ -505,7 +552,7 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
       .asyncProperty(fc.scheduler(), fc.array(commandArb, { minLength: 1, maxLength: 8 }), fc.nat(), async (scheduler, commands, stopPick) => {
         s = scheduler;
         const seenBefore = new Set((await storedWithoutFiles()).map((event) => event.id));
-        const world: World = { failingStoreWrites: 0, failingFileWrites: 0, captures: [], refusalsForGood: new Set(), runs: [], storeWriteFailedIn: new Set(), fileWriteFailedIn: new Set() };
+        const world: World = { failingStoreWrites: 0, failingStoreReads: 0, failingFileWrites: 0, captures: [], refusalsForGood: new Set(), runs: [], storeWriteFailedIn: new Set(), fileWriteFailedIn: new Set() };
         let app = startApp(world, first);
         const stopId = stopIds[stopPick % stopIds.length];
 
@@ -539,6 +586,12 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
               case 'store write fails':
                 world.failingStoreWrites += 1;
                 return undefined;
+              case 'store read fails':
+                world.failingStoreReads += 1;
+                return undefined;
+              case 'store nearly full':
+                asyncStorageFake.fillLeaving(command.freeBytes, FILLER_KEY);
+                return undefined;
               case 'file write fails':
                 world.failingFileWrites += 1;
                 return undefined;
@@ -558,7 +611,7 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
                 return queueRestart();
               case 'second driver mid-flush':
                 if (current.driver !== first) return undefined;
-                return inApp(current, current.started.then(() => secondDriverMidFlush(current)));
+                return inApp(current, current.started.then(() => secondDriverMidFlush(current, world, command.at)));
               case 'app restart':
               case 'second driver':
                 // The phone changes hands: the first driver signs out, the second signs in; the
@@ -577,7 +630,9 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
         // must leave them alone; then the first driver starts it and sends what waits.
         await control((dev) => dev.clearFaults());
         world.failingStoreWrites = 0;
+        world.failingStoreReads = 0;
         world.failingFileWrites = 0;
+        asyncStorageFake.items.delete(FILLER_KEY);
         endApp(app, world);
         if (entriesIn(asyncStorageFake.items.get(QUEUE_KEY)).length > 0) {
           app = startApp(world, second);

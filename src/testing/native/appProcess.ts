@@ -20,12 +20,23 @@ export interface AppProcess {
   now<T>(effect: () => T): T;
   /** Hands `settle` its answer only while the process lives: an ended one hears nothing more. */
   answer(settle: () => void): void;
+  /**
+   * A step of an HTTP exchange (its request leaving the phone, its answer reaching the app): runs
+   * `go` at once, or, in a process started with `httpSteps`, once `completion` lets it through,
+   * and `fail` when `completion` fails it instead. An ended process does neither.
+   */
+  httpStep(label: string, go: () => void, fail: (failure: unknown) => void): void;
+}
+
+export interface AppProcessOptions {
+  /** The HTTP exchanges' steps wait for `completion` too, as the other native calls do. */
+  httpSteps?: boolean;
 }
 
 /** By default an asynchronous call finishes on a later turn, as a native thread answers. */
 const laterTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function appProcess(completion: (label: string) => Promise<void> = laterTurn): AppProcess {
+export function appProcess(completion: (label: string) => Promise<void> = laterTurn, { httpSteps = false }: AppProcessOptions = {}): AppProcess {
   let ended = false;
   let markEnded = () => undefined as void;
   const whenEnded = new Promise<void>((resolve) => {
@@ -58,6 +69,16 @@ export function appProcess(completion: (label: string) => Promise<void> = laterT
     },
     answer(settle) {
       if (!ended) settle();
+    },
+    httpStep(label, go, fail) {
+      if (!httpSteps) {
+        if (!ended) go();
+        return;
+      }
+      completion(label).then(
+        () => ended || go(),
+        (failure: unknown) => ended || fail(failure),
+      );
     },
   };
 }

@@ -69,6 +69,8 @@ export interface NativeExchange {
   headArrived: Promise<void>;
   /** Settles when the answer's head has arrived or the exchange has failed. */
   over: Promise<void>;
+  /** The request's body as it left the phone. */
+  body: Buffer | undefined;
 }
 
 function pairsOf(raw: string[]): HeaderPairs {
@@ -166,6 +168,7 @@ export function nativeFetchModule(SharedObject: SharedObjectClass, app: AppProce
   class NativeRequest extends SharedObject {
     private outgoing: ClientRequest | undefined;
     private failStart: ((error: Error) => void) | undefined;
+    private cancelled = false;
 
     constructor(private readonly response: NativeResponse) {
       super();
@@ -176,18 +179,20 @@ export function nativeFetchModule(SharedObject: SharedObjectClass, app: AppProce
       let headArrived: () => void = () => undefined;
       let over: () => void = () => undefined;
       const method = init.method ?? 'GET';
-      exchanges.push({
-        url,
-        method,
-        headArrived: new Promise<void>((resolve) => (headArrived = resolve)),
-        over: new Promise<void>((resolve) => (over = resolve)),
-      });
       const first: Attempt = {
         url,
         method,
         headers: init.headers ?? [],
         body: body ? Buffer.from(body.buffer, body.byteOffset, body.byteLength) : undefined,
       };
+      const exchange: NativeExchange = {
+        url,
+        method,
+        headArrived: new Promise<void>((resolve) => (headArrived = resolve)),
+        over: new Promise<void>((resolve) => (over = resolve)),
+        body: first.body,
+      };
+      const where = `${method} ${new URL(url).pathname}`;
       return new Promise<void>((resolve, reject) => {
         this.failStart = (error) => {
           this.response.error = error;
@@ -231,23 +236,33 @@ export function nativeFetchModule(SharedObject: SharedObjectClass, app: AppProce
             incoming.on('end', () => this.response.endBody());
             incoming.on('error', () => this.response.endBody());
             incoming.on('close', () => this.response.endBody());
-            app.answer(resolve);
+            // Ended at this step, the app never hears an answer the server has given.
+            app.httpStep(`answer ${where}`, () => app.answer(resolve), (failure) => fail(failure as Error));
             headArrived();
             over();
           });
           outgoing.on('error', fail);
           outgoing.end(attempt.body);
         };
-        send(first, 0);
+        // Ended at this step, the request never leaves the phone.
+        app.httpStep(
+          `send ${where}`,
+          () => {
+            if (this.cancelled) return;
+            exchanges.push(exchange);
+            send(first, 0);
+          },
+          (failure) => fail(failure as Error),
+        );
       });
     }
 
     cancel(): void {
-      const outgoing = this.outgoing;
-      if (!outgoing) return;
+      // Also before its request has left: it then never does.
+      this.cancelled = true;
       this.failStart?.(new Error(CANCELED));
       this.failStart = undefined;
-      outgoing.destroy();
+      this.outgoing?.destroy();
     }
   }
 

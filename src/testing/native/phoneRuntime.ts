@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { appProcess, type AppProcess } from './appProcess';
+import { appProcess, type AppProcess, type AppProcessOptions } from './appProcess';
 import type { DeviceFiles } from './deviceFakes';
 import { nativeFetchModule, type NativeExchange } from './nativeFetch';
 import { nativeFileSystem, type NativeFileSystem } from './nativeFileSystem';
@@ -37,9 +37,10 @@ export interface PhoneRuntime {
   /**
    * A new process of the app: the native modules loaded from now on belong to it, so that once
    * it is ended none of its file or HTTP calls takes effect or answers. `completion` says when
-   * each of its asynchronous file calls finishes.
+   * each of its asynchronous file calls finishes (and each step of its HTTP exchanges, with
+   * `httpSteps`).
    */
-  startProcess(completion?: (label: string) => Promise<void>): AppProcess;
+  startProcess(completion?: (label: string) => Promise<void>, options?: AppProcessOptions): AppProcess;
 }
 
 export function withPhoneRuntime(): PhoneRuntime {
@@ -83,8 +84,8 @@ export function withPhoneRuntime(): PhoneRuntime {
     get exchanges() {
       return allExchanges;
     },
-    startProcess(completion) {
-      const app = appProcess(completion);
+    startProcess(completion, options) {
+      const app = appProcess(completion, options);
       const files = nativeFileSystem(root, app);
       jest.doMock(FILE_SYSTEM_MODULE, () => ({ __esModule: true, default: files }));
       jest.doMock(FETCH_MODULE, () => ({ ExpoFetchModule: nativeFetchModule(globalThis.expo.SharedObject, app, allExchanges) }));
