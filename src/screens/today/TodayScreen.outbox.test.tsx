@@ -4,7 +4,7 @@ import { enqueueEvent, type QueuedEvent } from '@/proof';
 import { json } from '@/testing/http/httpDoubles';
 import { liveRegionAround } from '@/testing/render/a11yChecks';
 import { outboxOverHttp } from '@/testing/render/outboxOverHttp';
-import { queuedPhoto } from '@/testing/render/queueFixtures';
+import { queuedArrival, queuedPhoto, queuedStatus } from '@/testing/render/queueFixtures';
 import { renderScreen } from '@/testing/render/renderScreen';
 import { todayData } from '@/testing/render/todayFixtures';
 
@@ -15,12 +15,12 @@ const { http, auth } = outboxOverHttp();
 
 /** A status change of driver 7 that waits, numbered n. */
 function keptStatus(n: number, jobId: number, status: string, statusLabel: string): QueuedEvent {
-  return { clientEventId: `s-${n}`, stopId: 0, kind: 'status', action: 'status', jobId, status, statusLabel, createdAt: '2030-01-01T08:00:00.000Z', driverId: 7 };
+  return queuedStatus(n, jobId, status, { statusLabel, driverId: 7 });
 }
 
-/** An arrival of driver 7 that waits, numbered n. */
+/** An arrival of driver 7 at a stop of job 11 that waits, numbered n. */
 function keptArrival(n: number): QueuedEvent {
-  return { clientEventId: `a-${n}`, stopId: n, kind: 'arrival', action: 'arrival', jobId: 11, createdAt: '2030-01-01T08:00:00.000Z', driverId: 7 };
+  return queuedArrival(n, 11, { driverId: 7 });
 }
 
 async function showToday(...kept: QueuedEvent[]) {
