@@ -125,7 +125,6 @@ const useStyles = makeStyles((palette) =>
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'space-between',
-      gap: 10,
       marginTop: 12,
     },
     arriveButton: { paddingVertical: 8, minWidth: 100, flexShrink: 1 },
