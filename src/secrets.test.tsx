@@ -100,8 +100,8 @@ it('keeps the session token out of storage, logs, error messages and the map pag
   noteScreen();
   fireEvent.press(jobCard);
 
-  // A failing server call shows its error line on the way.
-  await server.dev.fault({ path: '/api/driver/jobs/*', method: 'POST', status: 500, count: 1 });
+  // A refused server call shows its error line on the way (a failing one is kept to go later).
+  await server.dev.fault({ path: '/api/driver/jobs/*', method: 'POST', status: 422, count: 1 });
   await press('Start Pickup');
   await screen.findByRole('alert', undefined, WAIT);
   noteScreen();

@@ -1,9 +1,12 @@
 import { ActivityIndicator, Dimensions, Linking, ScrollView, StyleSheet } from 'react-native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobMap, type JobMapData, type Stop } from '@/api';
+import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, jobMap, type JobMapData, type Stop } from '@/api';
+import { QUEUE_KEY } from '@/proof';
 import { holdsAThumb, hostParent, liveRegionAround } from '@/testing/render/a11yChecks';
 import { deferred } from '@/testing/deferred';
+import { FetchDouble, json, type ScriptedAnswer } from '@/testing/http/httpDoubles';
+import { asyncStorageFake } from '@/testing/native/storageFakes';
 import { FAKE_POSITION, locationFake, webViewFake } from '@/testing/native/locationFakes';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
@@ -16,14 +19,16 @@ import { palettes } from '@/ui/colors';
 
 import { NO_TILE_KEY_SENTENCE, buildMapHtml } from './mapPage';
 
+// The map's load is scripted here; an arrival goes through the real outbox to the recording
+// HTTP double.
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
   jobMap: jest.fn(),
-  arrive: jest.fn(),
 }));
 
 const jobMapMock = jest.mocked(jobMap);
-const arriveMock = jest.mocked(arrive);
+const http = new FetchDouble();
+const realFetch = global.fetch;
 const openURL = jest.mocked(Linking.openURL);
 
 const DEPOT: Stop = { id: 21, seq: 1, kind: 'pickup', label: 'Depot', lat: 28.5, lng: -81.3 };
@@ -68,10 +73,19 @@ function leaveAndComeBack() {
   act(() => mapScreen.props.navigation.goBack());
 }
 
+/** The stops whose arrival went out, in order. */
+function arrivals(): string[] {
+  return http.requests.map((request) => request.url.slice(`${API_BASE}/api/driver/stops/`.length, -'/arrive'.length));
+}
+
 beforeEach(() => {
   jobMapMock.mockReset();
-  arriveMock.mockReset();
+  http.install();
   openURL.mockReset();
+});
+
+afterAll(() => {
+  global.fetch = realFetch;
 });
 
 describe('loading', () => {
@@ -210,8 +224,7 @@ describe('Navigate', () => {
 describe('marking the arrival', () => {
   it('is busy while it is sent, then reloads the map and follows the new data', async () => {
     await showLoaded();
-    const sending = deferred<unknown>();
-    arriveMock.mockReturnValueOnce(sending.promise);
+    const sending = http.hold();
     jobMapMock.mockResolvedValueOnce(ARRIVED_AT_DEPOT);
 
     fireEvent.press(button('I’ve arrived'));
@@ -220,11 +233,12 @@ describe('marking the arrival', () => {
     expect(busy).toBeDisabled();
     expect(within(busy).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     expect(within(busy).queryByText('I’ve arrived')).toBeNull();
-    expect(arriveMock).toHaveBeenCalledWith(21, expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/));
+    await waitFor(() => expect(arrivals()).toEqual(['21']));
+    expect(JSON.parse(String(http.requests[0].body)).client_event_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
-    await act(async () => sending.resolve({}));
+    await act(async () => sending.release(json(200, {})));
 
-    expect(jobMapMock).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(jobMapMock).toHaveBeenCalledTimes(2));
     expect(locationFake.permissionRequests).toBe(2);
     expect(button('Arrived')).toBeDisabled();
     expect(within(button('Arrived')).queryByText('Arrived')).toBeOnTheScreen();
@@ -232,29 +246,29 @@ describe('marking the arrival', () => {
 
   it('keeps the earlier map when the reload after it fails, with the error in the panel', async () => {
     await showLoaded();
-    arriveMock.mockResolvedValueOnce({});
+    http.answer(json(200, {}));
     jobMapMock.mockRejectedValueOnce(new Error('Request timed out.'));
 
     await act(async () => fireEvent.press(button('I’ve arrived')));
 
-    expect(screen.getByRole('alert')).toHaveTextContent('Request timed out.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Request timed out.');
     expect(screen.getByText('J-7')).toBeOnTheScreen();
     expect(screen.getByText('Next stop · Depot')).toBeOnTheScreen();
     expect(button('I’ve arrived')).toBeEnabled();
     expect(webViewFake.latest().source.html).toBe(buildMapHtml(API_BASE, mapData(), palettes.light));
   });
 
-  it.each([
-    ['status 401', new ApiError(SESSION_EXPIRED_SENTENCE, 401), SESSION_EXPIRED_SENTENCE],
-    ['its own message', new ApiError('Stop already completed.', 409), 'Stop already completed.'],
-    ['no message', new Error(''), 'Could not mark arrival.'],
-  ])('shows a failure with %s and signs nobody out', async (_case, failure, sentence) => {
+  // An ended session signs the driver out, as on the job screen (JobMapScreen.outbox.test.tsx).
+  it.each<[string, () => void, string]>([
+    ['the server’s refusal', () => http.answer(json(409, { error: 'Stop already completed.' })), 'Stop already completed.'],
+    ['no message, when the phone cannot keep it', () => asyncStorageFake.failNext('setItem', new Error(''), QUEUE_KEY), 'Could not mark arrival.'],
+  ])('shows a failure with %s and signs nobody out', async (_case, fail, sentence) => {
     const { auth } = await showLoaded();
-    arriveMock.mockRejectedValueOnce(failure);
+    fail();
 
     await act(async () => fireEvent.press(button('I’ve arrived')));
 
-    expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    expect(await screen.findByRole('alert')).toHaveTextContent(sentence);
     expect(auth.signOut).not.toHaveBeenCalled();
     expect(jobMapMock).toHaveBeenCalledTimes(1);
     expect(button('I’ve arrived')).toBeEnabled();
@@ -262,21 +276,22 @@ describe('marking the arrival', () => {
 });
 
 describe('after the driver signed out', () => {
-  it.each<[string, (sending: ReturnType<typeof deferred<unknown>>) => void]>([
-    ['a success', (sending) => sending.resolve({})],
-    ['a 401', (sending) => sending.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401))],
-  ])('loads no map and shows nothing for an arrival that ends then with %s', async (_case, settle) => {
+  it.each<[string, ScriptedAnswer]>([
+    ['a success', json(200, {})],
+    ['a 401', json(401, {})],
+  ])('loads no map and shows nothing for an arrival that ends then with %s', async (_case, answer) => {
     const { auth, endSession } = endableAuth();
     await showLoaded(mapData(), auth);
-    const sending = deferred<unknown>();
-    arriveMock.mockReturnValueOnce(sending.promise);
+    const sending = http.hold();
 
     fireEvent.press(button('I’ve arrived'));
+    await waitFor(() => expect(http.requests).toHaveLength(1));
     endSession();
-    await act(async () => settle(sending));
+    await act(async () => sending.release(answer));
 
     expect(jobMapMock).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(auth.signOut).not.toHaveBeenCalled();
   });
 
   it.each<[string, (load: ReturnType<typeof deferred<JobMapData>>) => void]>([
@@ -326,14 +341,13 @@ describe('the arrival card', () => {
     expect(await screen.findByText('You’re at Corner Shop')).toBeOnTheScreen();
     const arriveNow = button('Arrive');
     expect(arriveNow.props.accessibilityHint).toBe('Stop 3, Corner Shop');
-    arriveMock.mockResolvedValueOnce({});
+    http.answer(json(200, {}));
     jobMapMock.mockResolvedValueOnce(mapData({ stops: [DEPOT, MALL, { ...HERE, arrived_at: ARRIVED_AT }] }));
 
     fireEvent.press(arriveNow);
 
-    expect(arriveMock).toHaveBeenCalledWith(23, expect.any(String));
-    await act(async () => {});
-    expect(screen.queryByText('You’re at Corner Shop')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('You’re at Corner Shop')).toBeNull());
+    expect(arrivals()).toEqual(['23']);
     expect(jobMapMock).toHaveBeenCalledTimes(2);
   });
 

@@ -1,19 +1,27 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { arrive, jobMap, listOf, shownText, uuidv4, type Stop } from '@/api';
+import { jobMap, listOf, sameId, shownText, type Stop } from '@/api';
+import { driverIdOf, sendArrival, subscribeJobRefusals } from '@/proof';
+import { useKeptWork } from '@/proof/keptWork';
+import { useAuth } from '@/session/authContext';
+import { announced } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { ArrivalCard } from '@/ui/ArrivalCard';
+import { arrivalWaits } from '@/ui/arrivalWaits';
 import { FirstLoadSpinner, LoadFailure } from '@/ui/CenteredState';
 import { useSafeBottomPadding } from '@/ui/safeArea';
 import { useScreenStyles } from '@/ui/screenStyles';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { makeStyles } from '@/ui/palette';
 import type { RootScreenProps } from '@/screens/shell/routes';
+import { sentOrKept } from '@/ui/sentOrKept';
 import { useAction } from '@/ui/useAction';
+import { useReloadOnJobDeliveries } from '@/ui/useReloadOnJobDeliveries';
 import { useScreenLoad } from '@/ui/useScreenLoad';
 import { numberedStopName } from '@/ui/stopLabel';
 import { useStopAtHand } from '@/ui/useStopAtHand';
+import { ARRIVAL_WAITING_TEXT } from '@/ui/waitingTexts';
 
 import { JobMap } from './JobMap';
 import { isNextStopArrived, jobStatusText, nextStopOf, readJobMapData, stopLabel } from './jobMapData';
@@ -33,6 +41,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   const screenStyles = useScreenStyles();
   const styles = useStyles();
   const { jobId } = route.params;
+  const driverId = driverIdOf(useAuth().driver);
   const [fixSentence, setFixSentence] = useState<string | undefined>(undefined);
   const [arriveBusy, setArriveBusy] = useState(false);
   const panelEnd = useSafeBottomPadding(PANEL_END_ROOM);
@@ -57,10 +66,18 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
   );
   // This screen shows the session sentence but leaves signing out to the other screens.
   const { view, error, setError, reload } = useScreenLoad(fetchMap, { fallback: LOAD_FALLBACK, when: 'focus', onSessionExpired: 'show' });
-  const run = useAction(setError, 'show');
+  // An arrival is kept in the outbox like one from the job screen, and an ended session it meets
+  // signs the driver out as it does there.
+  const runArrival = useAction(setError);
+  const kept = useKeptWork(jobId, driverId);
+  useReloadOnJobDeliveries(jobId, reload);
+  // An arrival the server refused later, in the background: the panel says why it is offered again.
+  useEffect(() => subscribeJobRefusals(jobId, setError), [jobId, setError]);
   const mapData = view.phase === 'ready' ? view.data : undefined;
   const nextStop = mapData ? nextStopOf(mapData) : undefined;
-  const nextStopArrived = mapData ? isNextStopArrived(mapData) : false;
+  // The arrival being sent is stored already; it shows as waiting only once it has been kept.
+  const nextStopWaits = !arriveBusy && nextStop !== undefined && arrivalWaits(kept, nextStop.id);
+  const nextStopArrived = mapData ? isNextStopArrived(mapData) || nextStopWaits : false;
   const stops = mapData ? listOf<Stop>(mapData.stops) : [];
   const atHand = useStopAtHand(stops);
 
@@ -74,11 +91,12 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
 
   const markArrived = async (stop: Stop | undefined) => {
     if (!stop) return;
-    const stopId = stop.id;
-    await run({
+    const tap = { driverId, jobId, jobReference: shownText(mapData?.job.reference), stopId: stop.id, stopLabel: stopLabel(stop, mapData?.stops) };
+    await runArrival({
       begin: () => setArriveBusy(true),
-      call: () => arrive(stopId, uuidv4()),
-      then: reload,
+      call: () => sentOrKept(sendArrival(tap)),
+      // Kept: the stop reads arrived, waiting, from the outbox.
+      then: (state) => (state === 'sent' ? reload() : undefined),
       fallback: 'Could not mark arrival.',
       end: () => setArriveBusy(false),
     });
@@ -93,6 +111,7 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
       label={stopLabel(atHand, stops)}
       hint={numberedStopName(atHand.label, stops.indexOf(atHand) + 1)}
       busy={arriveBusy}
+      waiting={!arriveBusy && arrivalWaits(kept, atHand.id)}
       onArrive={() => void markArrived(atHand)}
       style={sideways ? styles.cardBeside : undefined}
     />
@@ -126,6 +145,12 @@ export function JobMapScreen({ route }: RootScreenProps<'JobMap'>) {
           <ScrollView style={styles.notes} contentContainerStyle={styles.notesContent}>
             {sideways ? arrivalCard : null}
             {nextStop ? <Text style={styles.routeLine}>{routeLineText(leg)}</Text> : null}
+            {/* The card says it already when it stands for the same stop. */}
+            {nextStop && nextStopWaits && !(atHand && sameId(atHand.id, nextStop.id)) ? (
+              <Text {...announced('status')} style={styles.note}>
+                {ARRIVAL_WAITING_TEXT}
+              </Text>
+            ) : null}
             {fixSentence ? <Text style={styles.note}>{fixSentence}</Text> : null}
             {tiles.has_key !== true ? <Text style={styles.note}>{NO_TILE_KEY_SENTENCE}</Text> : null}
             <ErrorLine message={error} />

@@ -64,6 +64,7 @@ import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
 import type * as ProofUpload from './proofUpload';
 import type * as QueueSending from './queueSending';
+import type * as QueueStatus from './queueStatus';
 import { photoFileName, PROOFS_FOLDER, QUEUE_KEY, REFUSED_KEY, signatureFileName } from './names';
 import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
@@ -141,6 +142,7 @@ interface AppRun {
   photo: typeof ProofPhoto;
   signature: typeof ProofSignature;
   sending: typeof QueueSending;
+  status: typeof QueueStatus;
   /** Until its start-up is over the app shows its waiting screen, and takes no proof. */
   started: Promise<void>;
   /** The photo under way: the photo button stays disabled until it is stored and sent. */
@@ -152,6 +154,8 @@ interface AppRun {
   /** The camera open at this moment: the driver takes the picture, whatever becomes of the app. */
   cameraOpen?: () => void;
 }
+
+type HandOverAt = 'held upload' | 'between uploads' | 'write-back';
 
 type Command =
   | { do: 'photo' }
@@ -169,7 +173,8 @@ type Command =
   | { do: 'server restart' }
   | { do: 'app restart' }
   | { do: 'second driver' }
-  | { do: 'second driver mid-flush'; at: 'upload' | 'write-back' }
+  /** Where the first driver's flush is when the phone changes hands. */
+  | { do: 'second driver mid-flush'; at: HandOverAt }
   | { do: 'store read fails' }
   | { do: 'store nearly full'; freeBytes: number };
 
@@ -192,7 +197,7 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'server restart' }) },
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'app restart' }) },
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'second driver' }) },
-  { weight: 1, arbitrary: fc.constantFrom('upload', 'write-back').map((at): Command => ({ do: 'second driver mid-flush', at: at as 'upload' | 'write-back' })) },
+  { weight: 1, arbitrary: fc.constantFrom<HandOverAt>('held upload', 'between uploads', 'write-back').map((at): Command => ({ do: 'second driver mid-flush', at })) },
   { weight: 1, arbitrary: fc.constant<Command>({ do: 'store read fails' }) },
   // Room for no entry, one, or a few.
   { weight: 1, arbitrary: fc.integer({ min: 0, max: 2000 }).map((freeBytes): Command => ({ do: 'store nearly full', freeBytes })) },
@@ -390,7 +395,7 @@ let live: AppRun | undefined;
  */
 function startApp(world: World, driver: Driver): AppRun {
   if (secureStoreFake.items.get(SESSION_TOKEN_KEY) !== driver.token) secureStoreFake.items.set(SESSION_TOKEN_KEY, driver.token);
-  let loaded: Pick<AppRun, 'api' | 'actions' | 'photo' | 'signature' | 'sending'> | undefined;
+  let loaded: Pick<AppRun, 'api' | 'actions' | 'photo' | 'signature' | 'sending' | 'status'> | undefined;
   const run = { driver, started: Promise.resolve(), photoTurn: Promise.resolve(), tapTurn: Promise.resolve() } as AppRun;
   const process = phone.startProcess(completion(s, world, run));
   run.process = process;
@@ -409,6 +414,7 @@ function startApp(world: World, driver: Driver): AppRun {
       photo: jest.requireActual<typeof ProofPhoto>('./proofPhoto'),
       signature: jest.requireActual<typeof ProofSignature>('./proofSignature'),
       sending: jest.requireActual<typeof QueueSending>('@/proof/queueSending'),
+      status: jest.requireActual<typeof QueueStatus>('@/proof/queueStatus'),
     };
   });
   if (!loaded) throw new Error('The app did not load.');
@@ -464,32 +470,63 @@ function writeStarted(run: AppRun, world: World): Promise<void> {
 }
 
 /**
- * The phone changes hands without a restart: the first driver's flush is held on an upload, or
- * on a write (its write-back's, or a capture's, as they fall), the first driver is signed out
- * (the sign-in state ends the session's sending) and the second one signs in and flushes. The
- * next restart hands the phone back.
+ * The phone changes hands without a restart: while the first driver's flush is held on an upload,
+ * between two of its uploads, or on a write (its write-back's, or a capture's, as they fall), the
+ * first driver is signed out (the sign-in state ends the session's sending) and the second one
+ * signs in and flushes. Two of the first driver's proofs wait by then, so that a flush that
+ * outlived its session would have one more to send under the second driver's token. The next
+ * restart hands the phone back.
  */
-async function secondDriverMidFlush(run: AppRun, world: World, at: 'upload' | 'write-back'): Promise<void> {
-  const firstsWaiting = at === 'upload' && entriesIn(asyncStorageFake.items.get(QUEUE_KEY)).length > 0;
-  if (firstsWaiting) await fault({ path: UPLOADS, method: 'POST', hang: true });
+async function secondDriverMidFlush(run: AppRun, world: World, stopId: number, at: HandOverAt): Promise<void> {
+  const waiting = () => entriesIn(asyncStorageFake.items.get(QUEUE_KEY)).length;
+  // Another hand-over meanwhile gave the phone to the second driver, who takes no proof.
+  const firstsTurn = () => run.driver === first && !run.process.ended;
+  for (let taken = 0; taken < 2 && waiting() < 2 && firstsTurn(); taken += 1) {
+    await fault({ path: UPLOADS, method: 'POST', status: 503 });
+    await photoInTurn(run, world, stopId);
+  }
+  if (!firstsTurn()) return;
+  const hangs = at === 'held upload' && waiting() > 0;
+  if (hangs) await fault({ path: UPLOADS, method: 'POST', hang: true });
+  let handedOver = false;
+  const handOver = () => {
+    if (handedOver || run.process.ended) return;
+    handedOver = true;
+    run.stopSending();
+    secureStoreFake.items.set(SESSION_TOKEN_KEY, second.token);
+    run.driver = second;
+    run.stopSending = run.sending.startQueueSending(second.id);
+  };
+  // Between two uploads: as soon as the flush is told of a delivery, before it goes on.
+  const stopHearing = at === 'between uploads' ? run.status.subscribeDeliveries(handOver) : () => undefined;
   const seen = phone.exchanges.length;
   const writing = at === 'write-back' ? writeStarted(run, world) : undefined;
   const flushing = run.sending.sendQueue().catch(() => undefined);
   let decided = false;
-  const heldThere = writing ?? exchangeAfter(seen, () => decided);
+  const heldThere = at === 'between uploads' ? flushing : (writing ?? exchangeAfter(seen, () => decided));
   const held = await Promise.race([flushing.then(() => false), heldThere.then(() => true), run.process.whenEnded.then(() => false)]);
   decided = true;
   world.heldOnWrite = undefined;
+  stopHearing();
   // No upload took the hang: it must not hold a later one.
-  if (firstsWaiting && !held) await control((dev) => dev.clearFaults());
+  if (hangs && !held) await control((dev) => dev.clearFaults());
   if (run.process.ended) return;
-  run.stopSending();
-  secureStoreFake.items.set(SESSION_TOKEN_KEY, second.token);
-  run.driver = second;
-  run.stopSending = run.sending.startQueueSending(second.id);
-  await Promise.race([Promise.all([flushing, run.sending.sendQueue().catch(() => undefined)]), run.process.whenEnded]);
-  // An upload of the proof screen's own may have taken the hang: the server lets it go.
-  if (held && at === 'upload') await queueRestart();
+  handOver();
+  const secondsFlush = run.sending.sendQueue().catch(() => undefined);
+  // The held upload's connection breaks at last, as on a weak signal; the same restart lets go
+  // an upload of the proof screen's own that took the hang.
+  if (hangs && held) await queueRestart();
+  await Promise.race([Promise.all([flushing, secondsFlush]), run.process.whenEnded]);
+}
+
+/** The uploads that left the phone with the driver's token, whatever their answer. */
+function uploadsUnder(driver: Driver, since: number): string[] {
+  const uploadPath = /^\/api\/driver\/stops\/[^/]+\/events$/;
+  return phone.exchanges
+    .slice(since)
+    .filter(({ method, url }) => method === 'POST' && uploadPath.test(new URL(url).pathname))
+    .filter(({ headers }) => headers.some(([name, value]) => name.toLowerCase() === 'cookie' && value.includes(driver.token)))
+    .map(({ url }) => new URL(url).pathname);
 }
 
 /** What the driver saw, noted only while the app lives to show it. */
@@ -515,6 +552,16 @@ async function takePhoto(run: AppRun, world: World, stopId: number): Promise<voi
   } catch {
     show(run, captured(), 'failure');
   }
+}
+
+/** A photo once the one before it is over: the photo button stays disabled until then. */
+function photoInTurn(run: AppRun, world: World, stopId: number): Promise<void> {
+  const photo = Promise.all([run.started, run.photoTurn]).then(async () => {
+    // The first driver's proof screen is gone once the second one has signed in.
+    if (run.driver === first) await takePhoto(run, world, stopId);
+  });
+  run.photoTurn = photo;
+  return photo;
 }
 
 let signatures = 0;
@@ -705,6 +752,7 @@ it('stores every proof, arrival and status change exactly once, as made, each jo
       .asyncProperty(fc.scheduler(), fc.array(commandArb, { minLength: 1, maxLength: 8 }), fc.nat(), async (scheduler, commands, jobPick) => {
         s = scheduler;
         const seenBefore = new Set((await storedWithoutFiles()).map((event) => event.id));
+        const exchangesBefore = phone.exchanges.length;
         const actionsBefore = await lastActions();
         const job = jobs[jobPick % jobs.length];
         // Each schedule plays the job's road from its start.
@@ -733,16 +781,9 @@ it('stores every proof, arrival and status change exactly once, as made, each jo
           s.schedule(Promise.resolve(), command.do).then(async () => {
             const current = app;
             switch (command.do) {
-              case 'photo': {
+              case 'photo':
                 if (current.driver !== first) return undefined;
-                const earlier = current.photoTurn;
-                // The first driver's proof screen is gone once the second one has signed in.
-                const photo = Promise.all([current.started, earlier]).then(async () => {
-                  if (current.driver === first) await takePhoto(current, world, stopId);
-                });
-                current.photoTurn = photo;
-                return inApp(current, photo);
-              }
+                return inApp(current, photoInTurn(current, world, stopId));
               case 'signature':
                 if (current.driver !== first) return undefined;
                 return inApp(
@@ -797,7 +838,7 @@ it('stores every proof, arrival and status change exactly once, as made, each jo
                 return queueRestart();
               case 'second driver mid-flush':
                 if (current.driver !== first) return undefined;
-                return inApp(current, current.started.then(() => secondDriverMidFlush(current, world, command.at)));
+                return inApp(current, current.started.then(() => secondDriverMidFlush(current, world, stopId, command.at)));
               case 'app restart':
               case 'second driver':
                 // The phone changes hands: the first driver signs out, the second signs in; the
@@ -834,6 +875,8 @@ it('stores every proof, arrival and status change exactly once, as made, each jo
         await Promise.all(phone.exchanges.map((exchange) => exchange.over));
 
         expect(entriesIn(asyncStorageFake.items.get(QUEUE_KEY))).toEqual([]);
+        // The second driver takes no proof: whatever went out under his token was the first's.
+        expect(uploadsUnder(second, exchangesBefore)).toEqual([]);
         const stored = await storedEventsBut(seenBefore);
         const storedActions = await storedActionsBut(actionsBefore);
         expect(judge(world, stored, storedActions, entriesIn(asyncStorageFake.items.get(REFUSED_KEY)))).toEqual({ lost: [], duplicated: [], foreign: [], outOfOrder: [] });

@@ -4,6 +4,7 @@ import { announced } from './a11y';
 import { ActionButton } from './ActionButton';
 import { Card } from './Card';
 import { makeStyles } from './palette';
+import { ARRIVAL_WAITING_TEXT } from './waitingTexts';
 
 type Props = {
   /** The stop's label as the screen shows it. */
@@ -11,24 +12,28 @@ type Props = {
   /** Read after "Arrive": which stop it marks. */
   hint: string;
   busy: boolean;
+  /** The arrival was taken and waits in the outbox: nothing more to tap here. */
+  waiting?: boolean;
   onArrive: () => void;
   style?: StyleProp<ViewStyle>;
 };
 
 /** At the top of the screen while the phone places the driver at a stop not arrived at yet. */
-export function ArrivalCard({ label, hint, busy, onArrive, style }: Props) {
+export function ArrivalCard({ label, hint, busy, waiting = false, onArrive, style }: Props) {
   const styles = useStyles();
   return (
     <Card style={[styles.card, style]}>
       <View style={styles.row}>
-        <Text {...announced('status')} style={styles.text}>{`You’re at ${label}`}</Text>
+        <Text {...announced('status')} style={styles.text}>
+          {waiting ? ARRIVAL_WAITING_TEXT : `You’re at ${label}`}
+        </Text>
         <ActionButton
-          label="Arrive"
+          label={waiting ? 'Arrived' : 'Arrive'}
           hint={hint}
           icon="location"
           color="success"
           busy={busy}
-          disabled={busy}
+          disabled={busy || waiting}
           onPress={onArrive}
           style={styles.button}
         />

@@ -1,9 +1,12 @@
 import { Linking, Modal, RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, SESSION_EXPIRED_SENTENCE, arrive, jobDetail, jobStatus, type JobDetailResult } from '@/api';
+import { API_BASE, ApiError, SESSION_EXPIRED_SENTENCE, jobDetail, type JobDetailResult } from '@/api';
+import { QUEUE_KEY } from '@/proof';
 import { holdsAThumb } from '@/testing/render/a11yChecks';
 import { deferred } from '@/testing/deferred';
+import { FetchDouble, json } from '@/testing/http/httpDoubles';
+import { asyncStorageFake } from '@/testing/native/storageFakes';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 
 import { locationFake } from '@/testing/native/locationFakes';
@@ -12,18 +15,35 @@ import { FIX_EVERY_MS } from '@/ui/useFixWhileInView';
 import { JobDetailScreen } from './JobDetailScreen';
 import { timeText } from '@/ui/timeText';
 
+// The job's load is scripted here; status changes and arrivals go through the real outbox to
+// the recording HTTP double, which answers each with success unless a test says otherwise.
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
   jobDetail: jest.fn(),
-  jobStatus: jest.fn(),
-  arrive: jest.fn(),
 }));
 
 const jobDetailMock = jest.mocked(jobDetail);
-const jobStatusMock = jest.mocked(jobStatus);
-const arriveMock = jest.mocked(arrive);
+const http = new FetchDouble();
+const realFetch = global.fetch;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+type Sent = { stopId?: string; body: Record<string, unknown> };
+
+/** What went out for `path` ("status" or "arrive"), in order, with the stop of each arrival. */
+function sent(path: 'status' | 'arrive'): Sent[] {
+  return http.requests
+    .filter((request) => request.url.endsWith(`/${path}`))
+    .map((request) => ({
+      ...(path === 'arrive' ? { stopId: request.url.slice(`${API_BASE}/api/driver/stops/`.length, -'/arrive'.length) } : {}),
+      body: JSON.parse(String(request.body)),
+    }));
+}
+
+/** The body of a status change as the outbox sends it: its own ID, and the moment of the tap. */
+function statusBody(status: string, reason?: string) {
+  return { status, client_event_id: expect.stringMatching(UUID), ...(reason ? { reason } : {}), occurred_at: expect.any(String) };
+}
 
 function jobRecord(overrides: Record<string, unknown> = {}) {
   return {
@@ -60,8 +80,12 @@ function shownTexts(): string[] {
 
 beforeEach(() => {
   jobDetailMock.mockReset();
-  jobStatusMock.mockReset().mockResolvedValue({});
-  arriveMock.mockReset().mockResolvedValue({});
+  http.install();
+  http.always(json(200, {}));
+});
+
+afterAll(() => {
+  global.fetch = realFetch;
 });
 
 describe('the job', () => {
@@ -178,8 +202,7 @@ describe('actions', () => {
     fireEvent.press(button('at_depot'));
 
     expect(await screen.findByText('Status: At_depot')).toBeOnTheScreen();
-    expect(jobStatusMock).toHaveBeenCalledWith(42, 'at_depot', { clientEventId: expect.stringMatching(UUID) });
-    expect(jobStatusMock.mock.calls[0][2]?.reason).toBeUndefined();
+    expect(sent('status')).toEqual([{ body: statusBody('at_depot') }]);
     expect(jobDetailMock).toHaveBeenCalledTimes(2);
   });
 
@@ -189,12 +212,11 @@ describe('actions', () => {
     fireEvent.press(button('Delivered'));
 
     expect(await screen.findByText('route:Proof {"jobId":42}')).toBeOnTheScreen();
-    expect(jobStatusMock).not.toHaveBeenCalled();
+    expect(http.requests).toEqual([]);
   });
 
   it('disables every action button while a change is pending', async () => {
-    const pending = deferred<unknown>();
-    jobStatusMock.mockReturnValue(pending.promise);
+    const pending = http.hold();
     await showJob(jobRecord({ allowed: ['en_route_pickup', 'picked_up'] }));
 
     fireEvent.press(button('Start Pickup'));
@@ -204,16 +226,17 @@ describe('actions', () => {
     expect(screen.queryByText('Start Pickup')).toBeNull();
     expect(screen.getByText('Picked Up')).toBeOnTheScreen();
     expect(button('Picked Up')).toBeDisabled();
-    await act(async () => pending.resolve({}));
-    expect(button('Picked Up')).toBeEnabled();
+    await act(async () => pending.release(json(200, {})));
+    await waitFor(() => expect(button('Picked Up')).toBeEnabled());
   });
 
-  it.each([
-    ['its message', new Error('Not allowed now'), 'Not allowed now'],
-    ['the fallback', new Error(''), 'Could not update the job status.'],
-  ])('shows %s when a change fails, without loading again', async (_case, failure, sentence) => {
-    jobStatusMock.mockRejectedValue(failure);
+  // A change the phone cannot even keep has no answer to tell: the fallback says it.
+  it.each<[string, () => void, string]>([
+    ['the server’s refusal', () => http.answer(json(422, { error: 'Not allowed now' })), 'Not allowed now'],
+    ['the fallback', () => asyncStorageFake.failNext('setItem', new Error(''), QUEUE_KEY), 'Could not update the job status.'],
+  ])('shows %s when a change fails, without loading again', async (_case, fail, sentence) => {
     await showJob(jobRecord({ allowed: ['picked_up'] }));
+    fail();
 
     fireEvent.press(button('Picked Up'));
 
@@ -223,8 +246,8 @@ describe('actions', () => {
   });
 
   it('signs out when a change fails with 401', async () => {
-    jobStatusMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
     const { auth } = await showJob(jobRecord({ allowed: ['picked_up'] }));
+    http.answer(json(401, {}));
 
     fireEvent.press(button('Picked Up'));
 
@@ -248,32 +271,29 @@ describe('the reason dialog', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Reason'), reason);
     fireEvent.press(button('Confirm'));
 
-    expect(jobStatusMock).not.toHaveBeenCalled();
+    expect(http.requests).toEqual([]);
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
   });
 
   it('sends the trimmed reason with the dialog’s status and stays open until the change ends', async () => {
-    const pending = deferred<unknown>();
-    jobStatusMock.mockReturnValue(pending.promise);
+    const pending = http.hold();
     await openDialog('Returned');
 
     fireEvent.changeText(screen.getByPlaceholderText('Reason'), '  Nobody home \n');
     fireEvent.press(button('Confirm'));
 
-    expect(jobStatusMock).toHaveBeenCalledWith(42, 'returned', {
-      clientEventId: expect.stringMatching(UUID),
-      reason: 'Nobody home',
-    });
+    await waitFor(() => expect(sent('status')).toEqual([{ body: statusBody('returned', 'Nobody home') }]));
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
-    await act(async () => pending.resolve({}));
-    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    await act(async () => pending.release(json(200, {})));
+    await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
   });
 
-  it.each([
-    ['succeeds', () => Promise.resolve({}), undefined],
-    ['fails', () => Promise.reject(new Error('Server busy')), 'Server busy'],
+  // Refused, the reason is gone with the change; kept, it waits with it (JobDetailScreen.outbox.test.tsx).
+  it.each<[string, () => void, string | undefined]>([
+    ['succeeds', () => undefined, undefined],
+    ['is refused', () => http.answer(json(409, { error: 'Server busy' })), 'Server busy'],
   ])('closes and forgets the reason when the change %s', async (_case, answer, sentence) => {
-    jobStatusMock.mockImplementation(answer);
+    answer();
     await openDialog();
 
     fireEvent.changeText(screen.getByPlaceholderText('Reason'), 'Damaged');
@@ -306,8 +326,8 @@ describe('the reason dialog', () => {
     expect(screen.getByRole('radio', { name: reason }).props.accessibilityState.checked).toBe(true);
     expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
     fireEvent.press(button('Confirm'));
-    expect(jobStatusMock).toHaveBeenCalledWith(42, 'returned', { clientEventId: expect.stringMatching(UUID), reason });
     await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
+    expect(sent('status')).toEqual([{ body: statusBody('returned', reason) }]);
   });
 
   it('keeps the field editable after a chip: the typed text is sent and no chip stays chosen', async () => {
@@ -318,8 +338,8 @@ describe('the reason dialog', () => {
 
     expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
     fireEvent.press(button('Confirm'));
-    expect(jobStatusMock).toHaveBeenCalledWith(42, 'failed', { clientEventId: expect.stringMatching(UUID), reason: 'Damaged, box crushed' });
     await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
+    expect(sent('status')).toEqual([{ body: statusBody('failed', 'Damaged, box crushed') }]);
   });
 
   function pressBack() {
@@ -332,12 +352,11 @@ describe('the reason dialog', () => {
     pressBack();
 
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
-    expect(jobStatusMock).not.toHaveBeenCalled();
+    expect(http.requests).toEqual([]);
   });
 
   it('stays open on the back action while its change is pending', async () => {
-    const pending = deferred<unknown>();
-    jobStatusMock.mockReturnValue(pending.promise);
+    const pending = http.hold();
     await openDialog();
     fireEvent.changeText(screen.getByPlaceholderText('Reason'), 'Damaged');
     fireEvent.press(button('Confirm'));
@@ -345,8 +364,8 @@ describe('the reason dialog', () => {
     pressBack();
 
     expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
-    await act(async () => pending.resolve({}));
-    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    await act(async () => pending.release(json(200, {})));
+    await waitFor(() => expect(screen.queryByText(DIALOG_TITLE)).toBeNull());
   });
 
   it('closes on "Cancel" without sending, and opens empty the next time', async () => {
@@ -356,7 +375,7 @@ describe('the reason dialog', () => {
     fireEvent.press(button('Cancel'));
 
     expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
-    expect(jobStatusMock).not.toHaveBeenCalled();
+    expect(http.requests).toEqual([]);
     fireEvent.press(button('Returned'));
     expect(screen.getByPlaceholderText('Reason').props.value).toBe('');
   });
@@ -382,8 +401,8 @@ describe('the arrival card', () => {
 
     fireEvent.press(arriveButtons[0]);
 
-    expect(arriveMock).toHaveBeenCalledWith('m', expect.stringMatching(UUID));
     await waitFor(() => expect(screen.queryByText(CARD)).toBeNull());
+    expect(sent('arrive')).toEqual([{ stopId: 'm', body: { client_event_id: expect.stringMatching(UUID), occurred_at: expect.any(String) } }]);
     expect(button('Arrived')).toBeOnTheScreen();
   });
 
@@ -516,17 +535,16 @@ describe('stops', () => {
     fireEvent.press(button('Arrived'));
     await waitFor(() => expect(jobDetailMock).toHaveBeenCalledTimes(3));
 
-    expect(arriveMock).toHaveBeenCalledTimes(2);
-    const [[firstStop, firstId], [secondStop, secondId]] = arriveMock.mock.calls;
-    expect([firstStop, secondStop]).toEqual(['b', 'b']);
-    expect(firstId).toMatch(UUID);
-    expect(secondId).toMatch(UUID);
-    expect(firstId).not.toBe(secondId);
+    const [first, second] = sent('arrive');
+    expect(sent('arrive')).toHaveLength(2);
+    expect([first.stopId, second.stopId]).toEqual(['b', 'b']);
+    expect(first.body.client_event_id).toMatch(UUID);
+    expect(second.body.client_event_id).toMatch(UUID);
+    expect(first.body.client_event_id).not.toBe(second.body.client_event_id);
   });
 
   it('disables only the arriving stop’s button, and the actions, while an arrival is pending', async () => {
-    const pending = deferred<unknown>();
-    arriveMock.mockReturnValue(pending.promise);
+    const pending = http.hold();
     await showJob(jobRecord({ allowed: ['picked_up'], stops: STOPS }));
 
     fireEvent.press(button('Arrive'));
@@ -534,25 +552,28 @@ describe('stops', () => {
     expect(button('Arrive')).toBeDisabled();
     expect(button('Arrived')).toBeEnabled();
     expect(button('Picked Up')).toBeDisabled();
-    await act(async () => pending.resolve({}));
-    expect(button('Arrive')).toBeEnabled();
+    await act(async () => pending.release(json(200, {})));
+    await waitFor(() => expect(button('Arrive')).toBeEnabled());
   });
 
   it('keeps the arrive buttons enabled while a status change is pending', async () => {
-    jobStatusMock.mockReturnValue(deferred<unknown>().promise);
+    const pending = http.hold();
     await showJob(jobRecord({ allowed: ['picked_up'], stops: STOPS }));
 
     fireEvent.press(button('Picked Up'));
+    await waitFor(() => expect(sent('status')).toHaveLength(1));
 
+    expect(button('Picked Up')).toBeDisabled();
     expect(button('Arrive')).toBeEnabled();
+    await act(async () => pending.release(json(200, {})));
   });
 
-  it.each([
-    ['its message', new Error('Too far from the stop'), 'Too far from the stop'],
-    ['the fallback', new Error(''), 'Could not mark arrival.'],
-  ])('shows %s when an arrival fails', async (_case, failure, sentence) => {
-    arriveMock.mockRejectedValue(failure);
+  it.each<[string, () => void, string]>([
+    ['the server’s refusal', () => http.answer(json(422, { error: 'Too far from the stop' })), 'Too far from the stop'],
+    ['the fallback', () => asyncStorageFake.failNext('setItem', new Error(''), QUEUE_KEY), 'Could not mark arrival.'],
+  ])('shows %s when an arrival fails', async (_case, fail, sentence) => {
     await showJob(jobRecord({ stops: STOPS }));
+    fail();
 
     fireEvent.press(button('Arrive'));
 
@@ -561,8 +582,8 @@ describe('stops', () => {
   });
 
   it('signs out when an arrival fails with 401', async () => {
-    arriveMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
     const { auth } = await showJob(jobRecord({ stops: STOPS }));
+    http.answer(json(401, {}));
 
     fireEvent.press(button('Arrive'));
 
@@ -600,23 +621,23 @@ describe('a long route', () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Arrive' })[0]);
-    await waitFor(() => expect(arriveMock).toHaveBeenCalledWith('s0', expect.stringMatching(UUID)));
+    await waitFor(() => expect(sent('arrive').map(({ stopId }) => stopId)).toEqual(['s0']));
   });
 });
 
 describe('answers that land after the driver signed out', () => {
-  it.each<[string, 'jobStatus' | 'arrive', string]>([
-    ['a status change', 'jobStatus', 'at_depot'],
-    ['an arrival', 'arrive', 'Arrive'],
-  ])('load nothing after %s', async (_case, call, buttonName) => {
+  it.each<[string, string]>([
+    ['a status change', 'at_depot'],
+    ['an arrival', 'Arrive'],
+  ])('load nothing after %s', async (_case, buttonName) => {
     const { auth, endSession } = endableAuth();
     await showJob(jobRecord({ allowed: ['at_depot'], stops: [{ id: 'c', label: 'Mall' }] }), auth);
-    const answer = deferred<unknown>();
-    (call === 'jobStatus' ? jobStatusMock : arriveMock).mockReturnValueOnce(answer.promise);
+    const answer = http.hold();
 
     fireEvent.press(button(buttonName));
+    await waitFor(() => expect(http.requests).toHaveLength(1));
     endSession();
-    await act(async () => answer.resolve({}));
+    await act(async () => answer.release(json(200, {})));
 
     expect(jobDetailMock).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shownText, type Job } from '@/api';
-import { touchArea } from '@/ui/a11y';
+import { announced, touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
 import { makeStyles, usePalette } from '@/ui/palette';
@@ -10,13 +10,17 @@ import { Icon } from '@/ui/icons/Icon';
 import { SectionTitle } from '@/ui/SectionTitle';
 import { capitalizeWords } from '@/ui/text';
 import { timeText } from '@/ui/timeText';
+import { statusWaitingText } from '@/ui/waitingTexts';
 
 import type { JobAction } from './jobActions';
 
 type Props = {
   job: Job;
   error: string | undefined;
-  actions: JobAction[];
+  /** Undefined while a status change waits and what may follow it is not known yet. */
+  actions: JobAction[] | undefined;
+  /** The status change that waits in the outbox, shown in place of the server's status. */
+  waitingStatus: string | undefined;
   /** The status whose change is pending. */
   busyStatus: string | undefined;
   /** A status change or an arrival is pending: no action may start. */
@@ -27,17 +31,22 @@ type Props = {
 };
 
 /** What stands above the job's stops: the job, the error line, the map button and the actions. */
-export function JobHeader({ job, error, actions, busyStatus, busy, onAction, onOpenMap, noStops }: Props) {
+export function JobHeader({ job, error, actions, waitingStatus, busyStatus, busy, onAction, onOpenMap, noStops }: Props) {
   const styles = useStyles();
   const palette = usePalette();
   const status = shownText(job.status);
+  const statusLine = waitingStatus !== undefined ? statusWaitingText(waitingStatus) : status ? `Status: ${capitalizeWords(status)}` : undefined;
   const start = timeText(job.starts_at);
   const end = timeText(job.ends_at);
   return (
     <>
       <Card>
         <Text style={styles.reference}>{shownText(job.reference) ?? 'Job'}</Text>
-        {status ? <Text style={styles.status}>{`Status: ${capitalizeWords(status)}`}</Text> : null}
+        {statusLine ? (
+          <Text {...announced('status')} style={styles.status}>
+            {statusLine}
+          </Text>
+        ) : null}
         {start || end ? <Text style={styles.times}>{`${start} — ${end}`}</Text> : null}
       </Card>
 
@@ -49,7 +58,12 @@ export function JobHeader({ job, error, actions, busyStatus, busy, onAction, onO
         <Icon name="chevron-forward" size={18} color={palette.textMuted} />
       </Pressable>
 
-      {actions.length > 0 ? (
+      {actions === undefined ? (
+        <>
+          <SectionTitle>Actions</SectionTitle>
+          <Text style={styles.empty}>The next steps show once this is sent.</Text>
+        </>
+      ) : actions.length > 0 ? (
         <>
           <SectionTitle>Actions</SectionTitle>
           <View style={styles.actions}>

@@ -6,13 +6,17 @@ import { touchArea } from '@/ui/a11y';
 import { ActionButton } from '@/ui/ActionButton';
 import { Card } from '@/ui/Card';
 import { makeStyles } from '@/ui/palette';
-import { numberedStopName } from '@/ui/stopLabel';
+import { numberedStopName, stopName } from '@/ui/stopLabel';
+import { ARRIVAL_WAITING_TEXT } from '@/ui/waitingTexts';
 
 export type StopCardProps = {
   stop: Stop;
   position: number;
   arriving: boolean;
-  onArrive: (stopId: Id) => Promise<void>;
+  /** An arrival at this stop waits in the outbox. */
+  arrivalWaiting: boolean;
+  /** With the stop's name as a sentence reads it, for the outbox to name the arrival offline. */
+  onArrive: (stopId: Id, stopLabel: string) => Promise<void>;
   onCall: (phone: string) => Promise<void>;
 };
 
@@ -24,6 +28,7 @@ function sameStopCard(before: StopCardProps, after: StopCardProps): boolean {
   return (
     before.position === after.position &&
     before.arriving === after.arriving &&
+    before.arrivalWaiting === after.arrivalWaiting &&
     before.onArrive === after.onArrive &&
     before.onCall === after.onCall &&
     SHOWN_STOP_MEMBERS.every((member) => before.stop[member] === after.stop[member])
@@ -39,11 +44,11 @@ export function stopCardRows(stop: Stop): string {
   return `${shownText(stop.kind) ? 'kind' : ''}/${shownText(stop.instructions) ? 'instructions' : ''}/${contact}`;
 }
 
-export const StopCard = memo(function StopCard({ stop, position, arriving, onArrive, onCall }: StopCardProps) {
+export const StopCard = memo(function StopCard({ stop, position, arriving, arrivalWaiting, onArrive, onCall }: StopCardProps) {
   const styles = useStyles();
-  // Only the presence of the two times is read.
+  // Only the presence of the two times is read; an arrival kept on the phone counts as one.
   const completed = stop.completed_at != null;
-  const arrived = stop.arrived_at != null;
+  const arrived = arrivalWaiting || stop.arrived_at != null;
   const instructions = shownText(stop.instructions);
   const contactName = shownText(stop.contact_name);
   const contactPhone = shownText(stop.contact_phone);
@@ -78,14 +83,14 @@ export const StopCard = memo(function StopCard({ stop, position, arriving, onArr
         <Text style={styles.contact}>{contactName}</Text>
       ) : null}
       <View style={styles.stopFooter}>
-        <Text style={styles.muted}>{completed ? 'Completed' : arrived ? 'Arrived' : 'Not arrived'}</Text>
+        <Text style={styles.state}>{completed ? 'Completed' : arrivalWaiting ? ARRIVAL_WAITING_TEXT : arrived ? 'Arrived' : 'Not arrived'}</Text>
         <ActionButton
           label={completed ? 'Done' : arrived ? 'Arrived' : 'Arrive'}
           hint={numberedStopName(stop.label, position)}
           color={completed || arrived ? 'offline' : 'primary'}
           busy={arriving}
           disabled={arriving || completed}
-          onPress={() => void onArrive(stop.id)}
+          onPress={() => void onArrive(stop.id, stopName(stop.label, position))}
           style={styles.arriveButton}
         />
       </View>
@@ -110,6 +115,8 @@ const useStyles = makeStyles((palette) =>
     stopTitles: { flex: 1 },
     stopLabel: { color: palette.text, fontSize: 16, fontWeight: '600' },
     muted: { color: palette.textMuted, fontSize: 14 },
+    // Wraps beside the button when large text leaves it no room on one line.
+    state: { color: palette.textMuted, fontSize: 14, flexShrink: 1 },
     instructions: { color: palette.text, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
     contact: { color: palette.text, fontSize: 14, marginTop: 6 },
     contactRow: touchArea,

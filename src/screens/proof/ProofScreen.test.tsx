@@ -5,7 +5,6 @@ import {
   ApiError,
   SESSION_EXPIRED_SENTENCE,
   jobDetail,
-  jobStatus,
   postStopEvent,
   type JobDetailResult,
   type StopEvent,
@@ -16,7 +15,7 @@ import { sendQueue, startQueueSending } from '@/proof/queueSending';
 import { cameraFake, fileSystemFake, imageResizerFake, signatureCanvasFake } from '@/testing/native/deviceFakes';
 import { holdsAThumb, liveRegionAround } from '@/testing/render/a11yChecks';
 import { deferred } from '@/testing/deferred';
-import { FetchDouble, json, RecordingFormData } from '@/testing/http/httpDoubles';
+import { FetchDouble, json, RecordingFormData, type ScriptedAnswer } from '@/testing/http/httpDoubles';
 import { endableAuth, fakeAuth, renderScreen } from '@/testing/render/renderScreen';
 import { asyncStorageFake } from '@/testing/native/storageFakes';
 
@@ -26,12 +25,14 @@ import { ProofScreen } from './ProofScreen';
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
   jobDetail: jest.fn(),
-  jobStatus: jest.fn(),
   postStopEvent: jest.fn(),
 }));
 
 const jobDetailMock = jest.mocked(jobDetail);
-const jobStatusMock = jest.mocked(jobStatus);
+// The delivered status goes through the real outbox to this recording HTTP double, which
+// answers it with success unless a test says otherwise.
+const statusHttp = new FetchDouble();
+const realFetch = global.fetch;
 const postMock = jest.mocked(postStopEvent);
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
@@ -75,6 +76,11 @@ function uploaded(index = 0): StopEvent {
   return postMock.mock.calls[index][0];
 }
 
+/** The bodies of the status changes that went out. */
+function deliveredSent(): Record<string, unknown>[] {
+  return statusHttp.requests.filter((request) => request.url.endsWith('/jobs/42/status')).map((request) => JSON.parse(String(request.body)));
+}
+
 function storedQueueText(): string | undefined {
   return asyncStorageFake.items.get(QUEUE_KEY);
 }
@@ -89,8 +95,13 @@ function previewUri(): string {
 
 beforeEach(() => {
   jobDetailMock.mockReset();
-  jobStatusMock.mockReset().mockResolvedValue({});
+  statusHttp.install();
+  statusHttp.always(json(200, {}));
   postMock.mockReset().mockResolvedValue({ ok: true });
+});
+
+afterAll(() => {
+  global.fetch = realFetch;
 });
 
 describe('the proof stop', () => {
@@ -116,7 +127,7 @@ describe('the proof stop', () => {
     typeRecipient('Ann Lee');
     fireEvent.press(button('Mark Delivered'));
     expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
-    expect(jobStatusMock).toHaveBeenCalledWith(42, 'delivered', expect.objectContaining({ recipientName: 'Ann Lee' }));
+    expect(deliveredSent()).toEqual([expect.objectContaining({ status: 'delivered', recipient_name: 'Ann Lee' })]);
   });
 
   it.each<[string, unknown[]]>([
@@ -194,6 +205,7 @@ describe('taking a photo', () => {
       kind: 'photo',
       clientEventId: expect.stringMatching(new RegExp(`^${UUID}$`)),
       file: { uri: `${PROOFS}${photoFileName(event.clientEventId)}`, ...PHOTO_PART },
+      occurredAt: expect.stringMatching(ISO_UTC),
     });
     // The resized image is what is kept, not the camera's original, until the server has it.
     expect(fileSystemFake.deleted.get(event.file!.uri)?.content).toBe(`resized ${resize.source}`);
@@ -323,11 +335,12 @@ describe('taking a photo', () => {
     const { clientEventId } = uploaded();
     const [entry] = storedQueue();
     expect(storedQueue()).toHaveLength(1);
-    expect(Object.keys(entry)).toEqual(['clientEventId', 'stopId', 'kind', 'file', 'createdAt']);
+    expect(Object.keys(entry)).toEqual(['clientEventId', 'stopId', 'kind', 'jobId', 'file', 'createdAt']);
     expect(entry).toEqual({
       clientEventId,
       stopId: 'stop-13',
       kind: 'photo',
+      jobId: 42,
       file: { uri: `${PROOFS}${photoFileName(clientEventId)}`, ...PHOTO_PART },
       createdAt: expect.stringMatching(ISO_UTC),
     });
@@ -367,7 +380,7 @@ describe('taking a photo', () => {
     await takePhoto('Photo saved — will retry');
 
     const [entry] = storedQueue();
-    expect(Object.keys(entry)).toEqual(['clientEventId', 'stopId', 'kind', 'file', 'createdAt', 'driverId']);
+    expect(Object.keys(entry)).toEqual(['clientEventId', 'stopId', 'kind', 'jobId', 'file', 'createdAt', 'driverId']);
     expect(entry.driverId).toBe(1002);
   });
 
@@ -404,13 +417,14 @@ describe('saving a signature', () => {
       clientEventId: expect.stringMatching(new RegExp(`^${UUID}$`)),
       recipientName: 'Ann Lee',
       file: { uri: `${PROOFS}${signatureFileName(event.clientEventId)}`, ...SIGNATURE_PART },
+      occurredAt: expect.stringMatching(ISO_UTC),
     });
     expect(fileSystemFake.deleted.get(event.file!.uri)).toEqual({ content: 'iVBORw0KGgo=', encoding: 'base64', modifiedAt: expect.any(Number) });
   });
 
   it.each([
-    ['with the name', 'Ann Lee', ['clientEventId', 'stopId', 'kind', 'recipientName', 'file', 'createdAt']],
-    ['without a blank name', '   ', ['clientEventId', 'stopId', 'kind', 'file', 'createdAt']],
+    ['with the name', 'Ann Lee', ['clientEventId', 'stopId', 'kind', 'jobId', 'recipientName', 'file', 'createdAt']],
+    ['without a blank name', '   ', ['clientEventId', 'stopId', 'kind', 'jobId', 'file', 'createdAt']],
   ])('queues an unsent signature %s', async (_case, name, members) => {
     postMock.mockRejectedValue(OFFLINE);
     await showProof();
@@ -558,10 +572,14 @@ describe('a proof whose entry cannot be stored', () => {
     expect(await screen.findByText('An earlier photo could not be kept for sending yet, so the camera did not open. Please try again.')).toBeOnTheScreen();
     expect(cameraFake.launches).toHaveLength(1);
 
-    await takePhoto('Photo uploaded');
+    // Queued first, the earlier photo goes first: the new one waits behind it, in the job's order.
+    await takePhoto('Photo saved — will retry');
     expect(cameraFake.launches).toHaveLength(2);
-    expect(storedQueue().map((entry) => entry.clientEventId)).toEqual([earlier]);
-    expect(uploaded().clientEventId).not.toBe(earlier);
+    const [first, next] = storedQueue().map((entry) => entry.clientEventId);
+    expect(storedQueue()).toHaveLength(2);
+    expect(first).toBe(earlier);
+    expect(next).not.toBe(earlier);
+    expect(postMock).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
@@ -572,16 +590,15 @@ describe('marking delivered', () => {
     ['another driver, or nobody, is signed in now', true, false],
   ])('a 401 answered after the screen has closed, when %s, signs out: %p', async (_case, sessionEnded, signsOut) => {
     const { auth, endSession } = endableAuth();
-    const answer = deferred<unknown>();
-    jobStatusMock.mockReturnValue(answer.promise as ReturnType<typeof jobStatus>);
+    const answer = statusHttp.hold();
     const { unmount } = await showProof(THREE_STOPS, auth);
     typeRecipient('Ann Lee');
     fireEvent.press(button('Mark Delivered'));
-    await waitFor(() => expect(jobStatusMock).toHaveBeenCalled());
+    await waitFor(() => expect(deliveredSent()).toHaveLength(1));
 
     unmount();
     if (sessionEnded) endSession();
-    await act(async () => answer.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401)));
+    await act(async () => answer.release(json(401, {})));
 
     if (signsOut) expect(auth.signOut).toHaveBeenCalledWith(SESSION_EXPIRED_SENTENCE);
     else expect(auth.signOut).not.toHaveBeenCalled();
@@ -594,7 +611,7 @@ describe('marking delivered', () => {
     fireEvent.press(button('Mark Delivered'));
 
     expect(screen.getByText('Enter the recipient’s name before marking delivered.')).toBeOnTheScreen();
-    expect(jobStatusMock).not.toHaveBeenCalled();
+    expect(deliveredSent()).toEqual([]);
   });
 
   it('sends the name typed after the signature with the status, not with the signature', async () => {
@@ -606,12 +623,12 @@ describe('marking delivered', () => {
 
     expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
     expect(uploaded().recipientName).toBeUndefined();
-    expect(jobStatusMock).toHaveBeenCalledWith(42, 'delivered', {
-      clientEventId: expect.stringMatching(new RegExp(`^${UUID}$`)),
-      recipientName: 'Ann Lee',
-    });
+    expect(deliveredSent()).toEqual([
+      { status: 'delivered', client_event_id: expect.stringMatching(new RegExp(`^${UUID}$`)), recipient_name: 'Ann Lee', occurred_at: expect.stringMatching(ISO_UTC) },
+    ]);
   });
 
+  // The status keeps the job's order: it waits behind the job's proof.
   it('leaves at once with proof still queued, and sends the queue no sooner', async () => {
     postMock.mockRejectedValue(OFFLINE);
     await showProof();
@@ -622,27 +639,35 @@ describe('marking delivered', () => {
     fireEvent.press(button('Mark Delivered'));
 
     expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
-    expect(storedQueue().map((entry) => entry.kind)).toEqual(['photo', 'signed']);
-    expect(postMock).toHaveBeenCalledTimes(2);
+    expect(storedQueue().map((entry) => entry.kind)).toEqual(['photo', 'signed', 'status']);
+    // Only the photo was tried: the rest of the job waits behind it.
+    expect(postMock).toHaveBeenCalledTimes(1);
+    expect(deliveredSent()).toEqual([]);
   });
 
   it('disables the button while the status is being sent', async () => {
-    jobStatusMock.mockReturnValue(new Promise(() => {}));
+    const answer = statusHttp.hold();
     await showProof();
     typeRecipient('Ann Lee');
 
     fireEvent.press(button('Mark Delivered'));
 
     expect(button('Mark Delivered')).toBeDisabled();
+    await waitFor(() => expect(deliveredSent()).toHaveLength(1));
+    expect(button('Mark Delivered')).toBeDisabled();
+    await act(async () => answer.release(json(200, {})));
+    expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
   });
 
-  it.each([
-    ['its message', new Error('Job already closed'), 'Job already closed'],
-    ['the fallback', new Error(''), 'Could not mark the job delivered.'],
-  ])('shows %s and stays when it fails', async (_case, failure, sentence) => {
-    jobStatusMock.mockRejectedValue(failure);
+  // No answer keeps it, and the driver leaves (ProofScreen.outbox.test.tsx); a status the phone
+  // cannot even keep has no sentence of its own.
+  it.each<[string, () => void, string]>([
+    ['the server’s refusal', () => statusHttp.answer(json(409, { error: 'Job already closed' })), 'Job already closed'],
+    ['the fallback', () => asyncStorageFake.failNext('setItem', new Error(''), QUEUE_KEY), 'Could not mark the job delivered.'],
+  ])('shows %s and stays when it fails', async (_case, fail, sentence) => {
     await showProof();
     typeRecipient('Ann Lee');
+    fail();
 
     fireEvent.press(button('Mark Delivered'));
 
@@ -651,28 +676,28 @@ describe('marking delivered', () => {
     expect(screen.queryByText('route:Main {}')).toBeNull();
   });
 
-  it.each<[string, (answer: ReturnType<typeof deferred<unknown>>) => void]>([
-    ['a success', (answer) => answer.resolve({})],
-    ['a 401', (answer) => answer.reject(new ApiError(SESSION_EXPIRED_SENTENCE, 401))],
-  ])('neither leaves nor signs out on %s that lands after the session ended', async (_case, settle) => {
-    const answer = deferred<unknown>();
-    jobStatusMock.mockReturnValue(answer.promise);
+  it.each<[string, ScriptedAnswer]>([
+    ['a success', json(200, {})],
+    ['a 401', json(401, {})],
+  ])('neither leaves nor signs out on %s that lands after the session ended', async (_case, settled) => {
+    const answer = statusHttp.hold();
     const { auth, endSession } = endableAuth();
     await showProof(THREE_STOPS, auth);
     typeRecipient('Ann Lee');
     fireEvent.press(button('Mark Delivered'));
+    await waitFor(() => expect(deliveredSent()).toHaveLength(1));
 
     endSession();
-    await act(async () => settle(answer));
+    await act(async () => answer.release(settled));
 
     expect(screen.queryByText('route:Main {}')).toBeNull();
     expect(auth.signOut).not.toHaveBeenCalled();
   });
 
   it('signs out on 401', async () => {
-    jobStatusMock.mockRejectedValue(new ApiError(SESSION_EXPIRED_SENTENCE, 401));
     const { auth } = await showProof();
     typeRecipient('Ann Lee');
+    statusHttp.answer(json(401, {}));
 
     fireEvent.press(button('Mark Delivered'));
 
@@ -870,12 +895,15 @@ describe('a signature drawn but not saved when "Mark Delivered" is tapped', () =
     await showProof();
     typeRecipient('Ann Lee');
     act(() => signatureCanvasFake.draw('iVBORw0KGgo='));
+    const status = statusHttp.hold();
 
     fireEvent.press(button('Mark Delivered'));
 
-    expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
+    // Already sent when the status goes.
+    await waitFor(() => expect(deliveredSent()).toHaveLength(1));
     expect(signedUploads()).toEqual([expect.objectContaining({ stopId: 'stop-13', recipientName: 'Ann Lee' })]);
-    expect(postMock.mock.invocationCallOrder[0]).toBeLessThan(jobStatusMock.mock.invocationCallOrder[0]);
+    await act(async () => status.release(json(200, {})));
+    expect(await screen.findByText('route:Main {}')).toBeOnTheScreen();
     expect(fileSystemFake.deleted.get(signedUploads()[0].file!.uri)?.content).toBe('iVBORw0KGgo=');
   });
 
@@ -906,6 +934,6 @@ describe('a signature drawn but not saved when "Mark Delivered" is tapped', () =
     fireEvent.press(button('Mark Delivered'));
 
     expect(await screen.findByText('Storage full')).toBeOnTheScreen();
-    expect(jobStatusMock).not.toHaveBeenCalled();
+    expect(deliveredSent()).toEqual([]);
   });
 });

@@ -2,10 +2,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { HeaderTitle } from '@react-navigation/elements';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { jobDetail, jobStatus, uuidv4 } from '@/api';
-import { driverIdOf } from '@/proof';
+import { isObject, jobDetail, uuidv4 } from '@/api';
+import { driverIdOf, sendStatusChange } from '@/proof';
 import { findStoredPhoto, photoPreviewUri } from '@/proof/proofFiles';
 import { LOST_PHOTO_SENTENCE, useLostPhoto } from '@/proof/lostPhoto';
+import { rememberNextSteps } from '@/proof/nextSteps';
 import { readStopProofs } from '@/proof/stopProofs';
 import { fileProofPhoto, takeProofPhoto } from '@/proof/proofPhoto';
 import { saveSignature } from '@/proof/proofSignature';
@@ -18,6 +19,7 @@ import { SectionTitle } from '@/ui/SectionTitle';
 import { useSafeBottomPadding } from '@/ui/safeArea';
 import { useScreenStyles } from '@/ui/screenStyles';
 import { makeStyles } from '@/ui/palette';
+import { sentOrKept } from '@/ui/sentOrKept';
 import { useServerFailure } from '@/ui/serverFailure';
 import { useAction } from '@/ui/useAction';
 import { useScreenLoad } from '@/ui/useScreenLoad';
@@ -55,6 +57,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const driverId = driverIdOf(useAuth().driver);
   const fetchProofStop = useCallback(async () => {
     const answer = await jobDetail(jobId);
+    if (isObject(answer) && isObject(answer.job)) rememberNextSteps(answer.job);
     return proofStopOf(answer);
   }, [jobId]);
   // Nobody is signed out by this load: a 401 shows its session sentence on the line.
@@ -128,7 +131,7 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
   const sendSignature = async (stop: ProofStop & { kind: 'stop' }, base64: string) => {
     const name = recipientName.trim();
     const clientEventId = uuidv4();
-    const outcome = await saveSignature({ ...photoStop(stop), stopId: stop.id, clientEventId, recipientName: name || undefined, driverId }, base64);
+    const outcome = await saveSignature({ ...photoStop(stop), stopId: stop.id, jobId, clientEventId, recipientName: name || undefined, driverId }, base64);
     showSignatureOutcome(outcome, clientEventId);
     await afterUpload(outcome);
   };
@@ -149,9 +152,11 @@ export function ProofScreen({ navigation, route }: RootScreenProps<'Proof'>) {
         const drawn = await signatureDraft.current?.takeUnsaved();
         const stop = proofStop();
         if (drawn !== undefined && stop !== undefined) await sendSignature(stop, drawn);
-        return jobStatus(jobId, 'delivered', { clientEventId: uuidv4(), recipientName: name });
+        const jobReference = stop?.jobReference;
+        return sentOrKept(sendStatusChange({ driverId, jobId, jobReference, status: 'delivered', statusLabel: 'Delivered', recipientName: name }));
       },
-      // Back to the tabs, closing the job screens above them; not into another driver's tabs.
+      // Sent or kept to go later, the job is done here: back to the tabs, closing the job screens
+      // above them; not into another driver's tabs.
       then: () => navigation.popTo('Main'),
       fallback: 'Could not mark the job delivered.',
       end: () => setDeliverBusy(false),

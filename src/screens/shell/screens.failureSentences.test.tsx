@@ -16,7 +16,7 @@ import type { RootStackParamList } from './routes';
 
 // Every screen's load and an action of each, over the real server access code, when the call
 // gets no answer at all or none in time: each says so in the same sentence, and nobody is
-// signed out.
+// signed out; what the outbox takes is kept instead.
 
 const realFetch = global.fetch;
 
@@ -91,6 +91,10 @@ const ACTIONS: ScreenCase[] = [
     start: () => fireEvent.press(screen.getByRole('button', { name: 'Create Block' })),
     faults: BOTH,
   },
+];
+
+// What the outbox takes is kept, not failed, when no answer comes: the screen shows it waiting.
+const KEPT: (ScreenCase & { shown: string })[] = [
   {
     name: 'the job detail screen’s arrival',
     component: JobDetailScreen,
@@ -99,6 +103,7 @@ const ACTIONS: ScreenCase[] = [
     answers: [{ job: { id: 42, stops: [STOP] } }],
     start: () => fireEvent.press(screen.getByRole('button', { name: /^Arrive/ })),
     faults: BOTH,
+    shown: 'Arrived — waiting to send',
   },
   {
     name: 'the job map screen’s arrival',
@@ -108,6 +113,7 @@ const ACTIONS: ScreenCase[] = [
     answers: [{ job: { id: 42 }, tiles: {}, next_stop: STOP, stops: [STOP] }],
     start: () => fireEvent.press(screen.getByRole('button', { name: /I’ve arrived/ })),
     faults: BOTH,
+    shown: 'Arrived — waiting to send',
   },
   {
     name: 'the proof screen’s delivered mark',
@@ -120,10 +126,12 @@ const ACTIONS: ScreenCase[] = [
       fireEvent.press(screen.getByRole('button', { name: 'Mark Delivered' }));
     },
     faults: BOTH,
+    shown: 'route:Main {}',
   },
 ];
 
 const TABLE = [...CASES, ...ACTIONS].flatMap((screenCase) => screenCase.faults.map((fault) => ({ ...screenCase, fault })));
+const KEPT_TABLE = KEPT.flatMap((screenCase) => screenCase.faults.map((fault) => ({ ...screenCase, fault })));
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -148,6 +156,22 @@ describe.each(TABLE)('$name, on $fault', ({ component, route, params, answers, s
 
     expect(screen.getByText(SENTENCES[fault])).toBeOnTheScreen();
     expect(screen.queryByText(/Network request failed|Failed to fetch|Aborted/i)).toBeNull();
+    expect(auth.signOut).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(KEPT_TABLE)('$name, on $fault', ({ component, route, params, answers, start, fault, shown }) => {
+  it('keeps it, shown as waiting, with no error', async () => {
+    global.fetch = failingFetch(fault, answers);
+    const auth = fakeAuth();
+    renderScreen(component, { route, params: params as never, auth });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    start?.();
+    await act(() => jest.advanceTimersByTimeAsync(FRAME_TIME_LIMIT_MS));
+
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(SENTENCES[fault])).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(auth.signOut).not.toHaveBeenCalled();
   });
 });

@@ -67,6 +67,17 @@ describe('the refused proofs notice', () => {
     ]);
   });
 
+  it('names refused arrivals and status changes by what the driver did, beside refused proof', async () => {
+    await showToday([
+      refusal(1, { action: 'arrival', kind: 'arrival', jobId: 42, jobReference: 'J-42', stopLabel: 'Mall', sentence: 'That stop is closed.' }),
+      refusal(2, { action: 'status', kind: 'status', jobId: 42, jobReference: 'J-42', stopLabel: undefined, statusLabel: 'Picked Up', sentence: 'Not allowed now.' }),
+      refusal(3),
+    ]);
+
+    const lines = screen.getAllByText(/: (That stop is closed|Not allowed now|Sentence 3)\.$/).map((line) => line.props.children);
+    expect(lines).toEqual(['Photo for J-3, Stop 3: Sentence 3.', 'Status "Picked Up" for J-42: Not allowed now.', 'Arrival at Mall for J-42: That stop is closed.']);
+  });
+
   it('is not there when nothing was refused, or all of it was dismissed', async () => {
     await showToday([refusal(1, { dismissedAt: '2030-01-01T09:00:00.000Z' })]);
 

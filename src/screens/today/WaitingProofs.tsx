@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles } from '@/ui/palette';
 import { announced } from '@/ui/a11y';
@@ -11,17 +11,26 @@ function waitingText(count: number): string {
   return `${count} ${count === 1 ? 'proof' : 'proofs'} waiting to send`;
 }
 
-/** The proof that waits in the offline queue, while any does, with a way to send it at once. */
+/** Arrivals and status changes, counted apart from the proofs. */
+function updatesText(count: number): string {
+  return `${count} ${count === 1 ? 'update' : 'updates'} waiting to send`;
+}
+
+/**
+ * The proof and the updates that wait in the outbox, while any do, with a way to send them at
+ * once.
+ */
 export function WaitingProofs() {
   const styles = useStyles();
-  const { waiting, sending, lastFailure } = useQueueStatus();
-  if (waiting === 0) return null;
+  const { waiting, updatesWaiting, sending, lastFailure } = useQueueStatus();
+  if (waiting === 0 && updatesWaiting === 0) return null;
 
   return (
     <Card style={styles.card}>
-      <Text {...announced('status')} style={styles.title}>
-        {waitingText(waiting)}
-      </Text>
+      <View {...announced('status')}>
+        {waiting > 0 ? <Text style={styles.title}>{waitingText(waiting)}</Text> : null}
+        {updatesWaiting > 0 ? <Text style={styles.title}>{updatesText(updatesWaiting)}</Text> : null}
+      </View>
       {lastFailure ? <Text style={styles.reason}>{lastFailure}</Text> : null}
       <ActionButton
         label="Send now"

@@ -1,9 +1,15 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { classLabels, isObject, today, type TodayData, type VehicleSummary } from '@/api';
+import { classLabels, isObject, listOf, today, type TodayData, type VehicleSummary } from '@/api';
+import { rememberNextSteps } from '@/proof/nextSteps';
 import { useScreenLoad, type Loaded } from '@/ui/useScreenLoad';
 
 const LOAD_FALLBACK = 'Could not load today.';
+
+/** What each of the day's jobs may move to next, for a status change that waits to be sent. */
+function rememberDaysNextSteps({ jobs, next_job }: TodayData): void {
+  for (const job of listOf([...listOf(jobs), next_job])) rememberNextSteps(job);
+}
 
 /**
  * Today's data as the screen shows it, loaded each time the screen comes into view. The
@@ -20,6 +26,7 @@ export function useTodayData() {
     const answer: unknown = await today();
     if (!isObject(answer)) return undefined;
     const loaded = answer as TodayData;
+    rememberDaysNextSteps(loaded);
     return (shown) =>
       shown && summaryVersion.current !== versionAtStart ? { ...loaded, my_vehicle: shown.my_vehicle } : loaded;
   }, []);

@@ -86,10 +86,17 @@ export class FetchDouble {
   readonly requests: RecordedRequest[] = [];
   readonly responses: ScriptedResponse[] = [];
   private readonly replies: Reply[] = [];
+  private fallback: ScriptedAnswer | undefined;
 
   /** Queues answers, one per coming request. */
   answer(...answers: ScriptedAnswer[]): this {
     answers.forEach((answer) => this.replies.push({ kind: 'answer', answer }));
+    return this;
+  }
+
+  /** Answers every request that finds no scripted answer left, until the next install. */
+  always(answer: ScriptedAnswer): this {
+    this.fallback = answer;
     return this;
   }
 
@@ -124,7 +131,7 @@ export class FetchDouble {
       signal: init.signal ?? undefined,
     });
     const signal = init.signal ?? undefined;
-    const reply = this.replies.shift();
+    const reply: Reply | undefined = this.replies.shift() ?? (this.fallback ? { kind: 'answer', answer: this.fallback } : undefined);
     if (!reply) throw new Error(`No answer scripted for ${url}`);
     if (reply.kind === 'unreachable') throw new TypeError('Network request failed');
     if (reply.kind === 'hang') return untilAborted(signal);
@@ -140,6 +147,7 @@ export class FetchDouble {
     this.requests.length = 0;
     this.responses.length = 0;
     this.replies.length = 0;
+    this.fallback = undefined;
     global.fetch = this.fetch as typeof fetch;
   }
 }

@@ -71,6 +71,8 @@ export interface NativeExchange {
   over: Promise<void>;
   /** The request's body as it left the phone. */
   body: Buffer | undefined;
+  /** The request's headers as the app gave them. */
+  headers: HeaderPairs;
 }
 
 function pairsOf(raw: string[]): HeaderPairs {
@@ -191,6 +193,7 @@ export function nativeFetchModule(SharedObject: SharedObjectClass, app: AppProce
         headArrived: new Promise<void>((resolve) => (headArrived = resolve)),
         over: new Promise<void>((resolve) => (over = resolve)),
         body: first.body,
+        headers: first.headers,
       };
       const where = `${method} ${new URL(url).pathname}`;
       return new Promise<void>((resolve, reject) => {
