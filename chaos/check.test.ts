@@ -1,4 +1,4 @@
-import { judge, passed, type Capture, type RefusedProof, type StoredEvent } from './check';
+import { judge, passed, type Capture, type RefusedProof, type StoredEvent, type Tap } from './check';
 import { codeOfCells, MAX_PHOTOS } from './fingerprint';
 import { missedByAll, mutantLine, misfits, patched } from './mutants';
 import { firstSteps, PROOF_JOBS, scheduleFor, STEPS_PER_RUN } from './schedule';
@@ -30,7 +30,9 @@ const signature = capture('sha256 aa');
 const captures = [photo, signature];
 const INJECTED = 'Refused by the chaos run (1).';
 
-const EMPTY = { lost: [], duplicated: [], foreign: [], refused: [], waiting: [], missingFiles: [] };
+const EMPTY = { actions: 0, lost: [], duplicated: [], foreign: [], outOfOrder: [], refused: [], waiting: [], missingFiles: [] };
+/** A run in which the driver tapped nothing. */
+const NO_TAPS = { taps: [], storedActions: { arrivals: [], statusChanges: [] }, refusedActions: [] };
 
 describe('the end check of a chaos run', () => {
   it.each<[string, StoredEvent[], RefusedProof[], object]>([
@@ -88,7 +90,7 @@ describe('the end check of a chaos run', () => {
     ],
     ['a refused entry whose file is gone', [stored(photo)], [{ sentence: INJECTED, mark: null }], { lost: ['sha256 aa'] }],
   ])('finds %s', (_case, events, refused, found) => {
-    const verdict = judge({ captures, stored: events, refused, injectedRefusals: new Set([INJECTED]), shownRefusals: new Set(), waiting: [], missingFiles: new Set() });
+    const verdict = judge({ ...NO_TAPS, captures, stored: events, refused, injectedRefusals: new Set([INJECTED]), shownRefusals: new Set(), waiting: [], missingFiles: new Set() });
     expect(verdict).toEqual({ proofs: 2, ...EMPTY, ...found });
     const faults = ['lost', 'duplicated', 'foreign'].filter((what) => what in found);
     expect(passed(verdict)).toBe(faults.length === 0);
@@ -97,6 +99,7 @@ describe('the end check of a chaos run', () => {
   it('counts a capture the app said it did not keep as no proof, yet as captured when the server has it', () => {
     const declined = capture('photo 1', { promised: false });
     const verdict = judge({
+      ...NO_TAPS,
       captures: [photo, declined, capture('photo 2', { promised: false })],
       stored: [stored(photo), stored(declined)],
       refused: [],
@@ -115,6 +118,7 @@ describe('the end check of a chaos run', () => {
     ['a refusal listed without its file and shown accounts for none', [INJECTED], ['none'], { lost: ['photo 0', 'sha256 aa'] }],
   ])('with nothing stored, %s', (_case, shown, listedMarks, found) => {
     const verdict = judge({
+      ...NO_TAPS,
       captures,
       stored: [],
       refused: listedMarks.map((mark) => ({ sentence: INJECTED, mark: mark === 'none' ? null : mark })),
@@ -128,6 +132,7 @@ describe('the end check of a chaos run', () => {
 
   it('fails a run that leaves entries queued or loses their files', () => {
     const verdict = judge({
+      ...NO_TAPS,
       captures,
       stored: [stored(photo), stored(signature)],
       refused: [],
@@ -138,6 +143,44 @@ describe('the end check of a chaos run', () => {
     });
     expect(verdict).toEqual({ proofs: 2, ...EMPTY, waiting: ['b'], missingFiles: ['c'] });
     expect(passed(verdict)).toBe(false);
+  });
+});
+
+describe('the end check of a chaos run, for the driver’s taps', () => {
+  const tap = (label: string, fields: Partial<Tap>): Tap => ({ label, jobId: 2, action: 'status', reason: null, recipientName: null, tapped: {}, ...fields });
+  const start = tap('start', { status: 'en_route_pickup', statusLabel: 'Start Pickup' });
+  const arrive = tap('arrive', { action: 'arrival', stopId: 5 });
+  const change = (id: number, status: string, second: number) => ({
+    id,
+    job_id: 2,
+    status,
+    reason: null,
+    recipient_name: null,
+    client_event_id: `c${id}`,
+    occurred_at: null,
+    at: `2027-01-03T09:00:0${second}.000Z`,
+  });
+  const arrival = (id: number, second: number) => ({ id, stop_id: 5, job_id: 2, client_event_id: `a${id}`, occurred_at: null, at: `2027-01-03T09:00:0${second}.000Z` });
+  const judged = (taps: Tap[], storedActions: Parameters<typeof judge>[0]['storedActions'], refusedActions: Parameters<typeof judge>[0]['refusedActions'] = []) =>
+    judge({ captures: [], stored: [], taps, storedActions, refusedActions, refused: [], injectedRefusals: new Set([INJECTED]), shownRefusals: new Set(), waiting: [], missingFiles: new Set() });
+
+  it.each<[string, Tap[], Parameters<typeof judge>[0]['storedActions'], Parameters<typeof judge>[0]['refusedActions'], object]>([
+    ['every tap stored once, in order', [arrive, start], { arrivals: [arrival(1, 1)], statusChanges: [change(1, 'en_route_pickup', 2)] }, [], { actions: 2 }],
+    ['a tap lost', [arrive, start], { arrivals: [arrival(1, 1)], statusChanges: [] }, [], { actions: 2, lost: ['start'] }],
+    ['a tap stored out of order', [arrive, start], { arrivals: [arrival(1, 3)], statusChanges: [change(1, 'en_route_pickup', 2)] }, [], { actions: 2, outOfOrder: ['arrive (stored after start)'] }],
+    ['a tap the app said it did not keep', [arrive, { ...start, tapped: { notKept: true } }], { arrivals: [arrival(1, 1)], statusChanges: [] }, [], { actions: 1 }],
+    [
+      'a tap refused for good by the run, listed so',
+      [arrive, start],
+      { arrivals: [arrival(1, 1)], statusChanges: [] },
+      [{ action: 'status', jobId: 2, statusLabel: 'Start Pickup', sentence: INJECTED }],
+      { actions: 2, refused: ['start'] },
+    ],
+    ['a tap refused for good by the run, shown on the error line', [arrive, { ...start, tapped: { alerts: [INJECTED] } }], { arrivals: [arrival(1, 1)], statusChanges: [] }, [], { actions: 2, refused: ['start'] }],
+  ])('finds %s', (_case, taps, storedActions, refusedActions, found) => {
+    const verdict = judged(taps, storedActions, refusedActions);
+    expect(verdict).toEqual({ ...EMPTY, proofs: 0, ...found });
+    expect(passed(verdict)).toBe(!('lost' in found || 'outOfOrder' in found));
   });
 });
 
@@ -201,17 +244,17 @@ describe('a seed’s schedule', () => {
     expect(scheduleFor(49)).toHaveLength(firstSteps(PROOF_JOBS[0]).length + STEPS_PER_RUN);
   });
 
-  it.each([1, 2, 3, 4, 49])('of seed %i starts with a cut answer and a hang-then-kill on fresh captures', (seed) => {
-    const steps = scheduleFor(seed).slice(0, 6).map((step) => step.do);
-    expect(steps).toEqual(['cut-upload', 'photo', 'settle', 'hang-upload', 'photo', 'kill']);
+  it.each([1, 2, 3, 4, 49])('of seed %i starts with a cut answer and a hang-then-kill on fresh captures, then a cut answer on an arrival', (seed) => {
+    const steps = scheduleFor(seed).slice(0, 10).map((step) => step.do);
+    expect(steps).toEqual(['cut-upload', 'photo', 'settle', 'hang-upload', 'photo', 'kill', 'settle', 'cut-upload', 'arrive', 'settle']);
   });
 
-  it.each([1, 2, 3, 4, 49])('of seed %i takes no proof on a job after its delivery', (seed) => {
-    const delivered = new Set<string>();
+  it.each([1, 2, 3, 4, 49])('of seed %i does nothing on a job after its delivery, failure or return', (seed) => {
+    const finished = new Set<string>();
     for (const step of scheduleFor(seed)) {
       if (!('job' in step)) continue;
-      expect(delivered.has(step.job)).toBe(false);
-      if (step.do === 'deliver') delivered.add(step.job);
+      expect(finished.has(step.job)).toBe(false);
+      if (step.do === 'deliver' || step.do === 'give-up') finished.add(step.job);
     }
   });
 });

@@ -1,3 +1,4 @@
+import { judgeActions, refusedTaps, type LedgerTap, type RefusedAction, type StoredActions } from '../support/actionLedger';
 import { judgeLedger, refusedWithSentencesOf, storedEventLabel } from '../support/ledger';
 
 /** One proof the driver captured, as the run's own ledger keeps it, whatever the app made of it. */
@@ -17,6 +18,19 @@ export type Capture = {
   promised: boolean;
 };
 
+/**
+ * An arrival or status change the app took from the driver, as the run's own ledger keeps it,
+ * with what the app showed once it had taken it in.
+ */
+export type Tap = LedgerTap & {
+  tapped: {
+    /** The app said it did not keep it: a write the run made fail. */
+    notKept?: boolean;
+    /** The error lines on screen right after. */
+    alerts?: string[];
+  };
+};
+
 /** A stop event the server holds, with the mark of the file it keeps for it (null for none). */
 export type StoredEvent = {
   id: number;
@@ -33,13 +47,17 @@ export type RefusedProof = { sentence: string; mark: string | null };
 /** What the end of a run found. Every promised capture must be stored once, as captured, and nothing else. */
 export type Verdict = {
   proofs: number;
-  /** Promised captures the server does not hold as captured, and that the run did not have refused. */
+  /** Arrivals and status changes the app took. */
+  actions: number;
+  /** Promised captures and taps the server does not hold as made, and that the run did not have refused. */
   lost: string[];
-  /** Captures the server holds more than once, under any ids. */
+  /** Captures and taps the server holds more than once, under any ids. */
   duplicated: string[];
-  /** Events on the server that hold no capture as it was captured. */
+  /** Events, arrivals and status changes on the server that hold nothing the driver made as it was made. */
   foreign: string[];
-  /** Promised captures that the app listed as refused after the run refused them for good. */
+  /** Taps a later tap of the same job went ahead of on the server. */
+  outOfOrder: string[];
+  /** Promised captures and taps that the app listed as refused, or showed so, after the run refused them for good. */
   refused: string[];
   /** Entries still queued at the end. */
   waiting: string[];
@@ -52,6 +70,11 @@ export type Verdict = {
 export function judge(options: {
   captures: Capture[];
   stored: StoredEvent[];
+  /** In the order the driver made them. */
+  taps: Tap[];
+  storedActions: StoredActions;
+  /** The arrivals and status changes the app listed as refused. */
+  refusedActions: RefusedAction[];
   refused: RefusedProof[];
   /** The sentences of the permanent refusals the run injected. */
   injectedRefusals: ReadonlySet<string>;
@@ -82,18 +105,30 @@ export function judge(options: {
         }),
       ),
   });
-  const labels = (captures: Capture[]) => captures.map((capture) => capture.label);
+  const actions = judgeActions({
+    taps: options.taps,
+    stored: options.storedActions,
+    promised: (tap) => !tap.tapped.notKept,
+    refusedByTheRun: (missing) =>
+      refusedTaps(missing, { listed: options.refusedActions, injected: options.injectedRefusals, shownAfter: (tap) => tap.tapped.alerts ?? [] }),
+  });
+  const labels = (made: { label: string }[]) => made.map((one) => one.label);
   return {
     proofs: options.captures.filter((capture) => capture.promised).length,
-    lost: labels(verdict.lost),
-    duplicated: labels(verdict.duplicated),
-    foreign: verdict.foreign.map(storedEventLabel),
-    refused: labels(verdict.refused),
+    actions: options.taps.filter((tap) => !tap.tapped.notKept).length,
+    lost: [...labels(verdict.lost), ...labels(actions.lost)],
+    duplicated: [...labels(verdict.duplicated), ...labels(actions.duplicated)],
+    foreign: [...verdict.foreign.map(storedEventLabel), ...actions.foreign],
+    outOfOrder: actions.outOfOrder,
+    refused: [...labels(verdict.refused), ...labels(actions.refused)],
     waiting: options.waiting,
     missingFiles: [...options.missingFiles],
   };
 }
 
 export function passed(verdict: Verdict): boolean {
-  return !verdict.broken && [verdict.lost, verdict.duplicated, verdict.foreign, verdict.waiting, verdict.missingFiles].every((ids) => ids.length === 0);
+  return (
+    !verdict.broken &&
+    [verdict.lost, verdict.duplicated, verdict.foreign, verdict.outOfOrder, verdict.waiting, verdict.missingFiles].every((ids) => ids.length === 0)
+  );
 }

@@ -1,12 +1,14 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
 import { DEFAULT_DEMO_PASSWORD } from '../devserver/server';
 import { bytesMark } from './fingerprint';
 import { failingWrites, FILE_WRITE_SENTENCE, STORE_WRITE_SENTENCE } from './page';
-import type { ProofJob } from './schedule';
+import type { GiveUpStatus, ProofJob } from './schedule';
 
 export const UPLOAD = /\/api\/driver\/stops\/[^/]+\/events$/;
+/** The calls that send an arrival or a status change. */
+export const ACTION_CALL = /\/api\/driver\/(stops\/[^/]+\/arrive|jobs\/[^/]+\/status)$/;
 
 /** The devserver's second driver, of the same company. */
 export const SECOND_DRIVER_NUMBER = '1002';
@@ -25,15 +27,50 @@ export type CaptureOutcome = 'stored' | 'no stop' | 'not kept' | 'skipped';
 export type SignatureCapture = { outcome: CaptureOutcome; mark?: string };
 
 /**
+ * A tap the app took: an arrival, or a status change with what the driver typed for it. It is
+ * handed to the run's ledger as the tap lands; what the app showed is filled in once it has.
+ */
+export type DriverTap = {
+  job: ProofJob;
+  action: 'arrival' | 'status';
+  /** The stop's place in its job, from 0. */
+  stop?: number;
+  status?: string;
+  /** The label of the button that made the status change. */
+  statusLabel?: string;
+  /** As typed. */
+  reason?: string;
+  recipientName?: string;
+  /** The app said it did not keep it, after a write the run made fail. */
+  notKept?: boolean;
+  /** The error lines on screen once the app had taken it in. */
+  alerts?: string[];
+};
+
+/** The job screen's buttons for each status the driver moves a job to. */
+const STATUS_BUTTONS: Record<string, string> = {
+  en_route_pickup: 'Start Pickup',
+  picked_up: 'Picked Up',
+  delivered: 'Delivered',
+  failed: 'Failed',
+  returned: 'Returned',
+};
+
+/**
  * The driver's hands: each action finds its way to the screen it needs, and gives up (answering
  * false) when the app cannot get there, as a driver on a dead network would move on.
  */
 export class Driver {
   /** The job whose proof screen is open, as far as the driver knows. */
   private proofJob: ProofJob | undefined;
-  private readonly delivered = new Set<ProofJob>();
+  /** Jobs delivered, failed or returned: the driver does nothing more on them. */
+  private readonly finished = new Set<ProofJob>();
 
-  constructor(private page: Page) {
+  /** `tapped` hears each arrival or status change the app took, in the order the driver made them. */
+  constructor(
+    private page: Page,
+    private readonly tapped: (tap: DriverTap) => void,
+  ) {
     page.setDefaultTimeout(PATIENCE_MS);
   }
 
@@ -42,6 +79,53 @@ export class Driver {
     this.page = page;
     page.setDefaultTimeout(PATIENCE_MS);
     this.proofJob = undefined;
+  }
+
+  /** "Arrive" on the job's stop at `place` (counted round its stops); answers what came of it. */
+  async arrive(job: ProofJob, place: number): Promise<string> {
+    if (!(await this.toJobScreen(job))) return 'job screen not reached';
+    const buttons = this.page.getByRole('button', { name: /^(Arrive|Arrived|Done)$/ }).filter({ visible: true });
+    const count = await buttons.count();
+    if (count === 0) return 'no stops shown';
+    const stop = place % count;
+    const button = buttons.nth(stop);
+    // "Arrived" may be tapped again: the server keeps every arrival.
+    if (!(await button.isEnabled())) return 'stop done or busy';
+    const tap: DriverTap = { job, action: 'arrival', stop };
+    await this.tap(button, tap);
+    return tapOutcome(tap);
+  }
+
+  /** The job's next move on its screen: "Start Pickup", else "Picked Up". */
+  async advance(job: ProofJob): Promise<string> {
+    if (!(await this.toJobScreen(job))) return 'job screen not reached';
+    for (const status of ['en_route_pickup', 'picked_up']) {
+      const button = this.statusButton(status);
+      if (!(await button.isVisible())) continue;
+      const tap: DriverTap = { job, action: 'status', status, statusLabel: STATUS_BUTTONS[status] };
+      await this.tap(button, tap);
+      return `${status}: ${tapOutcome(tap)}`;
+    }
+    return 'no move to make';
+  }
+
+  /** Fails or returns the job with the reason typed as given, starting the pickup first when it has to. */
+  async giveUp(job: ProofJob, status: GiveUpStatus, reason: string): Promise<string> {
+    if (!(await this.toJobScreen(job))) return 'job screen not reached';
+    const giveUp = this.statusButton(status);
+    const start = this.statusButton('en_route_pickup');
+    await Promise.race([giveUp.waitFor(), start.waitFor()]).catch(() => undefined);
+    if (!(await giveUp.isVisible()) && (await start.isVisible())) {
+      await this.tap(start, { job, action: 'status', status: 'en_route_pickup', statusLabel: STATUS_BUTTONS.en_route_pickup });
+      if (!(await giveUp.waitFor().then(() => true, () => false))) return `no ${status} after the pickup started`;
+    }
+    if (!(await giveUp.isVisible())) return `no ${status} offered`;
+    await giveUp.click();
+    await this.page.getByLabel('Reason', { exact: true }).fill(reason);
+    const tap: DriverTap = { job, action: 'status', status, statusLabel: STATUS_BUTTONS[status], reason };
+    await this.tap(this.page.getByRole('button', { name: 'Confirm', exact: true }), tap);
+    if (!tap.notKept) this.finished.add(job);
+    return tapOutcome(tap);
   }
 
   /** Takes `picture` as the photo; `captured` hears the moment the camera hands it to the app. */
@@ -114,17 +198,43 @@ export class Driver {
     if (!(await this.toProofScreen(job))) return false;
     const name = this.page.getByPlaceholder('Recipient name');
     if ((await name.inputValue()).trim() === '') await name.fill('Lee Chen');
+    const recipientName = await name.inputValue();
+    const armed = await failingWrites(this.page);
     await this.page.getByRole('button', { name: 'Mark Delivered' }).click();
+    const tap: DriverTap = { job, action: 'status', status: 'delivered', statusLabel: STATUS_BUTTONS.delivered, recipientName };
+    this.tapped(tap);
     const backOnToday = await this.page
       .getByText(/^next job$/i)
       .waitFor()
       .then(() => true)
       .catch(() => false);
+    if (!backOnToday) await this.tookIn(tap, armed);
     if (backOnToday) {
-      this.delivered.add(job);
+      this.finished.add(job);
       this.proofJob = undefined;
     }
     return backOnToday;
+  }
+
+  /** Taps `button` for an arrival or status change, and notes what the app showed once it took it in. */
+  private async tap(button: Locator, tap: DriverTap): Promise<void> {
+    const armed = await failingWrites(this.page);
+    await button.click();
+    this.tapped(tap);
+    await this.tookIn(tap, armed);
+  }
+
+  /** Waits until nothing on screen is busy (or the driver's patience ends), then reads what it says. */
+  private async tookIn(tap: DriverTap, armedBefore: number): Promise<void> {
+    await expect(this.page.locator('[aria-busy="true"]').filter({ visible: true }))
+      .toHaveCount(0, { timeout: PATIENCE_MS })
+      .catch(() => undefined);
+    tap.alerts = await this.visibleAlerts();
+    tap.notKept = await this.notKept(armedBefore, false).catch(() => false);
+  }
+
+  private statusButton(status: string): Locator {
+    return this.page.getByRole('button', { name: STATUS_BUTTONS[status], exact: true }).filter({ visible: true });
   }
 
   /**
@@ -189,20 +299,39 @@ export class Driver {
       .catch(() => undefined);
   }
 
-  /** Opens the job's proof screen from the today screen, moving the job on to picked up first. */
-  private async toProofScreen(job: ProofJob): Promise<boolean> {
-    if (this.delivered.has(job)) return false;
-    if (this.proofJob === job && (await this.page.getByRole('button', { name: 'Take Photo' }).isVisible())) return true;
+  /** Opens the job's screen, from the proof screen above it or from the today screen. */
+  private async toJobScreen(job: ProofJob): Promise<boolean> {
+    if (this.finished.has(job)) return false;
+    const jobScreen = this.page.getByText('Map & route').filter({ visible: true });
+    if (this.proofJob === job && (await this.page.getByRole('button', { name: 'Take Photo' }).isVisible())) {
+      await this.backButton()
+        .click()
+        .catch(() => undefined);
+      this.proofJob = undefined;
+      if (await jobScreen.waitFor().then(() => true, () => false)) return true;
+    }
     if (!(await this.toToday())) return false;
     try {
       await this.page.getByText(job, { exact: true }).last().click();
-      await this.page.getByText('Map & route').waitFor();
-      for (const action of ['Start Pickup', 'Picked Up']) {
-        const button = this.page.getByRole('button', { name: action, exact: true });
-        const delivered = this.page.getByRole('button', { name: 'Delivered', exact: true });
+      await jobScreen.waitFor();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the job's proof screen from the today screen, moving the job on to picked up first. */
+  private async toProofScreen(job: ProofJob): Promise<boolean> {
+    if (this.finished.has(job)) return false;
+    if (this.proofJob === job && (await this.page.getByRole('button', { name: 'Take Photo' }).isVisible())) return true;
+    if (!(await this.toJobScreen(job))) return false;
+    try {
+      for (const status of ['en_route_pickup', 'picked_up']) {
+        const button = this.statusButton(status);
+        const delivered = this.statusButton('delivered');
         await Promise.race([button.waitFor(), delivered.waitFor()]);
         if (await delivered.isVisible()) break;
-        await button.click();
+        await this.tap(button, { job, action: 'status', status, statusLabel: STATUS_BUTTONS[status] });
       }
       // The proof screen loads its job as it opens; proof taken before that has no stop to go to.
       const isJobLoad = (url: string) => /\/api\/driver\/jobs\/[^/]+$/.test(url);
@@ -210,7 +339,7 @@ export class Driver {
         this.page.waitForResponse((answer) => isJobLoad(answer.url())).then((answer) => answer.ok()),
         this.page.waitForEvent('requestfailed', (request) => isJobLoad(request.url())).then(() => false),
       ]);
-      await this.page.getByRole('button', { name: 'Delivered', exact: true }).click();
+      await this.statusButton('delivered').click();
       const loaded = await jobLoaded;
       await this.page.getByRole('button', { name: 'Take Photo' }).waitFor();
       this.proofJob = loaded ? job : undefined;
@@ -232,6 +361,11 @@ export class Driver {
     }
     await this.page.mouse.up();
   }
+}
+
+function tapOutcome(tap: DriverTap): string {
+  if (tap.notKept) return 'not kept';
+  return tap.alerts && tap.alerts.length > 0 ? `taken, showing ${tap.alerts.map((alert) => JSON.stringify(alert)).join(', ')}` : 'taken';
 }
 
 function escaped(text: string): string {

@@ -13,12 +13,14 @@ for (const { seed, fault } of FOUND) {
     test.setTimeout(180000);
     const { verdict, log } = await runSeed(browser, seed);
     // Proofs the run itself had refused for good may be listed as refused.
-    expect({ ...verdict, proofs: undefined, refused: undefined }, log.join('\n')).toEqual({
+    expect({ ...verdict, proofs: undefined, actions: undefined, refused: undefined }, log.join('\n')).toEqual({
       proofs: undefined,
+      actions: undefined,
       refused: undefined,
       lost: [],
       duplicated: [],
       foreign: [],
+      outOfOrder: [],
       waiting: [],
       missingFiles: [],
     });

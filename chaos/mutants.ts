@@ -13,7 +13,14 @@ const FAILURE = 'src/api/failure.ts';
 const QUEUE = 'src/proof/queue.ts';
 const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
 const OUTBOX_SEND = 'src/proof/outboxSend.ts';
+const ACTIONS = 'src/proof/actions.ts';
 const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
+
+/** Where the first send of an entry sorts its failure; `code` goes in just before. */
+const SEND_FAILURE_SORTED = '      switch (failureOf(failure).kind) {\n';
+function beforeSendFailureSorted(code: string): Patch {
+  return { file: OUTBOX_SEND, find: SEND_FAILURE_SORTED, replace: code + SEND_FAILURE_SORTED };
+}
 
 /**
  * Faults planted in the app, one at a time, to prove that the chaos run finds what it claims to.
@@ -149,6 +156,44 @@ export const MUTANTS: Mutant[] = [
         replace: '      await writeQueue(readAtStart.filter((entry) => !settled.has(entryKey(entry))));\n',
       },
       { file: QUEUE, find: '  const writeBack = batchedWriteBack();', replace: '  const writeBack = batchedWriteBack(await inTurn(readOrEmpty));' },
+    ],
+  },
+  {
+    name: 'an arrival or status change tried again by the flush under a fresh client event id',
+    patches: [
+      {
+        file: QUEUE,
+        find: '    await post(call, session);\n',
+        replace:
+          "    await post(call.action === 'proof' ? call : ({ ...call, event: { ...call.event, clientEventId: globalThis.crypto.randomUUID() } } as EntryCall), session);\n",
+      },
+    ],
+  },
+  {
+    name: 'a status change sent at once, ahead of its job’s earlier entries',
+    patches: [{ file: OUTBOX_SEND, find: '    behind = !leadsItsJob;\n', replace: "    behind = !leadsItsJob && entry.action !== 'status';\n" }],
+  },
+  {
+    name: 'a kept arrival or status change dropped on a 5xx answer',
+    patches: [
+      beforeSendFailureSorted(
+        "      if (entry.action && failureOf(failure).kind === 'tryAgain') {\n" +
+          '        await removeQueuedEvent(entry.clientEventId);\n' +
+          "        return { state: 'kept', failure };\n" +
+          '      }\n',
+      ),
+      {
+        file: QUEUE,
+        find: '    const outcome = fateOf(kind);\n',
+        replace: "    const outcome = call.action !== 'proof' && kind.kind === 'tryAgain' ? 'sent' : fateOf(kind);\n",
+      },
+    ],
+  },
+  {
+    name: 'a status change sent without its reason',
+    patches: [
+      { file: ACTIONS, find: '{ clientEventId, reason, recipientName, occurredAt: createdAt }', replace: '{ clientEventId, reason: undefined, recipientName, occurredAt: createdAt }' },
+      { file: QUEUE, find: 'event: { clientEventId, jobId, status, ...texts } }', replace: 'event: { clientEventId, jobId, status, ...texts, reason: undefined } }' },
     ],
   },
 ];

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
+import type { RefusedAction } from '../support/actionLedger';
 import { contentTypeOf, fileIn } from '../support/staticFiles';
 import { WEB_EXPORT_DIR } from '../devserver/webExport';
 import { PROOF_BLOB_DATABASE, PROOF_BLOB_STORE, proofBlobUri } from '../src/api/proofBlobs';
@@ -21,10 +22,11 @@ export async function serveAppFiles(context: BrowserContext, origin: string): Pr
   });
 }
 
-export type QueuedEntry = { clientEventId: string; file?: { uri: string } };
+/** An entry of the app's queue; an arrival or status change names its `action`. */
+export type QueuedEntry = { clientEventId: string; action?: string; file?: { uri: string } };
 export type DeviceFile = { name: string; sha256: string };
-/** An entry of the app's list of refused proofs, as far as the run reads it. */
-export type RefusedEntry = { clientEventId?: string; file?: { uri: string }; sentence?: string; refusedAt?: string };
+/** An entry of the app's refused list, as far as the run reads it; an arrival or status change names its `action`. */
+export type RefusedEntry = RefusedAction & { clientEventId?: string; file?: { uri: string }; refusedAt?: string };
 export type Device = { queue: QueuedEntry[]; files: DeviceFile[]; refused: RefusedEntry[] };
 
 /** What the app keeps in the browser: its offline queue, its list of refused proofs and the proof files it stored. */

@@ -1,7 +1,7 @@
 import { chaosSection } from '../support/benchReadme';
 import { chaosSectionText } from './record';
 
-const RUN = { seeds: 50, firstSeed: 1, proofs: 541, lost: 0, duplicated: 0, foreign: 1, refused: 3, uploads: 768, failedSeeds: [], minutes: 22.6 };
+const RUN = { seeds: 50, firstSeed: 1, proofs: 541, lost: 0, duplicated: 0, foreign: 1, refused: 3, uploads: 768, actions: 412, outOfOrder: 0, failedSeeds: [], minutes: 22.6 };
 
 describe('the chaos run’s section of the benchmarks’ README', () => {
   const section = chaosSectionText(RUN, new Date('2026-12-24T00:39:00Z'), 'a machine');
@@ -14,6 +14,6 @@ describe('the chaos run’s section of the benchmarks’ README', () => {
 
   it('holds the run’s figures', () => {
     expect(section).toContain('seeds 1 to 50, 22.6 minutes');
-    expect(section).toContain('| 50 | 541 | 0 | 0 | 1 | 3 | 768 | none |');
+    expect(section).toContain('| 50 | 541 | 0 | 0 | 1 | 3 | 768 | 412 | 0 | none |');
   });
 });

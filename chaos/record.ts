@@ -12,6 +12,8 @@ type LongRun = {
   foreign: number;
   refused: number;
   uploads: number;
+  actions: number;
+  outOfOrder: number;
   failedSeeds: number[];
   minutes: number;
 };
@@ -22,16 +24,17 @@ export function chaosSectionText(run: LongRun, when: Date, machine: string): str
   return `${CHAOS_HEADING}
 
 \`npm run chaos -- --seeds 50\` drives the web app in Chromium through a seeded random schedule of
-faults and checks at the end, against its own ledger of what the driver captured, that every
-captured proof is stored on the server exactly once, as captured (see
+faults and checks at the end, against its own ledger of what the driver captured and tapped, that
+every captured proof, arrival and status change is stored on the server exactly once, as made, each
+job's in the order tapped (see
 \`chaos/README.md\`). It is not a benchmark and is never timed against a target; its latest long
 run is kept here, written by \`npm run chaos -- --seeds 50 --record\`.
 
 Latest run: ${when.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine}, seeds ${run.firstSeed} to ${last}, ${run.minutes.toFixed(1)} minutes.
 
-| Seeds | Proofs | Lost | Duplicated | Foreign | Refused | Uploads | Failing seeds |
-|---:|---:|---:|---:|---:|---:|---:|---|
-| ${run.seeds} | ${run.proofs} | ${run.lost} | ${run.duplicated} | ${run.foreign} | ${run.refused} | ${run.uploads} | ${failing} |
+| Seeds | Proofs | Lost | Duplicated | Foreign | Refused | Uploads | Actions | Out of order | Failing seeds |
+|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|
+| ${run.seeds} | ${run.proofs} | ${run.lost} | ${run.duplicated} | ${run.foreign} | ${run.refused} | ${run.uploads} | ${run.actions} | ${run.outOfOrder} | ${failing} |
 `;
 }
 

@@ -57,12 +57,12 @@ export function parseOptions(args: string[]): Options {
   return { seeds, record, stopAtFirstFailure, mutants, mutant, checkSnippets };
 }
 
-type Figures = { proofs: number; lost: number; duplicated: number; foreign: number; refused: number; uploads: number };
+type Figures = { proofs: number; lost: number; duplicated: number; foreign: number; refused: number; uploads: number; actions: number; outOfOrder: number };
 
 /** The counts that every seed line and the summary show, in this order. */
 export function figuresText(figures: Figures): string {
-  const { proofs, lost, duplicated, foreign, refused, uploads } = figures;
-  return `${proofs} proofs, ${lost} lost, ${duplicated} duplicated, ${foreign} foreign, ${refused} refused, ${uploads} uploads`;
+  const { proofs, lost, duplicated, foreign, refused, uploads, actions, outOfOrder } = figures;
+  return `${proofs} proofs, ${lost} lost, ${duplicated} duplicated, ${foreign} foreign, ${refused} refused, ${uploads} uploads, ${actions} actions, ${outOfOrder} out of order`;
 }
 
 function figuresOf(result: SeedResult): Figures {
@@ -74,6 +74,8 @@ function figuresOf(result: SeedResult): Figures {
     foreign: verdict.foreign.length,
     refused: verdict.refused.length,
     uploads: result.uploads,
+    actions: verdict.actions,
+    outOfOrder: verdict.outOfOrder.length,
   };
 }
 
@@ -87,7 +89,8 @@ function failureReport(result: SeedResult): string {
     [
       ['lost', verdict.lost],
       ['duplicated', verdict.duplicated],
-      ['on the server but never captured', verdict.foreign],
+      ['on the server but never captured or tapped so', verdict.foreign],
+      ['stored after a later tap of their job', verdict.outOfOrder],
       ['refused by the run, and listed so by the app', verdict.refused],
       ['still queued at the end', verdict.waiting],
       ['queued while their file was gone from the device', verdict.missingFiles],
@@ -104,7 +107,7 @@ function brokenRun(seed: number, failure: unknown): SeedResult {
   const reason = String(failure instanceof Error ? failure.message : failure).split('\n')[0];
   return {
     seed,
-    verdict: { proofs: 0, lost: [], duplicated: [], foreign: [], refused: [], waiting: [], missingFiles: [], broken: reason },
+    verdict: { proofs: 0, actions: 0, lost: [], duplicated: [], foreign: [], outOfOrder: [], refused: [], waiting: [], missingFiles: [], broken: reason },
     uploads: 0,
     log: [`the run broke down: ${reason}`],
     ms: 0,
@@ -148,6 +151,8 @@ async function main(): Promise<void> {
     foreign: sum((result) => result.verdict.foreign.length),
     refused: sum((result) => result.verdict.refused.length),
     uploads: sum((result) => result.uploads),
+    actions: sum((result) => result.verdict.actions),
+    outOfOrder: sum((result) => result.verdict.outOfOrder.length),
     failedSeeds: results.filter((result) => !passed(result.verdict)).map((result) => result.seed),
     minutes: sum((result) => result.ms) / 60000,
   };

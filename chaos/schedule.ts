@@ -11,11 +11,23 @@ type TransientStatus = (typeof TRANSIENT_STATUSES)[number];
 export const REFUSAL_STATUSES = [400, 404, 422] as const;
 type RefusalStatus = (typeof REFUSAL_STATUSES)[number];
 
-/** One step of a run: something the driver does, or something that happens to the network, server or app. */
+/** The statuses that end a job undelivered, each asking the driver why. */
+export type GiveUpStatus = 'failed' | 'returned';
+
+/**
+ * One step of a run: something the driver does, or something that happens to the network, server
+ * or app. Faults on "uploads" go to the calls that send what the driver did: proof uploads,
+ * arrivals and status changes alike, unless `uploadsOnly`.
+ */
 export type Step =
   | { do: 'photo'; job: ProofJob }
   | { do: 'signature'; job: ProofJob; recipient: string }
   | { do: 'deliver'; job: ProofJob }
+  /** "Arrive" on the job's stop at this place (from 0, counted round its stops). */
+  | { do: 'arrive'; job: ProofJob; stop: number }
+  /** The job's next move on its screen: "Start Pickup", else "Picked Up". */
+  | { do: 'advance'; job: ProofJob }
+  | { do: 'give-up'; job: ProofJob; status: GiveUpStatus; reason: string }
   | { do: 'today' }
   | { do: 'offline'; steps: number }
   | { do: 'upload-errors'; status: TransientStatus; count: number }
@@ -24,8 +36,8 @@ export type Step =
   | { do: 'session-ends' }
   | { do: 'second-driver' }
   | { do: 'fail-writes'; of: 'files' | 'store'; count: number }
-  | { do: 'hang-upload' }
-  | { do: 'cut-upload'; at: 'body' | 'answer'; count: number }
+  | { do: 'hang-upload'; uploadsOnly?: true }
+  | { do: 'cut-upload'; at: 'body' | 'answer'; count: number; uploadsOnly?: true }
   | { do: 'server-down'; steps: number }
   | { do: 'reload' }
   | { do: 'kill' }
@@ -53,6 +65,22 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
       .map((fields): Sampled => ({ do: 'signature', ...fields })),
   },
   { weight: 1, arbitrary: job.map((proofJob): Sampled => ({ do: 'deliver', job: proofJob })) },
+  {
+    weight: 6,
+    arbitrary: fc.record({ job, stop: fc.integer({ min: 0, max: 2 }) }).map((fields): Sampled => ({ do: 'arrive', ...fields })),
+  },
+  { weight: 2, arbitrary: job.map((proofJob): Sampled => ({ do: 'advance', job: proofJob })) },
+  {
+    weight: 2,
+    // Typed as drivers type them, spaces around some: the app must send the reason trimmed.
+    arbitrary: fc
+      .record({
+        job,
+        status: fc.constantFrom<GiveUpStatus>('failed', 'returned'),
+        reason: fc.constantFrom('Nobody home', '  Gate locked ', 'Refused by recipient', ' Address not found', 'Parcel damaged  '),
+      })
+      .map((fields): Sampled => ({ do: 'give-up', ...fields })),
+  },
   { weight: 1, arbitrary: fc.constant<Step>({ do: 'today' }) },
   { weight: 3, arbitrary: outage.map((steps): Step => ({ do: 'offline', steps })) },
   {
@@ -94,22 +122,29 @@ export const STEPS_PER_RUN = 60;
  * another client event id shows twice), and an upload left hanging while the app is ended (a
  * proof not queued before its upload is gone). Settling between them keeps the first one's
  * resend from taking the hang. Two cuts, as Chromium itself sends a request again, unseen by
- * the app, once when a kept-alive connection closes before its answer.
+ * the app, once when a kept-alive connection closes before its answer. Then, once the photo
+ * cut by the end of the app has gone again, the same cut for an arrival at the job's second
+ * stop (its first drop-off, or its only stop): an arrival sent again under another id shows twice.
  */
 export function firstSteps(job: ProofJob): Step[] {
   return [
-    { do: 'cut-upload', at: 'answer', count: 2 },
+    { do: 'cut-upload', at: 'answer', count: 2, uploadsOnly: true },
     { do: 'photo', job },
     { do: 'settle' },
-    { do: 'hang-upload' },
+    { do: 'hang-upload', uploadsOnly: true },
     { do: 'photo', job },
     { do: 'kill' },
+    { do: 'settle' },
+    { do: 'cut-upload', at: 'answer', count: 2, uploadsOnly: true },
+    { do: 'arrive', job, stop: 1 },
+    { do: 'settle' },
   ];
 }
 
 /**
  * The schedule of one seed: the same seed always gives the same steps. A job the schedule has
- * delivered takes no more proof, so its later steps go to the next job that may.
+ * delivered, failed or returned takes nothing more, so its later steps go to the next job that
+ * may; the last one open is never finished.
  */
 export function scheduleFor(seed: number): Step[] {
   const [sampled] = fc.sample(fc.array(stepArb, { minLength: STEPS_PER_RUN, maxLength: STEPS_PER_RUN }), { seed, numRuns: 1 });
@@ -123,7 +158,10 @@ export function scheduleFor(seed: number): Step[] {
   return [...first, ...sampled.map((step): Step => {
     if (!('job' in step)) return step;
     current = open(step.job === 'same' ? current : step.job);
-    if (step.do === 'deliver') delivered.add(current);
+    if (step.do !== 'deliver' && step.do !== 'give-up') return { ...step, job: current };
+    // The last job left open stays open, so that the driver always has one to work on.
+    if (delivered.size === PROOF_JOBS.length - 1) return { do: 'advance', job: current };
+    delivered.add(current);
     return { ...step, job: current };
   })];
 }
@@ -132,19 +170,26 @@ export function describeStep(step: Step): string {
   switch (step.do) {
     case 'photo':
     case 'deliver':
+    case 'advance':
       return `${step.do} ${step.job}`;
+    case 'arrive':
+      return `arrive ${step.job} at stop ${step.stop + 1}`;
+    case 'give-up':
+      return `${step.status} ${step.job} for ${JSON.stringify(step.reason)}`;
     case 'signature':
       return `signature ${step.job} by ${JSON.stringify(step.recipient)}`;
     case 'upload-errors':
-      return `next ${step.count} uploads answer ${step.status}`;
+      return `next ${step.count} uploads and status changes answer ${step.status}`;
     case 'refuse-upload':
-      return `next upload refused with ${step.status}`;
+      return `next upload and status change refused with ${step.status}`;
     case 'upload-401':
-      return 'next upload answers 401';
+      return 'next upload and status change answer 401';
     case 'fail-writes':
       return `next ${step.count} ${step.of === 'files' ? 'proof file' : 'queue store'} writes fail`;
     case 'cut-upload':
-      return `next ${step.count} uploads cut at their ${step.at}`;
+      return `next ${step.count} uploads${step.uploadsOnly ? '' : ' and status changes'} cut at their ${step.at}`;
+    case 'hang-upload':
+      return `next upload${step.uploadsOnly ? '' : ' and status change'} left hanging`;
     case 'pause':
       return `pause ${step.ms} ms`;
     case 'settle':

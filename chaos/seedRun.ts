@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
+import type { FaultRule } from '../devserver/devControls';
 import { DEMO_EMAIL, SECOND_DRIVER_EMAIL } from '../devserver/seed';
-import { judge, type Capture, type RefusedProof, type Verdict } from './check';
-import { Driver, UPLOAD } from './driver';
+import { judge, type Capture, type RefusedProof, type Tap, type Verdict } from './check';
+import { ACTION_CALL, Driver, UPLOAD, type DriverTap } from './driver';
 import { markOf, MAX_PHOTOS, photoFixture, photoMark } from './fingerprint';
 import { proofBlobUri } from '../src/api/proofBlobs';
 import {
@@ -17,11 +18,16 @@ import {
   type RefusedEntry,
 } from './page';
 import { describeStep, scheduleFor, type ProofJob, type Step } from './schedule';
-import { ChaosServer } from './server';
+import { ChaosServer, type JobOnServer } from './server';
 
 export type SeedResult = { seed: number; verdict: Verdict; uploads: number; log: string[]; ms: number };
 
+/** Proof uploads and arrivals. */
 const UPLOADS = '/api/driver/stops/*';
+/** Status changes (POST only: the job loads stay healthy). */
+const STATUS_CHANGES = '/api/driver/jobs/*';
+/** Where a fault on what the driver sends is armed; the opening steps' faults go to uploads only. */
+const SEND_PATHS = [UPLOADS, STATUS_CHANGES];
 
 /** After the faults end, how long the app may take to send what waits (a hung upload ends at 60 s). */
 const DRAIN_LIMIT_MS = 90000;
@@ -39,8 +45,10 @@ type Run = {
   driver: Driver;
   /** The run's own ledger: every proof the driver captured, whatever the app made of it. */
   captures: Capture[];
-  /** The stop each job's proof goes to: its last one. */
-  stops: Map<string, number | string>;
+  /** The run's own ledger of the arrivals and status changes the app took, in tap order. */
+  taps: (Tap & { tapped: DriverTap })[];
+  /** Each job's id and stops on the server, by the title its card shows. */
+  jobs: Map<string, JobOnServer>;
   /** The sentences of the permanent refusals injected so far, one of its own for each. */
   injectedRefusals: Set<string>;
   /** Injected refusals the driver saw on an error line. */
@@ -48,6 +56,7 @@ type Run = {
   /** Every entry the app showed in its refused list during the run; Dismiss may take them off it. */
   refusedSeen: Map<string, RefusedEntry>;
   missingFiles: Set<string>;
+  /** Upload requests the browser started, and calls that send what the driver did still open. */
   uploads: { started: number; open: number };
   /** Outages under way, each ended after its number of steps. */
   restore: Map<'network' | 'server' | 'visibility', { after: number; undo: () => Promise<void> }>;
@@ -82,7 +91,9 @@ async function deviceOf(page: Page): Promise<Device> {
 
 function waitingWithoutFile(device: Device): string[] {
   const names = new Set(device.files.map((file) => proofBlobUri(file.name)));
-  return device.queue.filter((entry) => !entry.file || !names.has(entry.file.uri)).map((entry) => entry.clientEventId);
+  // Arrivals and status changes have no file.
+  const proofs = device.queue.filter((entry) => entry.action === undefined);
+  return proofs.filter((entry) => !entry.file || !names.has(entry.file.uri)).map((entry) => entry.clientEventId);
 }
 
 /** Loads the app into the page, again until it is there: the app's files never fail to load. */
@@ -120,10 +131,37 @@ async function openApp(run: Pick<Run, 'context' | 'server' | 'uploads'>): Promis
   return page;
 }
 
+function jobOf(run: Run, job: ProofJob): JobOnServer {
+  const known = run.jobs.get(job);
+  if (!known || known.stops.length === 0) throw new Error(`No stop known for ${job}.`);
+  return known;
+}
+
+/** The stop each job's proof goes to: its last one. */
 function stopOf(run: Run, job: ProofJob): number | string {
-  const stopId = run.stops.get(job);
-  if (stopId === undefined) throw new Error(`No stop known for ${job}.`);
-  return stopId;
+  const { stops } = jobOf(run, job);
+  return stops[stops.length - 1];
+}
+
+function tapText(tapped: DriverTap): string {
+  return tapped.action === 'arrival' ? `arrival at stop ${(tapped.stop ?? 0) + 1}` : `status ${tapped.status}`;
+}
+
+/** Notes a tap the app took in the run's ledger, as the app must send it: reason and name trimmed. */
+function noteTap(run: Run, tapped: DriverTap, index: number): void {
+  const { id, stops } = jobOf(run, tapped.job);
+  const trimmed = (text: string | undefined) => (text?.trim() ? text.trim() : null);
+  run.taps.push({
+    label: `${tapText(tapped)} of ${tapped.job} at step ${index + 1}`,
+    jobId: id,
+    action: tapped.action,
+    stopId: tapped.action === 'arrival' ? stops[tapped.stop ?? 0] : undefined,
+    status: tapped.status,
+    statusLabel: tapped.statusLabel,
+    reason: trimmed(tapped.reason),
+    recipientName: trimmed(tapped.recipientName),
+    tapped,
+  });
 }
 
 async function photo(run: Run, job: ProofJob, index: number): Promise<string> {
@@ -158,11 +196,18 @@ async function signature(run: Run, job: ProofJob, recipient: string, index: numb
   return outcome;
 }
 
-/** A refusal the server will never take back, with a sentence that says the run caused it. */
+/** A refusal the server will never take back, with a sentence that says the run caused it, on each path. */
 async function refuseNextUpload(run: Run, status: number): Promise<void> {
-  const sentence = `Refused by the chaos run (${run.injectedRefusals.size + 1}).`;
-  run.injectedRefusals.add(sentence);
-  await run.server.fault({ path: UPLOADS, method: 'POST', status, body: { error: sentence } });
+  for (const path of SEND_PATHS) {
+    const sentence = `Refused by the chaos run (${run.injectedRefusals.size + 1}).`;
+    run.injectedRefusals.add(sentence);
+    await run.server.fault({ path, method: 'POST', status, body: { error: sentence } });
+  }
+}
+
+/** Arms a fault for the next calls that send what the driver did, or for uploads only. */
+async function faultSends(run: Run, rule: Omit<FaultRule, 'path' | 'method'>, uploadsOnly = false): Promise<void> {
+  for (const path of uploadsOnly ? [UPLOADS] : SEND_PATHS) await run.server.fault({ ...rule, path, method: 'POST' });
 }
 
 /**
@@ -188,6 +233,12 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
       return signature(run, step.job, step.recipient, index);
     case 'deliver':
       return (await run.driver.deliver(step.job)) ? 'delivered' : 'not delivered';
+    case 'arrive':
+      return run.driver.arrive(step.job, step.stop);
+    case 'advance':
+      return run.driver.advance(step.job);
+    case 'give-up':
+      return run.driver.giveUp(step.job, step.status, step.reason);
     case 'today':
       return (await run.driver.toToday()) ? 'on today' : 'not reached';
     case 'offline':
@@ -195,13 +246,13 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
       run.restore.set('network', { after: step.steps, undo: () => context.setOffline(false) });
       return '';
     case 'upload-errors':
-      await server.fault({ path: UPLOADS, method: 'POST', status: step.status, count: step.count });
+      await faultSends(run, { status: step.status, count: step.count });
       return '';
     case 'refuse-upload':
       await refuseNextUpload(run, step.status);
       return '';
     case 'upload-401':
-      await server.fault({ path: UPLOADS, method: 'POST', status: 401, body: { error: 'Not signed in.' } });
+      await faultSends(run, { status: 401, body: { error: 'Not signed in.' } });
       return '';
     case 'session-ends':
       // In the background, so the app meets it when it comes back and sends what waits.
@@ -215,10 +266,10 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
       await failWrites(page, step.of, step.count);
       return '';
     case 'hang-upload':
+      await faultSends(run, { hang: true }, step.uploadsOnly);
+      return '';
     case 'cut-upload':
-      await server.fault(
-        step.do === 'hang-upload' ? { path: UPLOADS, method: 'POST', hang: true } : { path: UPLOADS, method: 'POST', cut: step.at, count: step.count },
-      );
+      await faultSends(run, { cut: step.at, count: step.count }, step.uploadsOnly);
       return '';
     case 'server-down':
       await server.stop();
@@ -262,14 +313,17 @@ function noteRefused(run: Run, device: Device): void {
   for (const entry of device.refused) run.refusedSeen.set(`${entry.clientEventId}|${entry.refusedAt}|${entry.sentence}`, entry);
 }
 
+/** Injected refusals on an error line: those a tap showed as it was taken belong to that tap. */
 async function noteShownRefusals(run: Run): Promise<void> {
-  for (const text of await run.driver.visibleAlerts()) if (run.injectedRefusals.has(text)) run.shownRefusals.add(text);
+  const ofTaps = new Set(run.taps.flatMap((tap) => tap.tapped.alerts ?? []));
+  for (const text of await run.driver.visibleAlerts()) if (run.injectedRefusals.has(text) && !ofTaps.has(text)) run.shownRefusals.add(text);
 }
 
 /** The refused entries seen, each with the mark of the file the app kept for it. */
 async function refusedProofs(run: Run, judgePage: Page): Promise<RefusedProof[]> {
   const proofs: RefusedProof[] = [];
   for (const entry of run.refusedSeen.values()) {
+    if (entry.action !== undefined) continue;
     const bytes = entry.file?.uri ? await readProofFile(run.page, entry.file.uri) : undefined;
     proofs.push({ sentence: entry.sentence ?? '', mark: bytes ? await markOf(judgePage, bytes) : null });
   }
@@ -298,13 +352,14 @@ async function drain(run: Run): Promise<void> {
 }
 
 function watchUploads(page: Page, uploads: Run['uploads']): void {
+  const sends = (request: { method(): string; url(): string }) => request.method() === 'POST' && (UPLOAD.test(request.url()) || ACTION_CALL.test(request.url()));
   page.on('request', (request) => {
-    if (request.method() !== 'POST' || !UPLOAD.test(request.url())) return;
-    uploads.started += 1;
+    if (!sends(request)) return;
+    if (UPLOAD.test(request.url())) uploads.started += 1;
     uploads.open += 1;
   });
   const ended = (request: { method(): string; url(): string }) => {
-    if (request.method() === 'POST' && UPLOAD.test(request.url())) uploads.open -= 1;
+    if (sends(request)) uploads.open -= 1;
   };
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
@@ -325,13 +380,15 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
     await allowWriteFailures(context);
     const uploads = { started: 0, open: 0 };
     const page = await openApp({ context, server, uploads });
+    let stepIndex = 0;
     const run: Run = {
       server,
       context,
       page,
-      driver: new Driver(page),
+      driver: new Driver(page, (tap) => noteTap(run, tap, stepIndex)),
       captures: [],
-      stops: await server.proofStops(),
+      taps: [],
+      jobs: await server.demoJobs(),
       injectedRefusals: new Set(),
       refusedSeen: new Map(),
       shownRefusals: new Set(),
@@ -342,9 +399,13 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
     await run.driver.toToday();
 
     for (const [index, step] of steps.entries()) {
+      stepIndex = index;
       const ended = await endOutages(run);
+      const tapsBefore = run.taps.length;
       const outcome = await perform(run, step, index).catch((failure: unknown) => `failed: ${String(failure).split('\n')[0]}`);
-      log.push(`${index + 1}. ${[...ended, describeStep(step)].join(', ')}${outcome ? ` → ${outcome}` : ''}`);
+      const tapped = run.taps.slice(tapsBefore).map((tap) => tapText(tap.tapped));
+      const tapsText = tapped.length > 0 ? ` (tapped ${tapped.join(', ')})` : '';
+      log.push(`${index + 1}. ${[...ended, describeStep(step)].join(', ')}${outcome ? ` → ${outcome}` : ''}${tapsText}`);
       if (process.env.CHAOS_TRACE) console.log(`  ${log[log.length - 1]} (${Math.round((Date.now() - started) / 1000)} s)`);
       const device = await deviceOf(run.page);
       for (const id of waitingWithoutFile(device)) run.missingFiles.add(id);
@@ -361,6 +422,9 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
     const verdict = judge({
       captures: run.captures,
       stored: await server.storedEvents(judgePage),
+      taps: run.taps,
+      storedActions: await server.storedActions(),
+      refusedActions: [...run.refusedSeen.values()].filter((entry) => entry.action !== undefined),
       refused: await refusedProofs(run, judgePage),
       injectedRefusals: run.injectedRefusals,
       shownRefusals: run.shownRefusals,

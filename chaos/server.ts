@@ -7,9 +7,13 @@ import path from 'node:path';
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
 import type { FaultRule } from '../devserver/devControls';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
+import type { StoredActions } from '../support/actionLedger';
 import { devControls, type DevControls } from '../support/devControls';
 import type { StoredEvent } from './check';
 import { markOf } from './fingerprint';
+
+/** A job of the demo driver as the server holds it: its id and its stops' ids in their order. */
+export type JobOnServer = { id: number | string; stops: (number | string)[] };
 
 /**
  * The devserver with its test controls, on its own data folder and port, that can be stopped
@@ -75,17 +79,25 @@ export class ChaosServer {
     if (this.app) await this.dev.revoke(email);
   }
 
-  /** The last stop of each of the demo driver's jobs, by the title its card shows. */
-  async proofStops(): Promise<Map<string, number | string>> {
+  /** Each of the demo driver's jobs, by the title its card shows. */
+  async demoJobs(): Promise<Map<string, JobOnServer>> {
     const login = await fetch(`${this.origin}/api/driver/login`, {
       ...jsonBody({ company_number: DEMO_COMPANY_NUMBER, driver_number: DEMO_DRIVER_NUMBER, password: DEFAULT_DEMO_PASSWORD }),
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     const today = (await (await this.control('/api/driver/today', { headers: { cookie } })).json()) as {
-      jobs: { reference: string | null; stops: { id: number | string; label: string }[] }[];
+      jobs: { id: number | string; reference: string | null; stops: { id: number | string; label: string }[] }[];
     };
     await fetch(`${this.origin}/api/driver/logout`, { method: 'POST', headers: { cookie } });
-    return new Map(today.jobs.map((job) => [job.reference ?? job.stops[0]?.label ?? '', job.stops[job.stops.length - 1]?.id]));
+    return new Map(
+      today.jobs.map((job) => [job.reference ?? job.stops[0]?.label ?? '', { id: job.id, stops: job.stops.map((stop) => stop.id) }]),
+    );
+  }
+
+  /** Every arrival and status change the server took. */
+  async storedActions(): Promise<StoredActions> {
+    const state = await this.dev.state();
+    return { arrivals: state.arrivals, statusChanges: state.status_changes };
   }
 
   /** Every stored stop event, with the mark of the file the server keeps for it; `page` decodes photos. */

@@ -28,6 +28,12 @@ export type FaultsAnswer = { faults: ListedFault[] };
 export type RevokeRequest = { email?: string };
 export type RevokeAnswer = { revoked: number };
 
+/**
+ * POST /__dev/jobs/:jobId/reset puts a job back at "assigned", its stops neither arrived at nor
+ * done, so that a test may play its whole road again; what the server stored of it stays.
+ */
+export type ResetJobAnswer = { ok: true };
+
 export type StoredStopEvent = {
   id: number;
   stop_id: number;
@@ -48,6 +54,8 @@ export type StoredStopEvent = {
 
 /** A status change as the server keeps it: `at` when it received it, `occurred_at` when the driver made it. */
 export type StoredStatusChange = {
+  /** Rises in the order the server took them. */
+  id: number;
   job_id: number;
   status: string;
   reason: string | null;
@@ -59,6 +67,8 @@ export type StoredStatusChange = {
 
 /** Each arrival the server took, in the order it took them; a stop keeps the first as its `arrived_at`. */
 export type StoredArrival = {
+  /** Rises in the order the server took them. */
+  id: number;
   stop_id: number;
   job_id: number;
   client_event_id: string;

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { revokeSessionsOf } from './auth';
 import type { ServerContext } from './context';
-import type { DevState, FaultsAnswer, FaultsRequest, ListedFault, RevokeAnswer, RevokeRequest } from './devControls';
+import type { DevState, FaultsAnswer, FaultsRequest, ListedFault, ResetJobAnswer, RevokeAnswer, RevokeRequest } from './devControls';
 import { idParams } from './lookups';
 import { DEMO_EMAIL } from './seed';
 
@@ -96,6 +96,18 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
     },
   );
 
+  app.post<{ Params: { jobId: string } }>('/__dev/jobs/:jobId/reset', { schema: { params: idParams('jobId') } }, async (request, reply) => {
+    const jobId = Number(request.params.jobId);
+    const reset = db.transaction(() => {
+      const { changes } = db.prepare("UPDATE jobs SET status = 'assigned' WHERE id = ?").run(jobId);
+      db.prepare('UPDATE stops SET arrived_at = NULL, completed_at = NULL WHERE job_id = ?').run(jobId);
+      return changes > 0;
+    })();
+    if (!reset) return reply.code(404).send({ error: 'No such job.' });
+    const answer: ResetJobAnswer = { ok: true };
+    return answer;
+  });
+
   app.get('/__dev/state', async (): Promise<DevState> => ({
     stop_events: db
       .prepare(
@@ -104,11 +116,11 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
       .all() as DevState['stop_events'],
     statuses: db.prepare('SELECT id AS job_id, reference, status FROM jobs ORDER BY id').all() as DevState['statuses'],
     status_changes: db
-      .prepare('SELECT job_id, status, reason, recipient_name, client_event_id, occurred_at, at FROM status_changes ORDER BY id')
+      .prepare('SELECT id, job_id, status, reason, recipient_name, client_event_id, occurred_at, at FROM status_changes ORDER BY id')
       .all() as DevState['status_changes'],
     arrivals: db
       .prepare(
-        'SELECT arrivals.stop_id, stops.job_id, arrivals.client_event_id, arrivals.occurred_at, arrivals.at FROM arrivals JOIN stops ON stops.id = arrivals.stop_id ORDER BY arrivals.id',
+        'SELECT arrivals.id, arrivals.stop_id, stops.job_id, arrivals.client_event_id, arrivals.occurred_at, arrivals.at FROM arrivals JOIN stops ON stops.id = arrivals.stop_id ORDER BY arrivals.id',
       )
       .all() as DevState['arrivals'],
     push_tokens: db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY created_at').all() as DevState['push_tokens'],

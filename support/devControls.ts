@@ -1,4 +1,4 @@
-import type { DevState, FaultRule, FaultsAnswer, FaultsRequest, ListedFault, RevokeAnswer, RevokeRequest } from '../devserver/devControls';
+import type { DevState, FaultRule, FaultsAnswer, FaultsRequest, ListedFault, ResetJobAnswer, RevokeAnswer, RevokeRequest } from '../devserver/devControls';
 
 /** The devserver's test controls at /__dev/, for a server started with `devFaults`. */
 export type DevControls = {
@@ -10,13 +10,15 @@ export type DevControls = {
   /** Ends every session of the driver with this email (the demo driver's when left out); answers how many. */
   revoke(email?: string): Promise<number>;
   state(): Promise<DevState>;
+  /** Puts the job back at "assigned", its stops neither arrived at nor done. */
+  resetJob(jobId: number | string): Promise<void>;
   /** The bytes the server keeps for a stored stop event; undefined when it keeps none. */
   storedFile(eventId: number): Promise<Buffer | undefined>;
 };
 
 /** `fetchFor` is the fetch to call with; jest's sandbox hands in Node's own (see devserver/testing/nodeFetch.ts). */
 export function devControls(origin: string, fetchFor: typeof fetch = fetch): DevControls {
-  const post = async <Answer>(route: string, body: FaultsRequest | RevokeRequest): Promise<Answer> =>
+  const post = async <Answer>(route: string, body: FaultsRequest | RevokeRequest | Record<string, never>): Promise<Answer> =>
     answerOf<Answer>(route, await fetchFor(origin + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
   return {
     fault: async (rule) => void (await post<FaultsAnswer>('/__dev/faults', rule)),
@@ -24,6 +26,7 @@ export function devControls(origin: string, fetchFor: typeof fetch = fetch): Dev
     faults: async () => (await post<FaultsAnswer>('/__dev/faults', {})).faults,
     revoke: async (email) => (await post<RevokeAnswer>('/__dev/revoke', email === undefined ? {} : { email })).revoked,
     state: async () => answerOf<DevState>('/__dev/state', await fetchFor(`${origin}/__dev/state`)),
+    resetJob: async (jobId) => void (await post<ResetJobAnswer>(`/__dev/jobs/${encodeURIComponent(String(jobId))}/reset`, {})),
     storedFile: async (eventId) => {
       const response = await fetchFor(`${origin}/__dev/stop-events/${eventId}/file`);
       if (response.status === 404) return undefined;

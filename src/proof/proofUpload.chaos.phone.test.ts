@@ -32,14 +32,24 @@
 // - a capture that showed a failure sentence may be missing: the driver knows to take it again;
 // - none may be stored more than once, under any ids, or stored otherwise than it was captured,
 //   and nothing may be stored that was never captured.
+//
+// The driver also taps "Arrive" on the job's stops and moves the job along its road (Start
+// Pickup, Picked Up, then Delivered with the recipient's name, or Failed or Returned with a
+// reason), as the job and proof screens send them, and the ledger keeps each tap with what the
+// app showed. These are judged alike (support/actionLedger.ts): a tap the app kept, sent or
+// refused, or one cut by the end of the app once its entry was stored, must be stored once as
+// tapped, or be refused for good by the test (a status change after one so refused may be
+// missing too: the server takes statuses only in turn); none may be stored twice; nothing may
+// be stored that was not tapped so; and a job's taps must be stored in the order they were made.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import * as fc from 'fast-check';
 
-import type { FaultRule, StoredStopEvent } from '../../devserver/devControls';
+import type { FaultRule, StoredArrival, StoredStatusChange, StoredStopEvent } from '../../devserver/devControls';
 import { SECOND_LOGIN, signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
 import type { DevControls } from '../../support/devControls';
+import { judgeActions, refusedTaps, type LedgerTap, type RefusedAction, type StoredActions } from '../../support/actionLedger';
 import { judgeLedger, refusedWithSentencesOf, storedEventLabel } from '../../support/ledger';
 import { imageHead } from '../../devserver/proofImages';
 import type { AppProcess } from '@/testing/native/appProcess';
@@ -49,6 +59,7 @@ import { asyncStorageError, asyncStorageFake, DATABASE_ERROR, secureStoreFake } 
 import { asJpeg, jpegCacheFiles } from '@/testing/native/jpegCacheFiles';
 
 import type * as Api from '@/api';
+import type * as Actions from './actions';
 import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
 import type * as ProofUpload from './proofUpload';
@@ -59,7 +70,10 @@ import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 jest.setTimeout(240000);
 
+/** Proof uploads and arrivals. */
 const UPLOADS = '/api/driver/stops/*';
+/** Status changes (POST only). */
+const STATUS_CHANGES = '/api/driver/jobs/*';
 const phone = withPhoneRuntime();
 
 // The camera and the resizer leave their files in the phone's cache folder, for real. Neither
@@ -92,6 +106,30 @@ interface Capture {
 // The run each capture was made in.
 const runOf = new WeakMap<Capture, AppRun>();
 
+/** One tap the driver made on the job's screens: an arrival or a status change, whatever the app made of it. */
+interface Tap extends LedgerTap {
+  /** What the driver saw when the call returned; undefined while it runs. */
+  shown?: Shown;
+  /** The server's sentence, when the app answered that it was refused. */
+  refusedWith?: string;
+  /** For a tap cut by the end of the app: whether its entry was stored by then. */
+  leftToSend?: boolean;
+}
+
+// The run each tap was made in.
+const runOfTap = new WeakMap<Tap, AppRun>();
+
+/** The road of a job as the driver moves it on; each end status asks for its words. */
+const NEXT_STATUS: Record<string, string | undefined> = { assigned: 'en_route_pickup', en_route_pickup: 'picked_up' };
+const STATUS_LABELS: Record<string, string> = {
+  en_route_pickup: 'Start Pickup',
+  picked_up: 'Picked Up',
+  delivered: 'Delivered',
+  failed: 'Failed',
+  returned: 'Returned',
+};
+type EndStatus = 'delivered' | 'failed' | 'returned';
+
 /** One run of the app: a process of its own, its modules loaded afresh. */
 interface AppRun {
   process: AppProcess;
@@ -100,6 +138,7 @@ interface AppRun {
   /** Stops the queue's own sending, as the process's end does. */
   stopSending: () => void;
   api: typeof Api;
+  actions: typeof Actions;
   photo: typeof ProofPhoto;
   signature: typeof ProofSignature;
   sending: typeof QueueSending;
@@ -108,6 +147,8 @@ interface AppRun {
   started: Promise<void>;
   /** The photo under way: the photo button stays disabled until it is stored and sent. */
   photoTurn: Promise<void>;
+  /** The tap under way on the job's screen, which is busy until it is stored and sent. */
+  tapTurn: Promise<void>;
   /** The photo the open camera is for. */
   photoAsked?: { stopId: number; clientEventId: string };
   /** The camera open at this moment: the driver takes the picture, whatever becomes of the app. */
@@ -119,6 +160,9 @@ type HandOverAt = 'held upload' | 'between uploads' | 'write-back';
 type Command =
   | { do: 'photo' }
   | { do: 'signature'; recipientName: string }
+  | { do: 'arrive'; stop: number }
+  /** The job's next status; at its end `end`, with `words` as the reason or the recipient's name. */
+  | { do: 'status'; end: EndStatus; words: string }
   | { do: 'flush' }
   | { do: 'store write fails' }
   | { do: 'file write fails' }
@@ -137,6 +181,13 @@ type Command =
 const commandArb: fc.Arbitrary<Command> = fc.oneof(
   { weight: 2, arbitrary: fc.constant<Command>({ do: 'photo' }) },
   { weight: 2, arbitrary: fc.constantFrom('Lee Chen', ' Ana Ruiz ', '').map((recipientName): Command => ({ do: 'signature', recipientName })) },
+  { weight: 2, arbitrary: fc.nat(2).map((stop): Command => ({ do: 'arrive', stop })) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .record({ end: fc.constantFrom<EndStatus>('delivered', 'failed', 'returned'), words: fc.constantFrom('Nobody home', ' Gate locked ', 'Lee Chen', '  Ana Ruiz') })
+      .map((fields): Command => ({ do: 'status', ...fields })),
+  },
   { weight: 2, arbitrary: fc.constant<Command>({ do: 'flush' }) },
   { weight: 1, arbitrary: fc.constantFrom<Command>({ do: 'store write fails' }, { do: 'file write fails' }) },
   { weight: 1, arbitrary: fc.constantFrom(500, 503).map((status): Command => ({ do: 'upload fails', status: status as 500 | 503 })) },
@@ -193,8 +244,13 @@ function fault(rule: FaultRule): Promise<void> {
   return control((dev) => dev.fault(rule));
 }
 
+/** Arms the fault for the next upload or arrival, and for the next status change. */
+async function faultSends(rule: Omit<FaultRule, 'path' | 'method'>): Promise<void> {
+  for (const path of [UPLOADS, STATUS_CHANGES]) await fault({ ...rule, path, method: 'POST' });
+}
+
 /** The entries of a stored list, or none. */
-function entriesIn(text: string | null | undefined): { clientEventId?: string; sentence?: string }[] {
+function entriesIn(text: string | null | undefined): ({ clientEventId?: string; sentence?: string } & RefusedAction & { status?: unknown })[] {
   if (!text) return [];
   const parsed: unknown = JSON.parse(text);
   return Array.isArray(parsed) ? parsed : [];
@@ -211,6 +267,12 @@ interface World {
   /** How many of the next proof file writes, copies and moves fail. */
   failingFileWrites: number;
   captures: Capture[];
+  /** In the order the driver made them. */
+  taps: Tap[];
+  /** The job the driver works on, and its stops. */
+  job: { id: number; stopIds: number[] };
+  /** The job's status as the driver knows it: moved on by each status change the app kept. */
+  jobView: string;
   /** The sentences of the refusals for good the server was made to give. */
   refusalsForGood: Set<string>;
   /** The runs of the app, in the order they started. */
@@ -333,8 +395,8 @@ let live: AppRun | undefined;
  */
 function startApp(world: World, driver: Driver): AppRun {
   if (secureStoreFake.items.get(SESSION_TOKEN_KEY) !== driver.token) secureStoreFake.items.set(SESSION_TOKEN_KEY, driver.token);
-  let loaded: Pick<AppRun, 'api' | 'photo' | 'signature' | 'sending' | 'status'> | undefined;
-  const run = { driver, started: Promise.resolve(), photoTurn: Promise.resolve() } as AppRun;
+  let loaded: Pick<AppRun, 'api' | 'actions' | 'photo' | 'signature' | 'sending' | 'status'> | undefined;
+  const run = { driver, started: Promise.resolve(), photoTurn: Promise.resolve(), tapTurn: Promise.resolve() } as AppRun;
   const process = phone.startProcess(completion(s, world, run));
   run.process = process;
   world.runs.push(run);
@@ -348,6 +410,7 @@ function startApp(world: World, driver: Driver): AppRun {
     bindStore(jest.requireMock<Record<string, unknown>>('expo-secure-store'), process);
     loaded = {
       api: jest.requireActual<typeof Api>('@/api'),
+      actions: jest.requireActual<typeof Actions>('./actions'),
       photo: jest.requireActual<typeof ProofPhoto>('./proofPhoto'),
       signature: jest.requireActual<typeof ProofSignature>('./proofSignature'),
       sending: jest.requireActual<typeof QueueSending>('@/proof/queueSending'),
@@ -368,6 +431,14 @@ function endApp(run: AppRun, world: World): void {
     if (capture.shown !== undefined || runOf.get(capture) !== run) continue;
     capture.shown = 'nothing';
     capture.leftToSend ||= fs.existsSync(fileURLToPath(capture.file));
+  }
+  const queued = entriesIn(asyncStorageFake.items.get(QUEUE_KEY));
+  for (const tap of world.taps) {
+    if (tap.shown !== undefined || runOfTap.get(tap) !== run) continue;
+    tap.shown = 'nothing';
+    // Its entry stored, the app must send it; which of the taps alike it is does not matter.
+    tap.leftToSend = queued.some((entry) => entry.action === tap.action && String(entry.jobId) === String(tap.jobId) && (tap.action === 'arrival' ? String(entry.stopId) === String(tap.stopId) : entry.status === tap.status));
+    if (tap.leftToSend && tap.status) world.jobView = tap.status;
   }
 }
 
@@ -471,7 +542,7 @@ function shownOf(outcome: ProofUpload.ProofOutcome | undefined): Shown {
 /** Takes a photo and sends it, as the proof screen does. */
 async function takePhoto(run: AppRun, world: World, stopId: number): Promise<void> {
   const clientEventId = run.api.uuidv4();
-  const photo = { jobId: 1, stopId, clientEventId, driverId: run.driver.id };
+  const photo = { jobId: world.job.id, stopId, clientEventId, driverId: run.driver.id };
   run.photoAsked = { stopId, clientEventId };
   const seen = world.captures.length;
   const captured = () => world.captures.slice(seen).find((capture) => capture.clientEventId === clientEventId);
@@ -512,11 +583,61 @@ async function saveSignature(run: AppRun, world: World, stopId: number, name: st
   world.captures.push(capture);
   runOf.set(capture, run);
   try {
-    const signature = { stopId, clientEventId, recipientName, driverId: run.driver.id };
+    const signature = { jobId: world.job.id, stopId, clientEventId, recipientName, driverId: run.driver.id };
     show(run, capture, shownOf(await run.signature.saveSignature(signature, capture.bytes.toString('base64'))));
   } catch {
     show(run, capture, 'failure');
   }
+}
+
+/** Notes the tap, then makes it as the job and proof screens do, noting what the app showed. */
+async function tapAction(run: AppRun, world: World, tap: Tap, send: () => Promise<Actions.ActionOutcome>): Promise<void> {
+  world.taps.push(tap);
+  runOfTap.set(tap, run);
+  try {
+    const outcome = await send();
+    if (run.process.ended) return;
+    tap.shown = outcome.state === 'refused' ? 'refused' : 'kept';
+    if (outcome.state === 'refused') tap.refusedWith = outcome.failure.message;
+    else if (tap.status) world.jobView = tap.status;
+  } catch {
+    if (!run.process.ended) tap.shown = 'failure';
+  }
+}
+
+/** "Arrive" on one of the job's stops, on the job's screen. */
+function arrive(run: AppRun, world: World, place: number): Promise<void> {
+  const stopId = world.job.stopIds[place % world.job.stopIds.length];
+  const tap: Tap = { label: `arrival ${world.taps.length + 1} at stop ${stopId}`, jobId: world.job.id, action: 'arrival', stopId, reason: null, recipientName: null };
+  return tapAction(run, world, tap, () => run.actions.sendArrival({ driverId: run.driver.id, jobId: world.job.id, stopId }));
+}
+
+/**
+ * The job's next status as the driver knows it, the words trimmed as the reason dialog and the
+ * proof screen trim them; nothing once the job is at its end.
+ */
+function moveJob(run: AppRun, world: World, end: EndStatus, words: string): Promise<void> {
+  const status = world.jobView === 'picked_up' ? end : NEXT_STATUS[world.jobView];
+  if (!status) return Promise.resolve();
+  const text = words.trim();
+  const reason = status === 'failed' || status === 'returned' ? text : undefined;
+  const recipientName = status === 'delivered' ? text : undefined;
+  const statusLabel = STATUS_LABELS[status];
+  const tap: Tap = {
+    label: `status ${world.taps.length + 1} ${status}`,
+    jobId: world.job.id,
+    action: 'status',
+    status,
+    statusLabel,
+    reason: reason ?? null,
+    recipientName: recipientName ?? null,
+  };
+  return tapAction(run, world, tap, () => run.actions.sendStatusChange({ driverId: run.driver.id, jobId: world.job.id, status, statusLabel, reason, recipientName }));
+}
+
+/** Whether the server must hold the tap, or the test have refused it for good. */
+function tapPromised(tap: Tap): boolean {
+  return tap.shown === 'kept' || tap.shown === 'refused' || tap.leftToSend === true;
 }
 
 type StoredEvent = StoredStopEvent & { bytes?: Buffer };
@@ -544,8 +665,24 @@ function promised(world: World, capture: Capture): boolean {
   return capture.shown === 'kept' || capture.shown === 'refused' || capture.leftToSend === true;
 }
 
+/** The arrivals and status changes the server took after those numbered in `before`. */
+async function storedActionsBut(before: { arrival: number; change: number }): Promise<StoredActions> {
+  const state = await control((dev) => dev.state());
+  return {
+    arrivals: state.arrivals.filter((row: StoredArrival) => row.id > before.arrival),
+    statusChanges: state.status_changes.filter((row: StoredStatusChange) => row.id > before.change),
+  };
+}
+
+/** The last arrival and status change the server holds, by their numbers. */
+async function lastActions(): Promise<{ arrival: number; change: number }> {
+  const state = await control((dev) => dev.state());
+  const last = (rows: { id: number }[]) => Math.max(0, ...rows.map((row) => row.id));
+  return { arrival: last(state.arrivals), change: last(state.status_changes) };
+}
+
 /** The ledger against the server and the refused proofs: every list empty when the app kept its word. */
-function judge(world: World, stored: StoredEvent[], refused: { clientEventId?: string; sentence?: string }[]) {
+function judge(world: World, stored: StoredEvent[], storedActions: StoredActions, refused: ReturnType<typeof entriesIn>) {
   const refusedForGood = new Set(refusedWithSentencesOf(refused, world.refusalsForGood).entries.map((entry) => entry.clientEventId));
   const verdict = judgeLedger({
     captures: world.captures,
@@ -554,10 +691,23 @@ function judge(world: World, stored: StoredEvent[], refused: { clientEventId?: s
     holdsBytesOf: (event, capture) => event.bytes?.equals(capture.bytes) === true,
     refusedByTheRun: (missing) => new Set(missing.filter((capture) => refusedForGood.has(capture.clientEventId))),
   });
+  const actions = judgeActions({
+    taps: world.taps,
+    stored: storedActions,
+    promised: tapPromised,
+    refusedByTheRun: (missing) =>
+      refusedTaps(missing, {
+        // A refused entry's `status` is the answer's status code: its status change is known by its label.
+        listed: refused.filter((entry) => entry.action !== undefined),
+        injected: world.refusalsForGood,
+        shownAfter: (tap) => (tap.refusedWith === undefined ? [] : [tap.refusedWith]),
+      }),
+  });
   return {
-    lost: verdict.lost.map((capture) => `${capture.label} (shown ${capture.shown})`),
-    duplicated: verdict.duplicated.map((capture) => capture.label),
-    foreign: verdict.foreign.map(storedEventLabel),
+    lost: [...verdict.lost, ...actions.lost].map((made) => `${made.label} (shown ${made.shown})`),
+    duplicated: [...verdict.duplicated, ...actions.duplicated].map((made) => made.label),
+    foreign: [...verdict.foreign.map(storedEventLabel), ...actions.foreign],
+    outOfOrder: actions.outOfOrder,
   };
 }
 
@@ -567,7 +717,8 @@ interface Driver {
   id: number;
 }
 
-let stopIds: number[] = [];
+/** The first driver's jobs with stops. */
+let jobs: { id: number; stopIds: number[] }[] = [];
 let first: Driver;
 let second: Driver;
 
@@ -584,7 +735,9 @@ beforeAll(async () => {
   first = await driverOf();
   second = await driverOf(SECOND_LOGIN);
   const today = (await server.call({ url: '/api/driver/today', headers: { cookie: `tavro_driver=${first.token}` } })).json();
-  stopIds = today.jobs.flatMap((job: { stops: { id: number }[] }) => job.stops.map((stop) => stop.id));
+  jobs = today.jobs
+    .map((job: { id: number; stops: { id: number }[] }) => ({ id: job.id, stopIds: job.stops.map((stop) => stop.id) }))
+    .filter((job: { stopIds: number[] }) => job.stopIds.length > 0);
 });
 
 afterAll(async () => {
@@ -592,17 +745,34 @@ afterAll(async () => {
   await server.app.close();
 });
 
-it('stores every proof the driver captured exactly once, as captured, or shows it as refused, whatever the faults and restarts', async () => {
+it('stores every proof, arrival and status change exactly once, as made, each job’s in order, or shows it as refused, whatever the faults and restarts', async () => {
   let refusals = 0;
   await fc.assert(
     fc
-      .asyncProperty(fc.scheduler(), fc.array(commandArb, { minLength: 1, maxLength: 8 }), fc.nat(), async (scheduler, commands, stopPick) => {
+      .asyncProperty(fc.scheduler(), fc.array(commandArb, { minLength: 1, maxLength: 8 }), fc.nat(), async (scheduler, commands, jobPick) => {
         s = scheduler;
         const seenBefore = new Set((await storedWithoutFiles()).map((event) => event.id));
         const exchangesBefore = phone.exchanges.length;
-        const world: World = { failingStoreWrites: 0, failingStoreReads: 0, failingFileWrites: 0, captures: [], refusalsForGood: new Set(), runs: [], storeWriteFailedIn: new Set(), fileWriteFailedIn: new Set() };
+        const actionsBefore = await lastActions();
+        const job = jobs[jobPick % jobs.length];
+        // Each schedule plays the job's road from its start.
+        await control((dev) => dev.resetJob(job.id));
+        const world: World = {
+          failingStoreWrites: 0,
+          failingStoreReads: 0,
+          failingFileWrites: 0,
+          captures: [],
+          taps: [],
+          job,
+          jobView: 'assigned',
+          refusalsForGood: new Set(),
+          runs: [],
+          storeWriteFailedIn: new Set(),
+          fileWriteFailedIn: new Set(),
+        };
         let app = startApp(world, first);
-        const stopId = stopIds[stopPick % stopIds.length];
+        // Proof goes to the job's last stop, as the proof screen sends it.
+        const stopId = job.stopIds[job.stopIds.length - 1];
 
         // What the driver does runs on the app run alive at that moment, and stops waiting when
         // that run is ended; what the test does to the world around it always runs to its end.
@@ -622,6 +792,18 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
                     if (current.driver === first) await saveSignature(current, world, stopId, command.recipientName);
                   }),
                 );
+              case 'arrive':
+              case 'status': {
+                if (current.driver !== first) return undefined;
+                // The job's screen is busy until the tap before is stored and sent.
+                const tapped = Promise.all([current.started, current.tapTurn]).then(async () => {
+                  if (current.driver !== first) return;
+                  if (command.do === 'arrive') await arrive(current, world, command.stop);
+                  else await moveJob(current, world, command.end, command.words);
+                });
+                current.tapTurn = tapped;
+                return inApp(current, tapped);
+              }
               case 'flush':
                 return inApp(current, current.sending.sendQueue().catch(() => undefined));
               case 'store write fails':
@@ -637,17 +819,21 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
                 world.failingFileWrites += 1;
                 return undefined;
               case 'upload fails':
-                return fault({ path: UPLOADS, method: 'POST', status: command.status });
+                return faultSends({ status: command.status });
               case 'upload refused for good': {
-                refusals += 1;
-                const sentence = `Refused by the test (${refusals}).`;
-                world.refusalsForGood.add(sentence);
-                return fault({ path: UPLOADS, method: 'POST', status: command.status, body: { error: sentence } });
+                // A sentence of its own for the upload or arrival, and for the status change.
+                for (const path of [UPLOADS, STATUS_CHANGES]) {
+                  refusals += 1;
+                  const sentence = `Refused by the test (${refusals}).`;
+                  world.refusalsForGood.add(sentence);
+                  await fault({ path, method: 'POST', status: command.status, body: { error: sentence } });
+                }
+                return undefined;
               }
               case 'session ends':
-                return fault({ path: UPLOADS, method: 'POST', status: 401 });
+                return faultSends({ status: 401 });
               case 'upload cut':
-                return fault({ path: UPLOADS, method: 'POST', cut: command.at });
+                return faultSends({ cut: command.at });
               case 'server restart':
                 return queueRestart();
               case 'second driver mid-flush':
@@ -692,7 +878,8 @@ it('stores every proof the driver captured exactly once, as captured, or shows i
         // The second driver takes no proof: whatever went out under his token was the first's.
         expect(uploadsUnder(second, exchangesBefore)).toEqual([]);
         const stored = await storedEventsBut(seenBefore);
-        expect(judge(world, stored, entriesIn(asyncStorageFake.items.get(REFUSED_KEY)))).toEqual({ lost: [], duplicated: [], foreign: [] });
+        const storedActions = await storedActionsBut(actionsBefore);
+        expect(judge(world, stored, storedActions, entriesIn(asyncStorageFake.items.get(REFUSED_KEY)))).toEqual({ lost: [], duplicated: [], foreign: [], outOfOrder: [] });
       })
       .beforeEach(() => {
         asyncStorageFake.reset();
