@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type * as Api from '../src/api';
-import type * as Proof from '../src/proof';
+import type * as Proof from '../src/proof/queue';
 import { openDatabase, type Db } from '../devserver/db';
 import { imageHead } from '../devserver/proofImages';
 import { DEMO_EMAIL, insertJobs, type JobSeed } from '../devserver/seed';

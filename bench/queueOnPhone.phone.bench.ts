@@ -14,14 +14,11 @@ import { apiAt } from '@/testing/http/apiAt';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
+import { jestBenchSettings } from './jestBenchSettings';
 import { PHONE_BENCH, type PhoneQueueTimings } from './queueOnPhoneSettings';
 
 const phone = withPhoneRuntime();
-const { base, password, resultFile } = JSON.parse(process.env[PHONE_BENCH.env] ?? '{}') as {
-  base: string;
-  password: string;
-  resultFile: string;
-};
+const { base, password, resultFile } = jestBenchSettings<{ base: string; password: string; resultFile: string }>();
 
 type ExpoFile = new (uri: string) => Blob;
 
