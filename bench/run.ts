@@ -19,7 +19,7 @@ import { arrivalOnScreenBench } from './arrivalOnScreen';
 import { mixedFlushBench } from './mixedFlushBench';
 import { webStartBench, type StartUpTraffic } from './webStart';
 
-const SECTIONS = ['bundle', 'web', 'map', 'queue', 'startup', 'bigday', 'outbox', 'weak'] as const;
+const SECTIONS = ['bundle', 'web', 'map', 'queue', 'startup', 'bigday', 'weak', 'outbox'] as const;
 type Section = (typeof SECTIONS)[number];
 
 /** `--only map,bigday` runs those sections alone; without it, every section runs. */
@@ -129,14 +129,14 @@ async function main(): Promise<void> {
       console.log('6. A big day…');
       record(await bigDayBench(browser, web.appDir));
     }
+    if (runs('weak')) {
+      console.log('7. A photo over a weak signal (about 70 s)…');
+      record(await weakSignalBench());
+    }
     if (runs('outbox')) {
       console.log('8. The outbox: an arrival on the job screen, a flush of mixed entries…');
       record(await arrivalOnScreenBench());
       record(await mixedFlushBench());
-    }
-    if (runs('weak')) {
-      console.log('7. A photo over a weak signal (about 70 s)…');
-      record(await weakSignalBench());
     }
   } finally {
     await browser.close();
@@ -162,7 +162,7 @@ const README_HEAD = `# Benchmarks
 run (absolute times on shared machines are noisy, ratios much less so). Benchmarks never fail a
 test run and are not part of \`npm test\`. The table below is rewritten by every full run;
 \`npm run bench -- --only map,bigday\` runs those sections alone (bundle, web, map, queue, startup,
-bigday, outbox, weak) and leaves it as it is.
+bigday, weak, outbox) and leaves it as it is.
 `;
 
 const README_TAIL = `
