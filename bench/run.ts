@@ -201,8 +201,9 @@ const README_TAIL = `
    flush runs, and once at its end. The two lines "On the phone's upload path" do the same on the
    phone's own path, under jest in the phone runtime of the \`*.phone.test.ts\` tests
    (\`bench/queueOnPhone.phone.bench.ts\`): React Native's FormData with Expo's patch, Expo's fetch
-   and multipart writer, the file part read through expo-file-system's JavaScript from real files;
-   the plain loop posts the same parts on that runtime.
+   and multipart writer, the file part read through expo-file-system's JavaScript from real files
+   (each queued photo in the proofs folder under its own name, which the flush deletes once the
+   server has it); the plain loop posts the same parts on that runtime.
 5. **Start-up.** What the start-up sequence sends before the first screen: the queue's flush, then
    the session check, counted at the HTTP client (request line, headers and body), with an empty
    queue and with 20 queued photos. The empty-queue case is also counted in the browser, on the
