@@ -8,6 +8,6 @@ const android = projects.find((project) => project.displayName === 'android');
 module.exports = {
   ...android,
   rootDir: '..',
-  testMatch: ['<rootDir>/bench/**/*.phone.bench.ts'],
+  testMatch: ['<rootDir>/bench/**/*.phone.bench.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/'],
 };

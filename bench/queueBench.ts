@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type * as Api from '../src/api';
-import type * as Proof from '../src/proof';
+import type * as Proof from '../src/proof/queue';
 import { imageHead } from '../devserver/proofImages';
 import { buildServer } from '../devserver/server';
 import { apiAt } from './apiAt';

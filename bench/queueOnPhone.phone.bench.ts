@@ -14,14 +14,11 @@ import { apiAt } from '@/testing/http/apiAt';
 import { withPhoneRuntime } from '@/testing/native/phoneRuntime';
 import { secureStoreFake } from '@/testing/native/storageFakes';
 
+import { jestBenchSettings } from './jestBenchSettings';
 import { PHONE_BENCH, type PhoneQueueTimings } from './queueOnPhoneSettings';
 
 const phone = withPhoneRuntime();
-const { base, password, resultFile } = JSON.parse(process.env[PHONE_BENCH.env] ?? '{}') as {
-  base: string;
-  password: string;
-  resultFile: string;
-};
+const { base, password, resultFile } = jestBenchSettings<{ base: string; password: string; resultFile: string }>();
 
 type ExpoFile = new (uri: string) => Blob;
 
@@ -35,7 +32,9 @@ it('times the flush against a plain loop of POSTs', async () => {
   const cookie = `tavro_driver=${secureStoreFake.items.get(SESSION_TOKEN_KEY)}`;
   const stopIds = api.listOf<Api.Job>((await api.today()).jobs).flatMap((job) => api.listOf<Api.Stop>(job.stops).map((stop) => stop.id));
   // A JPEG's head, then random bytes, as a JPEG's are: nothing on the way can shrink them.
-  const photos = Array.from({ length: 30 }, (_, index) => phone.putDocument(`proofs/photo-${index}.jpg`, Buffer.concat([imageHead('image/jpeg'), randomBytes(PHOTO_BYTES)])));
+  const photoBytes = Array.from({ length: 30 }, () => Buffer.concat([imageHead('image/jpeg'), randomBytes(PHOTO_BYTES)]));
+  // The plain loop's files; the flush deletes each delivered proof's own file from the proofs folder.
+  const photos = photoBytes.map((bytes, index) => phone.putDocument(`photos/photo-${index}.jpg`, bytes));
 
   const entry = (index: number): Proof.QueuedEvent => ({
     clientEventId: api.uuidv4(),
@@ -45,8 +44,15 @@ it('times the flush against a plain loop of POSTs', async () => {
     createdAt: new Date().toISOString(),
   });
 
+  /** An entry whose photo is stored in the proofs folder under its own name, as the camera's are. */
+  const storedEntry = (index: number): Proof.QueuedEvent => {
+    const queued = entry(index);
+    const uri = phone.putDocument(`proofs/photo-${queued.clientEventId}.jpg`, photoBytes[index % photoBytes.length]);
+    return { ...queued, file: { uri, name: 'photo.jpg', type: 'image/jpeg' } };
+  };
+
   const flush = async (count: number): Promise<number> => {
-    for (let index = 0; index < count; index += 1) await api.enqueueEvent(entry(index));
+    for (let index = 0; index < count; index += 1) await api.enqueueEvent(storedEntry(index));
     const started = performance.now();
     const result = await api.flushQueue();
     const ms = performance.now() - started;

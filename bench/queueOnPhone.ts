@@ -1,27 +1,13 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../devserver/server';
-import { median, ROOT, type Row } from './lib';
+import { median, type Row } from './lib';
 import { PHONE_BENCH, type PhoneQueueTimings } from './queueOnPhoneSettings';
+import { runUnderJest } from './underJest';
 
 const PASSWORD = 'bench-password';
-
-/** Runs the jest file that times the phone's path; the server here must keep answering meanwhile. */
-function runUnderJest(settings: object): Promise<void> {
-  const jest = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
-  return new Promise((resolve, reject) => {
-    const run = spawn(process.execPath, [jest, '--config', 'bench/jest.phone.config.js', '--runInBand', '--silent'], {
-      cwd: ROOT,
-      env: { ...process.env, [PHONE_BENCH.env]: JSON.stringify(settings) },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    run.on('error', reject);
-    run.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The phone-path queue bench failed (jest exited ${code}).`))));
-  });
-}
 
 /** The offline queue's flush on the phone's own upload path against a plain loop of POSTs on it. */
 export async function queueOnPhoneBench(): Promise<Row[]> {
@@ -30,7 +16,7 @@ export async function queueOnPhoneBench(): Promise<Row[]> {
   const server = await buildServer({ dataDir, demoPassword: PASSWORD });
   try {
     const base = await server.listen({ host: '127.0.0.1', port: 0 });
-    await runUnderJest({ base, password: PASSWORD, resultFile });
+    await runUnderJest('queueOnPhone.phone.bench.ts', { base, password: PASSWORD, resultFile });
     const timings = JSON.parse(readFileSync(resultFile, 'utf8')) as PhoneQueueTimings;
     const { entries, smallEntries, photoKb, rounds } = PHONE_BENCH;
     return [

@@ -1,6 +1,5 @@
 // Shared by the phone-path queue bench and the jest run that times it.
 export const PHONE_BENCH = {
-  env: 'ORVANTIDE_PHONE_BENCH',
   entries: 300,
   smallEntries: 30,
   photoKb: 200,

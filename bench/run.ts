@@ -15,9 +15,11 @@ import { mapBench } from './mapBench';
 import { queueBench } from './queueBench';
 import { queueOnPhoneBench } from './queueOnPhone';
 import { weakSignalBench } from './weakSignalBench';
+import { arrivalOnScreenBench } from './arrivalOnScreen';
+import { mixedFlushBench } from './mixedFlushBench';
 import { webStartBench, type StartUpTraffic } from './webStart';
 
-const SECTIONS = ['bundle', 'web', 'map', 'queue', 'startup', 'bigday', 'weak'] as const;
+const SECTIONS = ['bundle', 'web', 'map', 'queue', 'startup', 'bigday', 'weak', 'outbox'] as const;
 type Section = (typeof SECTIONS)[number];
 
 /** `--only map,bigday` runs those sections alone; without it, every section runs. */
@@ -131,6 +133,11 @@ async function main(): Promise<void> {
       console.log('7. A photo over a weak signal (about 70 s)…');
       record(await weakSignalBench());
     }
+    if (runs('outbox')) {
+      console.log('8. The outbox: an arrival on the job screen, a flush of mixed entries…');
+      record(await arrivalOnScreenBench());
+      record(await mixedFlushBench());
+    }
   } finally {
     await browser.close();
     blank.remove();
@@ -155,7 +162,7 @@ const README_HEAD = `# Benchmarks
 run (absolute times on shared machines are noisy, ratios much less so). Benchmarks never fail a
 test run and are not part of \`npm test\`. The table below is rewritten by every full run;
 \`npm run bench -- --only map,bigday\` runs those sections alone (bundle, web, map, queue, startup,
-bigday, weak) and leaves it as it is.
+bigday, weak, outbox) and leaves it as it is.
 `;
 
 const README_TAIL = `
@@ -194,8 +201,9 @@ const README_TAIL = `
    flush runs, and once at its end. The two lines "On the phone's upload path" do the same on the
    phone's own path, under jest in the phone runtime of the \`*.phone.test.ts\` tests
    (\`bench/queueOnPhone.phone.bench.ts\`): React Native's FormData with Expo's patch, Expo's fetch
-   and multipart writer, the file part read through expo-file-system's JavaScript from real files;
-   the plain loop posts the same parts on that runtime.
+   and multipart writer, the file part read through expo-file-system's JavaScript from real files
+   (each queued photo in the proofs folder under its own name, which the flush deletes once the
+   server has it); the plain loop posts the same parts on that runtime.
 5. **Start-up.** What the start-up sequence sends before the first screen: the queue's flush, then
    the session check, counted at the HTTP client (request line, headers and body), with an empty
    queue and with 20 queued photos. The empty-queue case is also counted in the browser, on the
@@ -220,6 +228,22 @@ const README_TAIL = `
    \`src/api\` as in line 4. One queued photo of 400 KB of random bytes sent by a flush, against
    the time the bytes that went up need at the link's rate, plus one round trip. One run: it takes
    about 70 s.
+8. **The outbox.** An arrival on the job screen, rendered as its tests render it (jest's Android
+   runtime, the real outbox and server access code over the recording HTTP double of
+   \`src/testing/render/outboxOverHttp.ts\`; \`bench/arrivalOnScreen.phone.bench.tsx\`), on a job of
+   a typical day: a pickup with instructions and a contact, then a drop-off, without positions so
+   that the stop's own card is tapped. From the press on "Arrive" to the turn of the event loop
+   where the stop's text is drawn: without a connection (the call fails at once) to "Arrived —
+   waiting to send", against a server that answers at once to "Arrived", drawn after the job has
+   loaded again. A fresh screen and store for each tap, the two kinds in turn, median of 40 after
+   5 of each not counted. Then a flush of 300 stored entries against a plain loop of the same
+   calls (\`arrive\`, \`jobStatus\`, \`postStopEvent\`, under the same session) to the devserver in
+   the same process, with the node stand-ins of line 4 (\`expo-file-system\` among them: the queue
+   deletes a delivered proof's file from the proofs folder): 50 two-stop jobs each started,
+   arrived at its pickup, photographed there (300 KB), picked up, arrived at its drop-off and
+   photographed there, stored as the screens store them and flushed under the driver's session,
+   as the app's sending does. The jobs go back to "assigned" before each run, so every status
+   change is taken; median of 5 after one run of each not counted.
 
 ## The targets this app misses, and why
 

@@ -7,6 +7,7 @@ const SHIMS: Record<string, string> = {
   'react-native': path.join(__dirname, 'reactNative.ts'),
   'expo-secure-store': path.join(__dirname, 'secureStore.ts'),
   '@react-native-async-storage/async-storage': path.join(__dirname, 'asyncStorage.ts'),
+  'expo-file-system': path.join(__dirname, 'fileSystem.ts'),
 };
 const PHONE_FILE_PART = path.resolve(__dirname, '..', '..', 'src', 'api', 'proofFilePart.ts');
 
