@@ -113,14 +113,20 @@ describe('stop event uploads', () => {
     }
   });
 
-  it('keeps the recipient name of a signed event, and takes one without a file', async () => {
+  it('keeps the recipient name and reason of a signed event as sent, spaces included, and takes one without a file', async () => {
     const response = await upload([
       { name: 'kind', value: 'signed' },
       { name: 'client_event_id', value: 'evt-2' },
-      { name: 'recipient_name', value: 'Dev Patel' },
+      { name: 'recipient_name', value: '  Zoë Ångström ' },
+      { name: 'reason', value: ' Left with 李小龍 ' },
     ]);
     expect(response.statusCode).toBe(201);
-    expect((await devState(server)).stop_events[0]).toMatchObject({ kind: 'signed', recipient_name: 'Dev Patel', stored_as: null });
+    expect((await devState(server)).stop_events[0]).toMatchObject({
+      kind: 'signed',
+      recipient_name: '  Zoë Ångström ',
+      reason: ' Left with 李小龍 ',
+      stored_as: null,
+    });
   });
 
   it('answers a repeated client event id with the first answer and stores it once', async () => {

@@ -1,4 +1,4 @@
-import type { DevState, FaultRule, FaultsAnswer, FaultsRequest, ListedFault, RevokeAnswer, RevokeRequest } from '../devserver/devControls';
+import type { DevState, FaultRule, FaultsAnswer, FaultsRequest, ListedFault, ReceivedUpload, RevokeAnswer, RevokeRequest, UploadsAnswer } from '../devserver/devControls';
 
 /** The devserver's test controls at /__dev/, for a server started with `devFaults`. */
 export type DevControls = {
@@ -10,6 +10,8 @@ export type DevControls = {
   /** Ends every session of the driver with this email (the demo driver's when left out); answers how many. */
   revoke(email?: string): Promise<number>;
   state(): Promise<DevState>;
+  /** Every call the server received that carries a client event ID, stored or not, in order. */
+  uploads(): Promise<ReceivedUpload[]>;
   /** The bytes the server keeps for a stored stop event; undefined when it keeps none. */
   storedFile(eventId: number): Promise<Buffer | undefined>;
 };
@@ -24,6 +26,7 @@ export function devControls(origin: string, fetchFor: typeof fetch = fetch): Dev
     faults: async () => (await post<FaultsAnswer>('/__dev/faults', {})).faults,
     revoke: async (email) => (await post<RevokeAnswer>('/__dev/revoke', email === undefined ? {} : { email })).revoked,
     state: async () => answerOf<DevState>('/__dev/state', await fetchFor(`${origin}/__dev/state`)),
+    uploads: async () => (await answerOf<UploadsAnswer>('/__dev/uploads', await fetchFor(`${origin}/__dev/uploads`))).uploads,
     storedFile: async (eventId) => {
       const response = await fetchFor(`${origin}/__dev/stop-events/${eventId}/file`);
       if (response.status === 404) return undefined;
