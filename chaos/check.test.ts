@@ -30,7 +30,7 @@ const signature = capture('sha256 aa');
 const captures = [photo, signature];
 const INJECTED = 'Refused by the chaos run (1).';
 
-const EMPTY = { lost: [], duplicated: [], foreign: [], refused: [], waiting: [], missingFiles: [] };
+const EMPTY = { lost: [], duplicated: [], foreign: [], refused: [], waiting: [], missingFiles: [], resent: [] };
 
 describe('the end check of a chaos run', () => {
   it.each<[string, StoredEvent[], RefusedProof[], object]>([
@@ -138,6 +138,33 @@ describe('the end check of a chaos run', () => {
     });
     expect(verdict).toEqual({ proofs: 2, ...EMPTY, waiting: ['b'], missingFiles: ['c'] });
     expect(passed(verdict)).toBe(false);
+  });
+});
+
+describe('the count of uploads sent again', () => {
+  const upload = (seq: number, clientEventId: string, handled: 'stored' | 'repeat' | null, status: number | null) => ({
+    seq,
+    client_event_id: clientEventId,
+    handled,
+    status,
+    at: new Date(Date.UTC(2030, 0, 1, 10, 0, seq)).toISOString(),
+  });
+
+  it('names each upload of a stored capture that nothing accounts for by its capture, and fails the seed', () => {
+    const [photoEvent, signatureEvent] = [stored(photo), stored(signature)];
+    const uploads = [
+      upload(1, photoEvent.client_event_id, 'stored', null),
+      upload(2, photoEvent.client_event_id, 'repeat', 201),
+      upload(3, signatureEvent.client_event_id, 'stored', 201),
+      upload(4, signatureEvent.client_event_id, 'repeat', 201),
+      upload(5, 'never-captured', 'stored', 201),
+      upload(6, 'never-captured', 'repeat', 201),
+    ];
+    const base = { captures, stored: [photoEvent, signatureEvent], refused: [], injectedRefusals: new Set<string>(), shownRefusals: new Set<string>(), waiting: [], missingFiles: new Set<string>() };
+    const verdict = judge({ ...base, sentAgain: { uploads, excused: () => false } });
+    expect(verdict).toEqual({ proofs: 2, ...EMPTY, resent: ['sha256 aa (upload 4)'] });
+    expect(passed(verdict)).toBe(false);
+    expect(judge({ ...base, sentAgain: { uploads, excused: (earlier) => earlier.seq === 3 } }).resent).toEqual([]);
   });
 });
 

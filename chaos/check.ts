@@ -1,4 +1,5 @@
 import { judgeLedger, refusedWithSentencesOf, storedEventLabel } from '../support/ledger';
+import { resentUploads, type LoggedUpload } from '../support/resent';
 
 /** One proof the driver captured, as the run's own ledger keeps it, whatever the app made of it. */
 export type Capture = {
@@ -45,6 +46,8 @@ export type Verdict = {
   waiting: string[];
   /** Queued entries whose file had gone from the device while they waited. */
   missingFiles: string[];
+  /** Uploads of a capture the server had stored already, that nothing the run did accounts for. */
+  resent: string[];
   /** Why the run could not reach its end check, when it could not. */
   broken?: string;
 };
@@ -63,6 +66,8 @@ export function judge(options: {
   shownRefusals: ReadonlySet<string>;
   waiting: string[];
   missingFiles: ReadonlySet<string>;
+  /** The server's log of uploads, and what excuses an upload by the one of its ID before it (see support/resent.ts). */
+  sentAgain?: SentAgain;
 }): Verdict {
   const listed = refusedWithSentencesOf(options.refused, options.injectedRefusals);
   const listedMarks = new Set(listed.entries.flatMap((entry) => (entry.mark ? [entry.mark] : [])));
@@ -91,9 +96,27 @@ export function judge(options: {
     refused: labels(verdict.refused),
     waiting: options.waiting,
     missingFiles: [...options.missingFiles],
+    resent: resentOf(options.captures, options.stored, options.sentAgain),
   };
 }
 
+export type SentAgain = { uploads: LoggedUpload[]; excused(earlier: LoggedUpload, later: LoggedUpload): boolean };
+
+/** Each upload sent again after the server stored a capture, unaccounted for, named by its capture. */
+function resentOf(captures: Capture[], stored: StoredEvent[], sentAgain: SentAgain | undefined): string[] {
+  if (!sentAgain) return [];
+  const captureOf = new Map<string, Capture>();
+  for (const event of stored) {
+    const capture = captures.find((captured) => captured.mark === event.mark);
+    if (capture) captureOf.set(event.client_event_id, capture);
+  }
+  const resent = resentUploads({ uploads: sentAgain.uploads, clientEventIds: captureOf.keys(), excused: sentAgain.excused });
+  return [...resent].flatMap(([clientEventId, uploads]) => uploads.map((upload) => `${captureOf.get(clientEventId)?.label} (upload ${upload.seq})`));
+}
+
 export function passed(verdict: Verdict): boolean {
-  return !verdict.broken && [verdict.lost, verdict.duplicated, verdict.foreign, verdict.waiting, verdict.missingFiles].every((ids) => ids.length === 0);
+  return (
+    !verdict.broken &&
+    [verdict.lost, verdict.duplicated, verdict.foreign, verdict.waiting, verdict.missingFiles, verdict.resent].every((ids) => ids.length === 0)
+  );
 }

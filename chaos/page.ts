@@ -102,9 +102,11 @@ export const STORE_WRITE_SENTENCE = 'The store could not be written.';
 /**
  * Lets the run fail the app's next writes of proof files (the browser's IndexedDB, where the
  * web build keeps them) and of its stored queue and refused list (localStorage), as a full or
- * broken phone storage would. Each page starts with none failing.
+ * broken phone storage would. Each page starts with none failing; `storeWriteFailed` hears
+ * each failed write of the queue or refused list.
  */
-export async function allowWriteFailures(context: BrowserContext): Promise<void> {
+export async function allowWriteFailures(context: BrowserContext, storeWriteFailed: () => void): Promise<void> {
+  await context.exposeFunction('__chaosStoreWriteFailed', storeWriteFailed);
   await context.addInitScript(`{
     const failing = { files: 0, store: 0 };
     window.__chaosFailWrites = (what, count) => { failing[what] += count; };
@@ -121,6 +123,7 @@ export async function allowWriteFailures(context: BrowserContext): Promise<void>
     Storage.prototype.setItem = function (key, value) {
       if (${JSON.stringify([QUEUE_KEY, REFUSED_KEY])}.includes(key) && failing.store > 0) {
         failing.store -= 1;
+        window.__chaosStoreWriteFailed();
         throw new Error(${JSON.stringify(STORE_WRITE_SENTENCE)});
       }
       return setItem.call(this, key, value);

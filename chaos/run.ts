@@ -57,12 +57,12 @@ export function parseOptions(args: string[]): Options {
   return { seeds, record, stopAtFirstFailure, mutants, mutant, checkSnippets };
 }
 
-type Figures = { proofs: number; lost: number; duplicated: number; foreign: number; refused: number; uploads: number };
+type Figures = { proofs: number; lost: number; duplicated: number; foreign: number; refused: number; uploads: number; resent: number };
 
 /** The counts that every seed line and the summary show, in this order. */
 export function figuresText(figures: Figures): string {
-  const { proofs, lost, duplicated, foreign, refused, uploads } = figures;
-  return `${proofs} proofs, ${lost} lost, ${duplicated} duplicated, ${foreign} foreign, ${refused} refused, ${uploads} uploads`;
+  const { proofs, lost, duplicated, foreign, refused, uploads, resent } = figures;
+  return `${proofs} proofs, ${lost} lost, ${duplicated} duplicated, ${foreign} foreign, ${refused} refused, ${uploads} uploads, ${resent} resent`;
 }
 
 function figuresOf(result: SeedResult): Figures {
@@ -74,6 +74,7 @@ function figuresOf(result: SeedResult): Figures {
     foreign: verdict.foreign.length,
     refused: verdict.refused.length,
     uploads: result.uploads,
+    resent: verdict.resent.length,
   };
 }
 
@@ -91,6 +92,7 @@ function failureReport(result: SeedResult): string {
       ['refused by the run, and listed so by the app', verdict.refused],
       ['still queued at the end', verdict.waiting],
       ['queued while their file was gone from the device', verdict.missingFiles],
+      ['sent again after the server stored them', verdict.resent],
       ['the run broke down', verdict.broken ? [verdict.broken] : []],
     ] as const
   )
@@ -104,7 +106,7 @@ function brokenRun(seed: number, failure: unknown): SeedResult {
   const reason = String(failure instanceof Error ? failure.message : failure).split('\n')[0];
   return {
     seed,
-    verdict: { proofs: 0, lost: [], duplicated: [], foreign: [], refused: [], waiting: [], missingFiles: [], broken: reason },
+    verdict: { proofs: 0, lost: [], duplicated: [], foreign: [], refused: [], waiting: [], missingFiles: [], resent: [], broken: reason },
     uploads: 0,
     log: [`the run broke down: ${reason}`],
     ms: 0,
@@ -148,6 +150,7 @@ async function main(): Promise<void> {
     foreign: sum((result) => result.verdict.foreign.length),
     refused: sum((result) => result.verdict.refused.length),
     uploads: sum((result) => result.uploads),
+    resent: sum((result) => result.verdict.resent.length),
     failedSeeds: results.filter((result) => !passed(result.verdict)).map((result) => result.seed),
     minutes: sum((result) => result.ms) / 60000,
   };
