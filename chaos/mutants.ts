@@ -13,6 +13,7 @@ const FAILURE = 'src/api/failure.ts';
 const QUEUE = 'src/proof/queue.ts';
 const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
 const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
+const PROOF_OWNER = 'src/proof/proofOwner.ts';
 
 /**
  * Faults planted in the app, one at a time, to prove that the chaos run finds what it claims to.
@@ -96,6 +97,23 @@ export const MUTANTS: Mutant[] = [
   {
     name: 'a proof file deleted when its upload fails',
     patches: [{ file: QUEUE, find: '    const kind = failureOf(failure);\n', replace: '    await clearProofFiles([event]);\n    const kind = failureOf(failure);\n' }],
+  },
+  {
+    // The server answers it as one it holds: only the count of uploads sent again sees it.
+    name: "a proof the proof screen delivered stays queued, and the next flush sends it again",
+    patches: [{ file: PROOF_UPLOAD, find: '    await removeDeliveredEvent(event.clientEventId).catch(() => undefined);\n', replace: '' }],
+  },
+  {
+    name: "the flush's last write-back skipped once a batch was written, so the entries settled after it are sent again",
+    patches: [{ file: QUEUE, find: 'if (unwritten > 0 || !wroteBatch) await write();', replace: 'if (!wroteBatch) await write();' }],
+  },
+  {
+    name: 'a signature sent with its recipient name untrimmed',
+    patches: [{ file: PROOF_SCREEN, find: '    const name = recipientName.trim();\n    const clientEventId = uuidv4();', replace: '    const name = recipientName;\n    const clientEventId = uuidv4();' }],
+  },
+  {
+    name: "an earlier build's entry given its driver's id as text, which no session's id matches",
+    patches: [{ file: PROOF_OWNER, find: '{ ...(record as object), driverId }', replace: '{ ...(record as object), driverId: String(driverId) }' }],
   },
 ];
 
