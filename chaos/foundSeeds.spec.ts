@@ -21,6 +21,7 @@ for (const { seed, fault } of FOUND) {
       foreign: [],
       waiting: [],
       missingFiles: [],
+      resent: [],
     });
     expect(verdict.proofs).toBeGreaterThan(0);
   });

@@ -32,7 +32,8 @@ export type RevokeAnswer = { revoked: number };
 
 export type StoredStopEvent = {
   id: number;
-  stop_id: number;
+  /** As the driver's phone names the stop: its text id when it has one. */
+  stop_id: number | string;
   client_event_id: string;
   kind: string;
   recipient_name: string | null;

@@ -137,7 +137,8 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
   app.get('/__dev/state', async (): Promise<DevState> => ({
     stop_events: db
       .prepare(
-        'SELECT id, stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, occurred_at, at FROM stop_events ORDER BY id',
+        `SELECT e.id, COALESCE(s.public_id, e.stop_id) AS stop_id, e.client_event_id, e.kind, e.recipient_name, e.reason, e.file_name, e.file_type,
+           e.file_size, e.stored_as, e.occurred_at, e.at FROM stop_events e JOIN stops s ON s.id = e.stop_id ORDER BY e.id`,
       )
       .all() as DevState['stop_events'],
     statuses: db.prepare('SELECT id AS job_id, reference, status FROM jobs ORDER BY id').all() as DevState['statuses'],

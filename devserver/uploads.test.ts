@@ -54,6 +54,17 @@ describe('stop event uploads', () => {
     expect(await storedFiles()).toEqual([{ client_event_id: 'evt-1', stored_as: `event-${id}.jpg`, content: PHOTO }]);
   });
 
+  it('names a stop with a text id by that id alone, in the day, the path and what it stores', async () => {
+    const today = (await asDriver(server, cookie)({ url: '/api/driver/today' })).json();
+    const backOffice = today.jobs.find((job: { reference?: string }) => job.reference === undefined);
+    expect(backOffice.stops.map((stop: { id: unknown }) => stop.id)).toEqual(['st-4.2']);
+    const stored = await upload(photoEvent('evt-text-id'), 'st-4.2');
+    expect([stored.statusCode, stored.json().event.stop_id]).toEqual([201, 'st-4.2']);
+    expect((await devState(server)).stop_events).toEqual([expect.objectContaining({ stop_id: 'st-4.2', client_event_id: 'evt-text-id' })]);
+    // Its row id names nothing, and neither does a text id of another driver's or of none.
+    for (const other of [7, 'st-4.3', 'ST-4.2']) expect((await upload(photoEvent(`evt-${other}`), other)).statusCode).toBe(404);
+  });
+
   it('keeps each driver’s photo when a second driver reuses a client event id', async () => {
     const samsPhoto = Buffer.concat([imageHead('image/jpeg'), Buffer.from('the second driver’s own photo')]);
     expect((await upload(photoEvent('shared-id'))).statusCode).toBe(201);

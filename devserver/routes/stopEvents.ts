@@ -75,10 +75,11 @@ function checkedFields({ fields }: EventForm) {
 }
 
 /** Stores the event once per client event id, with its file on disk before the answer. */
-function storeEvent(context: ServerContext, driverId: number, stopId: number, form: EventForm): OnceAnswer & { clientEventId: string } {
+function storeEvent(context: ServerContext, driverId: number, stop: { id: number; public_id: string | null }, form: EventForm): OnceAnswer & { clientEventId: string } {
   const { db } = context;
   const fields = checkedFields(form);
   // The kind is part of what was done: the same id with another kind is another event, refused.
+  const stopId = stop.id;
   const once = { driverId, clientEventId: fields.client_event_id, action: `stop event ${fields.kind} at stop ${stopId}` };
   const answer = answerOnce(db, once, () => {
     if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
@@ -115,7 +116,7 @@ function storeEvent(context: ServerContext, driverId: number, stopId: number, fo
     }
     const event = {
       id,
-      stop_id: stopId,
+      stop_id: stop.public_id ?? stopId,
       kind: fields.kind,
       client_event_id: fields.client_event_id,
       file: upload ? { name: upload.name, type: upload.type, size: upload.content.length } : null,
@@ -137,7 +138,7 @@ export function stopEventRoutes(app: FastifyInstance, context: ServerContext): v
       // Refused before its body is read, so that a refused upload holds no memory.
       if (!slots.take(driverId)) refuse(429, TOO_MANY_UPLOADS);
       try {
-        const answer = storeEvent(context, driverId, stop.id, await readForm(request));
+        const answer = storeEvent(context, driverId, stop, await readForm(request));
         noteHandled(request, answer.clientEventId, answer.repeat);
         return reply.code(answer.statusCode).send(answer.body);
       } finally {
