@@ -104,8 +104,8 @@ export const MUTANTS: Mutant[] = [
     patches: [{ file: PROOF_UPLOAD, find: '    await removeDeliveredEvent(event.clientEventId).catch(() => undefined);\n', replace: '' }],
   },
   {
-    name: "the flush's last write-back skipped once a batch was written, so the entries settled after it are sent again",
-    patches: [{ file: QUEUE, find: 'if (unwritten > 0 || !wroteBatch) await write();', replace: 'if (!wroteBatch) await write();' }],
+    name: "the flush's last write-back made only when one is due, so a short flush leaves what it delivered queued, to be sent again",
+    patches: [{ file: QUEUE, find: '  await writeBack.end();\n', replace: '  await writeBack.whenDue();\n' }],
   },
   {
     name: 'a signature sent with its recipient name untrimmed',
