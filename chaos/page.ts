@@ -63,7 +63,12 @@ export function readDevice(page: Page): Promise<Device> {
           return { name, sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('') };
         }),
       );
-      return { queue, files, refused };
+      // Only entries queued both before and after the files were listed: a flush that delivers
+      // one meanwhile takes it out of the queue, then deletes its file.
+      const text = window.localStorage.getItem(keys[0]);
+      const after: unknown = text === null ? [] : JSON.parse(text);
+      const still = new Set((Array.isArray(after) ? (after as QueuedEntry[]) : []).map((entry) => entry.clientEventId));
+      return { queue: queue.filter((entry) => still.has(entry.clientEventId)), files, refused };
     } finally {
       database.close();
     }
