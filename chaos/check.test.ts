@@ -30,7 +30,7 @@ const signature = capture('sha256 aa');
 const captures = [photo, signature];
 const INJECTED = 'Refused by the chaos run (1).';
 
-const EMPTY = { actions: 0, lost: [], duplicated: [], foreign: [], outOfOrder: [], refused: [], waiting: [], missingFiles: [] };
+const EMPTY = { actions: 0, lost: [], duplicated: [], foreign: [], outOfOrder: [], refused: [], waiting: [], missingFiles: [], resent: [] };
 /** A run in which the driver tapped nothing. */
 const NO_TAPS = { taps: [], storedActions: { arrivals: [], statusChanges: [] }, refusedActions: [] };
 
@@ -181,6 +181,53 @@ describe('the end check of a chaos run, for the driver’s taps', () => {
     const verdict = judged(taps, storedActions, refusedActions);
     expect(verdict).toEqual({ ...EMPTY, proofs: 0, ...found });
     expect(passed(verdict)).toBe(!('lost' in found || 'outOfOrder' in found));
+  });
+});
+
+describe('the count of uploads sent again', () => {
+  const upload = (seq: number, clientEventId: string, handled: 'stored' | 'repeat' | null, status: number | null) => ({
+    seq,
+    client_event_id: clientEventId,
+    handled,
+    status,
+    at: new Date(Date.UTC(2030, 0, 1, 10, 0, seq)).toISOString(),
+  });
+
+  it('names each upload of a stored capture that nothing accounts for by its capture, and fails the seed', () => {
+    const [photoEvent, signatureEvent] = [stored(photo), stored(signature)];
+    const uploads = [
+      upload(1, photoEvent.client_event_id, 'stored', null),
+      upload(2, photoEvent.client_event_id, 'repeat', 201),
+      upload(3, signatureEvent.client_event_id, 'stored', 201),
+      upload(4, signatureEvent.client_event_id, 'repeat', 201),
+      upload(5, 'never-captured', 'stored', 201),
+      upload(6, 'never-captured', 'repeat', 201),
+    ];
+    const base = { ...NO_TAPS, captures, stored: [photoEvent, signatureEvent], refused: [], injectedRefusals: new Set<string>(), shownRefusals: new Set<string>(), waiting: [], missingFiles: new Set<string>() };
+    const verdict = judge({ ...base, sentAgain: { uploads, excused: () => false } });
+    expect(verdict).toEqual({ proofs: 2, ...EMPTY, resent: ['sha256 aa (upload 4)'] });
+    expect(passed(verdict)).toBe(false);
+    expect(judge({ ...base, sentAgain: { uploads, excused: (earlier) => earlier.seq === 3 } }).resent).toEqual([]);
+  });
+
+  it('counts an arrival or a status change the app sent again after the server stored it', () => {
+    const arrival = { id: 1, stop_id: 5, job_id: 2, client_event_id: 'a1', occurred_at: null, at: '2027-01-03T09:00:01.000Z' };
+    const change = { id: 1, job_id: 2, status: 'picked_up', reason: null, recipient_name: null, client_event_id: 'c1', occurred_at: null, at: '2027-01-03T09:00:02.000Z' };
+    const uploads = [upload(1, 'a1', 'stored', 201), upload(2, 'c1', 'stored', null), upload(3, 'c1', 'repeat', 201), upload(4, 'a1', 'repeat', 201)];
+    const verdict = judge({
+      ...NO_TAPS,
+      storedActions: { arrivals: [arrival], statusChanges: [change] },
+      captures: [],
+      stored: [],
+      refused: [],
+      injectedRefusals: new Set<string>(),
+      shownRefusals: new Set<string>(),
+      waiting: [],
+      missingFiles: new Set<string>(),
+      sentAgain: { uploads, excused: () => false },
+    });
+    // The status change's second try followed an answer that never came: the app had to try again.
+    expect(verdict.resent).toEqual(['arrival at stop 5 (upload 4)']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { judgeActions, refusedTaps, type LedgerTap, type RefusedAction, type StoredActions } from '../support/actionLedger';
 import { judgeLedger, refusedWithSentencesOf, storedEventLabel } from '../support/ledger';
+import { resentUploads, type LoggedUpload } from '../support/resent';
 
 /** One proof the driver captured, as the run's own ledger keeps it, whatever the app made of it. */
 export type Capture = {
@@ -63,6 +64,8 @@ export type Verdict = {
   waiting: string[];
   /** Queued entries whose file had gone from the device while they waited. */
   missingFiles: string[];
+  /** Uploads of a capture or an action the server had stored already, that nothing the run did accounts for. */
+  resent: string[];
   /** Why the run could not reach its end check, when it could not. */
   broken?: string;
 };
@@ -86,6 +89,8 @@ export function judge(options: {
   shownRefusals: ReadonlySet<string>;
   waiting: string[];
   missingFiles: ReadonlySet<string>;
+  /** The server's log of uploads, and what excuses an upload by the one of its ID before it (see support/resent.ts). */
+  sentAgain?: SentAgain;
 }): Verdict {
   const listed = refusedWithSentencesOf(options.refused, options.injectedRefusals);
   const listedMarks = new Set(listed.entries.flatMap((entry) => (entry.mark ? [entry.mark] : [])));
@@ -123,12 +128,34 @@ export function judge(options: {
     refused: [...labels(verdict.refused), ...labels(actions.refused)],
     waiting: options.waiting,
     missingFiles: [...options.missingFiles],
+    resent: resentOf(options.captures, options.stored, options.storedActions, options.sentAgain),
   };
+}
+
+export type SentAgain = { uploads: LoggedUpload[]; excused(earlier: LoggedUpload, later: LoggedUpload): boolean };
+
+/**
+ * Each upload sent again after the server stored a capture, an arrival or a status change,
+ * unaccounted for, named by what it carried.
+ */
+function resentOf(captures: Capture[], stored: StoredEvent[], actions: StoredActions, sentAgain: SentAgain | undefined): string[] {
+  if (!sentAgain) return [];
+  const labelOf = new Map<string, string>();
+  for (const event of stored) {
+    const capture = captures.find((captured) => captured.mark === event.mark);
+    if (capture) labelOf.set(event.client_event_id, capture.label);
+  }
+  for (const arrival of actions.arrivals) labelOf.set(arrival.client_event_id, `arrival at stop ${arrival.stop_id}`);
+  for (const change of actions.statusChanges) {
+    if (change.client_event_id !== null) labelOf.set(change.client_event_id, `status change of job ${change.job_id} to ${change.status}`);
+  }
+  const resent = resentUploads({ uploads: sentAgain.uploads, clientEventIds: labelOf.keys(), excused: sentAgain.excused });
+  return [...resent].flatMap(([clientEventId, uploads]) => uploads.map((upload) => `${labelOf.get(clientEventId)} (upload ${upload.seq})`));
 }
 
 export function passed(verdict: Verdict): boolean {
   return (
     !verdict.broken &&
-    [verdict.lost, verdict.duplicated, verdict.foreign, verdict.outOfOrder, verdict.waiting, verdict.missingFiles].every((ids) => ids.length === 0)
+    [verdict.lost, verdict.duplicated, verdict.foreign, verdict.outOfOrder, verdict.waiting, verdict.missingFiles, verdict.resent].every((ids) => ids.length === 0)
   );
 }

@@ -23,6 +23,7 @@ for (const { seed, fault } of FOUND) {
       outOfOrder: [],
       waiting: [],
       missingFiles: [],
+      resent: [],
     });
     expect(verdict.proofs).toBeGreaterThan(0);
   });

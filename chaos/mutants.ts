@@ -15,6 +15,7 @@ const PROOF_UPLOAD = 'src/proof/proofUpload.ts';
 const OUTBOX_SEND = 'src/proof/outboxSend.ts';
 const ACTIONS = 'src/proof/actions.ts';
 const PROOF_SCREEN = 'src/screens/proof/ProofScreen.tsx';
+const PROOF_OWNER = 'src/proof/proofOwner.ts';
 
 /** Where the first send of an entry sorts its failure; `code` goes in just before. */
 const SEND_FAILURE_SORTED = '      switch (failureOf(failure).kind) {\n';
@@ -195,6 +196,23 @@ export const MUTANTS: Mutant[] = [
       { file: ACTIONS, find: '{ clientEventId, reason, recipientName, occurredAt: createdAt }', replace: '{ clientEventId, reason: undefined, recipientName, occurredAt: createdAt }' },
       { file: QUEUE, find: 'event: { clientEventId, jobId, status, ...texts } }', replace: 'event: { clientEventId, jobId, status, ...texts, reason: undefined } }' },
     ],
+  },
+  {
+    // The server answers it as one it holds: only the count of uploads sent again sees it.
+    name: "a proof the proof screen delivered stays queued, and the next flush sends it again",
+    patches: [{ file: OUTBOX_SEND, find: '    await removeDeliveredEvent(entry.clientEventId).catch(() => undefined);\n', replace: '' }],
+  },
+  {
+    name: "the flush's last write-back made only when one is due, so a short flush leaves what it delivered queued, to be sent again",
+    patches: [{ file: QUEUE, find: '  await writeBack.end();\n', replace: '  await writeBack.whenDue();\n' }],
+  },
+  {
+    name: 'a signature sent with its recipient name untrimmed',
+    patches: [{ file: PROOF_SCREEN, find: '    const name = recipientName.trim();\n    const clientEventId = uuidv4();', replace: '    const name = recipientName;\n    const clientEventId = uuidv4();' }],
+  },
+  {
+    name: "an earlier build's entry given its driver's id as text, which no session's id matches",
+    patches: [{ file: PROOF_OWNER, find: '{ ...(record as object), driverId }', replace: '{ ...(record as object), driverId: String(driverId) }' }],
   },
 ];
 

@@ -65,7 +65,12 @@ export function readDevice(page: Page): Promise<Device> {
           return { name, sha256: Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('') };
         }),
       );
-      return { queue, files, refused };
+      // Only entries queued both before and after the files were listed: a flush that delivers
+      // one meanwhile takes it out of the queue, then deletes its file.
+      const text = window.localStorage.getItem(keys[0]);
+      const after: unknown = text === null ? [] : JSON.parse(text);
+      const still = new Set((Array.isArray(after) ? (after as QueuedEntry[]) : []).map((entry) => entry.clientEventId));
+      return { queue: queue.filter((entry) => still.has(entry.clientEventId)), files, refused };
     } finally {
       database.close();
     }
@@ -104,9 +109,11 @@ export const STORE_WRITE_SENTENCE = 'The store could not be written.';
 /**
  * Lets the run fail the app's next writes of proof files (the browser's IndexedDB, where the
  * web build keeps them) and of its stored queue and refused list (localStorage), as a full or
- * broken phone storage would. Each page starts with none failing.
+ * broken phone storage would. Each page starts with none failing; `storeWriteFailed` hears
+ * each failed write of the queue or refused list.
  */
-export async function allowWriteFailures(context: BrowserContext): Promise<void> {
+export async function allowWriteFailures(context: BrowserContext, storeWriteFailed: () => void): Promise<void> {
+  await context.exposeFunction('__chaosStoreWriteFailed', storeWriteFailed);
   await context.addInitScript(`{
     const failing = { files: 0, store: 0 };
     window.__chaosFailWrites = (what, count) => { failing[what] += count; };
@@ -123,6 +130,7 @@ export async function allowWriteFailures(context: BrowserContext): Promise<void>
     Storage.prototype.setItem = function (key, value) {
       if (${JSON.stringify([QUEUE_KEY, REFUSED_KEY])}.includes(key) && failing.store > 0) {
         failing.store -= 1;
+        window.__chaosStoreWriteFailed();
         throw new Error(${JSON.stringify(STORE_WRITE_SENTENCE)});
       }
       return setItem.call(this, key, value);

@@ -57,12 +57,12 @@ export function parseOptions(args: string[]): Options {
   return { seeds, record, stopAtFirstFailure, mutants, mutant, checkSnippets };
 }
 
-type Figures = { proofs: number; lost: number; duplicated: number; foreign: number; refused: number; uploads: number; actions: number; outOfOrder: number };
+type Figures = { proofs: number; lost: number; duplicated: number; foreign: number; refused: number; uploads: number; actions: number; outOfOrder: number; resent: number };
 
 /** The counts that every seed line and the summary show, in this order. */
 export function figuresText(figures: Figures): string {
-  const { proofs, lost, duplicated, foreign, refused, uploads, actions, outOfOrder } = figures;
-  return `${proofs} proofs, ${lost} lost, ${duplicated} duplicated, ${foreign} foreign, ${refused} refused, ${uploads} uploads, ${actions} actions, ${outOfOrder} out of order`;
+  const { proofs, lost, duplicated, foreign, refused, uploads, actions, outOfOrder, resent } = figures;
+  return `${proofs} proofs, ${lost} lost, ${duplicated} duplicated, ${foreign} foreign, ${refused} refused, ${uploads} uploads, ${actions} actions, ${outOfOrder} out of order, ${resent} resent`;
 }
 
 function figuresOf(result: SeedResult): Figures {
@@ -76,6 +76,7 @@ function figuresOf(result: SeedResult): Figures {
     uploads: result.uploads,
     actions: verdict.actions,
     outOfOrder: verdict.outOfOrder.length,
+    resent: verdict.resent.length,
   };
 }
 
@@ -94,6 +95,7 @@ function failureReport(result: SeedResult): string {
       ['refused by the run, and listed so by the app', verdict.refused],
       ['still queued at the end', verdict.waiting],
       ['queued while their file was gone from the device', verdict.missingFiles],
+      ['sent again after the server stored them', verdict.resent],
       ['the run broke down', verdict.broken ? [verdict.broken] : []],
     ] as const
   )
@@ -107,7 +109,7 @@ function brokenRun(seed: number, failure: unknown): SeedResult {
   const reason = String(failure instanceof Error ? failure.message : failure).split('\n')[0];
   return {
     seed,
-    verdict: { proofs: 0, actions: 0, lost: [], duplicated: [], foreign: [], outOfOrder: [], refused: [], waiting: [], missingFiles: [], broken: reason },
+    verdict: { proofs: 0, actions: 0, lost: [], duplicated: [], foreign: [], outOfOrder: [], refused: [], waiting: [], missingFiles: [], resent: [], broken: reason },
     uploads: 0,
     log: [`the run broke down: ${reason}`],
     ms: 0,
@@ -153,6 +155,7 @@ async function main(): Promise<void> {
     uploads: sum((result) => result.uploads),
     actions: sum((result) => result.verdict.actions),
     outOfOrder: sum((result) => result.verdict.outOfOrder.length),
+    resent: sum((result) => result.verdict.resent.length),
     failedSeeds: results.filter((result) => !passed(result.verdict)).map((result) => result.seed),
     minutes: sum((result) => result.ms) / 60000,
   };

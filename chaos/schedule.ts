@@ -11,6 +11,15 @@ type TransientStatus = (typeof TRANSIENT_STATUSES)[number];
 export const REFUSAL_STATUSES = [400, 404, 422] as const;
 type RefusalStatus = (typeof REFUSAL_STATUSES)[number];
 
+/**
+ * A Retry-After on a 429 or 503: in seconds, or as an HTTP date this many seconds from the
+ * moment it is answered (some past, some far ahead). The app waits at most 15 minutes, and
+ * forgets the wait at every sign-in and start, so the run's end, which starts the app afresh,
+ * never waits for one; a settle step may end with the entries still waiting.
+ */
+export type RetryAfter = { seconds: number } | { dateIn: number };
+const RETRY_AFTER_STATUSES: readonly number[] = [429, 503];
+
 /** The statuses that end a job undelivered, each asking the driver why. */
 export type GiveUpStatus = 'failed' | 'returned';
 
@@ -30,7 +39,7 @@ export type Step =
   | { do: 'give-up'; job: ProofJob; status: GiveUpStatus; reason: string }
   | { do: 'today' }
   | { do: 'offline'; steps: number }
-  | { do: 'upload-errors'; status: TransientStatus; count: number }
+  | { do: 'upload-errors'; status: TransientStatus; count: number; retryAfter?: RetryAfter }
   | { do: 'refuse-upload'; status: RefusalStatus }
   | { do: 'upload-401' }
   | { do: 'session-ends' }
@@ -54,6 +63,12 @@ const job = fc.oneof(
 /** How many of the following steps an outage lasts; the run ends every outage before its end checks. */
 const outage = fc.integer({ min: 0, max: 4 });
 
+const retryAfterArb: fc.Arbitrary<RetryAfter | undefined> = fc.oneof(
+  { weight: 2, arbitrary: fc.constant(undefined) },
+  { weight: 2, arbitrary: fc.constantFrom(0, 1, 3, 10, 3600).map((seconds): RetryAfter => ({ seconds })) },
+  { weight: 1, arbitrary: fc.constantFrom(-3600, -5, 4, 20, 7200).map((dateIn): RetryAfter => ({ dateIn })) },
+);
+
 type Sampled = Step extends infer S ? (S extends { job: ProofJob } ? Omit<S, 'job'> & { job: ProofJob | 'same' } : S) : never;
 
 const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
@@ -61,7 +76,8 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
   {
     weight: 9,
     arbitrary: fc
-      .record({ job, recipient: fc.constantFrom('', 'Lee Chen', '  Ana Sousa ', 'Dev Patel') })
+      // As drivers type them: spaces around, letters beyond Latin.
+      .record({ job, recipient: fc.constantFrom('', 'Lee Chen', '  Ana Sousa ', 'Dev Patel', '  Zoë Ångström  ', '  李小龍 ', 'Ольга') })
       .map((fields): Sampled => ({ do: 'signature', ...fields })),
   },
   { weight: 1, arbitrary: job.map((proofJob): Sampled => ({ do: 'deliver', job: proofJob })) },
@@ -86,8 +102,12 @@ const stepArb: fc.Arbitrary<Sampled> = fc.oneof(
   {
     weight: 3,
     arbitrary: fc
-      .record({ status: fc.constantFrom(...TRANSIENT_STATUSES), count: fc.integer({ min: 1, max: 3 }) })
-      .map((fault): Step => ({ do: 'upload-errors', ...fault })),
+      .record({ status: fc.constantFrom(...TRANSIENT_STATUSES), count: fc.integer({ min: 1, max: 3 }), retryAfter: retryAfterArb })
+      .map(({ retryAfter, ...fault }): Step => ({
+        do: 'upload-errors',
+        ...fault,
+        ...(retryAfter && RETRY_AFTER_STATUSES.includes(fault.status) ? { retryAfter } : {}),
+      })),
   },
   { weight: 1, arbitrary: fc.constantFrom(...REFUSAL_STATUSES).map((status): Step => ({ do: 'refuse-upload', status })) },
   { weight: 1, arbitrary: fc.constant<Step>({ do: 'upload-401' }) },
@@ -179,7 +199,7 @@ export function describeStep(step: Step): string {
     case 'signature':
       return `signature ${step.job} by ${JSON.stringify(step.recipient)}`;
     case 'upload-errors':
-      return `next ${step.count} uploads and status changes answer ${step.status}`;
+      return `next ${step.count} uploads and status changes answer ${step.status}${step.retryAfter ? `, Retry-After ${describeRetryAfter(step.retryAfter)}` : ''}`;
     case 'refuse-upload':
       return `next upload and status change refused with ${step.status}`;
     case 'upload-401':
@@ -201,4 +221,18 @@ export function describeStep(step: Step): string {
     default:
       return step.do;
   }
+}
+
+function describeRetryAfter(retryAfter: RetryAfter): string {
+  return 'seconds' in retryAfter ? `${retryAfter.seconds} s` : `a date ${retryAfter.dateIn} s away`;
+}
+
+/** The header value of a Retry-After, answered at `now`. */
+export function retryAfterHeader(retryAfter: RetryAfter, now: number): string {
+  return 'seconds' in retryAfter ? String(retryAfter.seconds) : new Date(now + retryAfter.dateIn * 1000).toUTCString();
+}
+
+/** Whether the seed's phone starts with a photo that an earlier build queued, naming no driver. */
+export function startsWithEarlierBuildPhoto(seed: number): boolean {
+  return seed % 2 === 1;
 }

@@ -17,8 +17,10 @@ import {
   type Device,
   type RefusedEntry,
 } from './page';
-import { describeStep, scheduleFor, type ProofJob, type Step } from './schedule';
+import { describeStep, PROOF_JOBS, retryAfterHeader, scheduleFor, startsWithEarlierBuildPhoto, type ProofJob, type Step } from './schedule';
 import { ChaosServer, type JobOnServer } from './server';
+import { leaveEarlierBuildPhoto } from './earlierBuild';
+import { UploadWatch } from './uploadWatch';
 
 export type SeedResult = { seed: number; verdict: Verdict; uploads: number; log: string[]; ms: number };
 
@@ -58,6 +60,8 @@ type Run = {
   missingFiles: Set<string>;
   /** Upload requests the browser started, and calls that send what the driver did still open. */
   uploads: { started: number; open: number };
+  /** The app's side of each upload, for the count of uploads sent again. */
+  watch: UploadWatch;
   /** Outages under way, each ended after its number of steps. */
   restore: Map<'network' | 'server' | 'visibility', { after: number; undo: () => Promise<void> }>;
 };
@@ -106,7 +110,7 @@ async function loadApp(page: Page, origin: string, load: () => Promise<unknown>)
 
 async function reload(run: Run): Promise<void> {
   run.driver.restarted();
-  await loadApp(run.page, run.server.origin, () => run.page.reload());
+  await run.watch.endingApp(() => loadApp(run.page, run.server.origin, () => run.page.reload()));
 }
 
 /**
@@ -115,18 +119,21 @@ async function reload(run: Run): Promise<void> {
  * afresh on the same storage.
  */
 async function kill(run: Run): Promise<void> {
-  const cdp = await run.context.newCDPSession(run.page);
-  await cdp.send('Emulation.setScriptExecutionDisabled', { value: true }).catch(() => undefined);
-  await run.page.close().catch(() => undefined);
-  // The closed page's uploads end without a word.
-  run.uploads.open = 0;
-  run.page = await openApp(run);
+  await run.watch.endingApp(async () => {
+    const cdp = await run.context.newCDPSession(run.page);
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true }).catch(() => undefined);
+    await run.page.close().catch(() => undefined);
+    // The closed page's uploads end without a word.
+    run.uploads.open = 0;
+    run.page = await openApp(run);
+  });
   run.driver.restarted(run.page);
 }
 
-async function openApp(run: Pick<Run, 'context' | 'server' | 'uploads'>): Promise<Page> {
+async function openApp(run: Pick<Run, 'context' | 'server' | 'uploads' | 'watch'>): Promise<Page> {
   const page = await run.context.newPage();
   watchUploads(page, run.uploads);
+  run.watch.watch(page);
   await loadApp(page, run.server.origin, () => page.goto(run.server.origin));
   return page;
 }
@@ -245,9 +252,11 @@ async function perform(run: Run, step: Step, index: number): Promise<string> {
       await context.setOffline(true);
       run.restore.set('network', { after: step.steps, undo: () => context.setOffline(false) });
       return '';
-    case 'upload-errors':
-      await faultSends(run, { status: step.status, count: step.count });
+    case 'upload-errors': {
+      const headers = step.retryAfter ? { 'Retry-After': retryAfterHeader(step.retryAfter, Date.now()) } : undefined;
+      await faultSends(run, { status: step.status, count: step.count, headers });
       return '';
+    }
     case 'refuse-upload':
       await refuseNextUpload(run, step.status);
       return '';
@@ -365,6 +374,14 @@ function watchUploads(page: Page, uploads: Run['uploads']): void {
   page.on('requestfailed', ended);
 }
 
+/** The photo an earlier build left queued on the phone, on the first job's stop: capture 0. */
+async function earlierBuildPhoto(context: BrowserContext, origin: string, jobs: Map<string, JobOnServer>): Promise<Capture> {
+  const stopId = jobs.get(PROOF_JOBS[0])?.stops.at(-1);
+  if (stopId === undefined) throw new Error(`No stop known for ${PROOF_JOBS[0]}.`);
+  await leaveEarlierBuildPhoto(context, origin, stopId, 0);
+  return { label: 'photo 0, queued by an earlier build', mark: photoMark(0), kind: 'photo', stopId, recipientName: null, promised: true };
+}
+
 export async function runSeed(browser: Browser, seed: number): Promise<SeedResult> {
   const started = Date.now();
   const steps = scheduleFor(seed);
@@ -377,18 +394,22 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
   try {
     await serveAppFiles(context, server.origin);
     await allowVisibilityChanges(context);
-    await allowWriteFailures(context);
+    const watch = new UploadWatch();
+    await allowWriteFailures(context, () => watch.storeWriteFailed());
+    const jobs = await server.demoJobs();
+    const captures = startsWithEarlierBuildPhoto(seed) ? [await earlierBuildPhoto(context, server.origin, jobs)] : [];
     const uploads = { started: 0, open: 0 };
-    const page = await openApp({ context, server, uploads });
+    const page = await openApp({ context, server, uploads, watch });
     let stepIndex = 0;
     const run: Run = {
       server,
       context,
       page,
       driver: new Driver(page, (tap) => noteTap(run, tap, stepIndex)),
-      captures: [],
+      captures,
       taps: [],
-      jobs: await server.demoJobs(),
+      jobs,
+      watch,
       injectedRefusals: new Set(),
       refusedSeen: new Map(),
       shownRefusals: new Set(),
@@ -430,6 +451,7 @@ export async function runSeed(browser: Browser, seed: number): Promise<SeedResul
       shownRefusals: run.shownRefusals,
       waiting: device.queue.map((entry) => entry.clientEventId),
       missingFiles: run.missingFiles,
+      sentAgain: { uploads: await server.uploads(), excused: watch.excused() },
     });
     return { seed, verdict, uploads: run.uploads.started, log, ms: Date.now() - started };
   } finally {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_COMPANY_NUMBER, DEMO_DRIVER_NUMBER } from '../devserver/seed';
-import type { FaultRule } from '../devserver/devControls';
+import type { FaultRule, ReceivedUpload } from '../devserver/devControls';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from '../devserver/server';
 import type { StoredActions } from '../support/actionLedger';
 import { devControls, type DevControls } from '../support/devControls';
@@ -110,6 +110,11 @@ export class ChaosServer {
       events.push({ id, client_event_id, stop_id, kind, recipient_name, mark });
     }
     return events;
+  }
+
+  /** Every upload the server received on its data folder, over every restart. */
+  uploads(): Promise<ReceivedUpload[]> {
+    return this.dev.uploads();
   }
 
   async remove(): Promise<void> {

@@ -156,6 +156,8 @@ const ADDED_COLUMNS = [
   // When the driver did it, as the app stamped it; rows from before have none.
   { table: 'status_changes', column: 'occurred_at', definition: 'TEXT' },
   { table: 'stop_events', column: 'occurred_at', definition: 'TEXT' },
+  // A stop's id as drivers' phones see it, when it is text ("st-4.2"); the row id when null.
+  { table: 'stops', column: 'public_id', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: Db): void {
@@ -182,6 +184,7 @@ export function openDatabase({ dataDir, demoPassword, now }: OpenOptions): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   db.transaction(() => addMissingColumns(db))();
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS stops_public_id ON stops (public_id)');
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seed_day') as
     | { value: string }
     | undefined;

@@ -5,13 +5,15 @@ export type Cut = 'body' | 'answer';
 
 /**
  * One scripted failure for the next `count` calls (1 when left out) to `path`, or to every path
- * it starts when it ends in "*": an answer with `status` and `body`, a hang, or a cut.
+ * it starts when it ends in "*": an answer with `status`, `body` and `headers` (such as
+ * Retry-After), a hang, or a cut. An answer or a hang comes once the call's body has arrived.
  */
 export type FaultRule = {
   path: string;
   method?: 'GET' | 'POST' | 'DELETE';
   status?: number;
   body?: unknown;
+  headers?: Record<string, string>;
   hang?: boolean;
   cut?: Cut;
   count?: number;
@@ -36,7 +38,8 @@ export type ResetJobAnswer = { ok: true };
 
 export type StoredStopEvent = {
   id: number;
-  stop_id: number;
+  /** As the driver's phone names the stop: its text id when it has one. */
+  stop_id: number | string;
   client_event_id: string;
   kind: string;
   recipient_name: string | null;
@@ -69,12 +72,42 @@ export type StoredStatusChange = {
 export type StoredArrival = {
   /** Rises in the order the server took them. */
   id: number;
-  stop_id: number;
+  stop_id: number | string;
   job_id: number;
   client_event_id: string;
   occurred_at: string | null;
   at: string;
 };
+
+/** The answer header that names an upload's line in the log (`ReceivedUpload.seq`). */
+export const UPLOAD_SEQ_HEADER = 'x-dev-upload';
+
+/**
+ * One call the server received on a path whose calls carry a client event ID: a stop event
+ * upload, an arrival, a status change. Logged whatever came of it, so that a call sent again
+ * shows even when the server answered it as one it already had.
+ */
+export type ReceivedUpload = {
+  /** Rises in the order the server received them; each answer carries it in UPLOAD_SEQ_HEADER. */
+  seq: number;
+  method: string;
+  path: string;
+  /** Null when the server never read it: the call was cut, refused or answered before. */
+  client_event_id: string | null;
+  /** "stored": this call changed what the server holds; "repeat": answered as the call with its ID before it; null: neither. */
+  handled: 'stored' | 'repeat' | null;
+  /** The status of the answer sent in full; null when the connection closed before (a cut, a hang, a stop). */
+  status: number | null;
+  /** The answer's Retry-After, when it had one. */
+  retry_after: string | null;
+  /** Whether a fault rule took the call. */
+  injected: boolean;
+  /** When the server received it. */
+  at: string;
+};
+
+/** GET /__dev/uploads: every upload the server received on this data folder, in order. Apart from the state, which it never changes. */
+export type UploadsAnswer = { uploads: ReceivedUpload[] };
 
 /** GET /__dev/state: what the server holds. */
 export type DevState = {

@@ -2,6 +2,7 @@
 import { nodeFetch } from './testing/nodeFetch';
 import { asDriver, DEMO_LOGIN, devState, multipart, signIn, startTestServer, type CallOptions, type TestServer } from './testing/testServer';
 import { imageHead } from './proofImages';
+import { UPLOAD_SEQ_HEADER } from './devControls';
 
 let server: TestServer;
 
@@ -28,6 +29,14 @@ describe('test controls', () => {
     expect((await driver({ url: '/api/driver/jobs/2' })).statusCode).toBe(200);
     const failed = await driver({ method: 'POST', url: '/api/driver/jobs/2/status', payload: { status: 'en_route_pickup' } });
     expect([failed.statusCode, failed.json()]).toEqual([502, { error: ' Upstream down ' }]);
+  });
+
+  it('sets the answer headers a rule gives, such as Retry-After', async () => {
+    const today = asDriver(server, await signIn(server));
+    await fault({ path: '/api/driver/today', status: 429, headers: { 'Retry-After': '7' } });
+    const limited = await today({ url: '/api/driver/today' });
+    expect([limited.statusCode, limited.headers.get('retry-after')]).toEqual([429, '7']);
+    expect((await today({ url: '/api/driver/today' })).headers.get('retry-after')).toBeNull();
   });
 
   it('holds a hanging call until the caller gives up', async () => {
@@ -215,5 +224,77 @@ describe('cut connections', () => {
     const file = await server.call({ url: `/__dev/stop-events/${event.id}/file` });
     expect(file.rawPayload).toEqual(content);
     expect((await server.call({ url: `/__dev/stop-events/${event.id + 1}/file` })).statusCode).toBe(404);
+  });
+});
+
+describe('the log of calls that carry a client event ID', () => {
+  const photo = (clientEventId: string) =>
+    multipart([
+      { name: 'kind', value: 'photo' },
+      { name: 'client_event_id', value: clientEventId },
+      { name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content: imageHead('image/jpeg') },
+    ]);
+  const uploadAs = (cookie: string, clientEventId: string) => {
+    const body = photo(clientEventId);
+    return server.call({ method: 'POST', url: '/api/driver/stops/3/events', headers: { ...body.headers, cookie }, payload: body.payload });
+  };
+  const logged = async () => (await server.dev.uploads()).map(({ seq, at, ...line }) => line);
+  const line = (path: string, more: object) => ({ method: 'POST', path, client_event_id: null, handled: null, status: null, retry_after: null, injected: false, ...more });
+  const EVENTS = '/api/driver/stops/3/events';
+
+  it('logs each upload with its client event ID and whether it was stored or answered as a repeat', async () => {
+    const cookie = await signIn(server);
+    const first = await uploadAs(cookie, 'ce-1');
+    const again = await uploadAs(cookie, 'ce-1');
+    expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
+    expect(await logged()).toEqual([
+      line(EVENTS, { client_event_id: 'ce-1', handled: 'stored', status: 201 }),
+      line(EVENTS, { client_event_id: 'ce-1', handled: 'repeat', status: 201 }),
+    ]);
+    const uploads = await server.dev.uploads();
+    expect([first.headers.get(UPLOAD_SEQ_HEADER), again.headers.get(UPLOAD_SEQ_HEADER)]).toEqual(uploads.map((upload) => String(upload.seq)));
+  });
+
+  it('logs arrivals and status changes too, and leaves other calls out', async () => {
+    const driver = asDriver(server, await signIn(server));
+    await driver({ url: '/api/driver/today' });
+    await driver({ method: 'POST', url: '/api/driver/stops/3/arrive', payload: { client_event_id: 'arr-1' } });
+    await driver({ method: 'POST', url: '/api/driver/jobs/2/status', payload: { status: 'en_route_pickup', client_event_id: 'st-1' } });
+    await driver({ method: 'POST', url: '/api/driver/jobs/2/status', payload: { status: 'delivered', client_event_id: 'st-2' } });
+    expect(await logged()).toEqual([
+      line('/api/driver/stops/3/arrive', { client_event_id: 'arr-1', handled: 'stored', status: 200 }),
+      line('/api/driver/jobs/2/status', { client_event_id: 'st-1', handled: 'stored', status: 200 }),
+      // Refused: neither stored nor a repeat, and the server read no ID it acted on.
+      line('/api/driver/jobs/2/status', { status: 409 }),
+    ]);
+  });
+
+  it.each([
+    ['a multipart upload', (cookie: string) => uploadAs(cookie, 'ce-limited'), EVENTS, 'ce-limited'],
+    [
+      'an arrival',
+      (cookie: string) => asDriver(server, cookie)({ method: 'POST', url: '/api/driver/stops/3/arrive', payload: { client_event_id: 'arr-limited' } }),
+      '/api/driver/stops/3/arrive',
+      'arr-limited',
+    ],
+  ])('reads the client event ID of %s that a fault answers, with its Retry-After', async (_label, send, path, clientEventId) => {
+    const cookie = await signIn(server);
+    await fault({ path: '/api/driver/stops/*', method: 'POST', status: 429, headers: { 'Retry-After': 'Wed, 21 Oct 2015 07:28:00 GMT' } });
+    expect((await send(cookie)).statusCode).toBe(429);
+    expect(await logged()).toEqual([line(path, { client_event_id: clientEventId, status: 429, retry_after: 'Wed, 21 Oct 2015 07:28:00 GMT', injected: true })]);
+  });
+
+  it('logs an upload stored before its answer was cut with no status, and keeps the log over a restart', async () => {
+    const cookie = await signIn(server);
+    await fault({ path: '/api/driver/stops/*', method: 'POST', cut: 'answer' });
+    await expect(uploadAs(cookie, 'ce-cut')).rejects.toThrow();
+    await server.app.close();
+    const again = await startTestServer({ dataDir: server.dataDir });
+    try {
+      const uploads = await again.dev.uploads();
+      expect(uploads.map(({ seq, at, ...rest }) => rest)).toEqual([line(EVENTS, { client_event_id: 'ce-cut', handled: 'stored', injected: true })]);
+    } finally {
+      await again.close();
+    }
   });
 });

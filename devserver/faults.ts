@@ -5,9 +5,10 @@ import path from 'node:path';
 
 import { revokeSessionsOf } from './auth';
 import type { ServerContext } from './context';
-import type { DevState, FaultsAnswer, FaultsRequest, ListedFault, ResetJobAnswer, RevokeAnswer, RevokeRequest } from './devControls';
+import type { DevState, FaultsAnswer, FaultsRequest, ListedFault, ResetJobAnswer, RevokeAnswer, RevokeRequest, UploadsAnswer } from './devControls';
 import { idParams } from './lookups';
 import { DEMO_EMAIL } from './seed';
+import { clientEventIdIn, logReceived, noteInjected, openUploadLog, receivedUploads } from './uploadLog';
 
 const FAULT_SCHEMA = {
   body: {
@@ -18,12 +19,31 @@ const FAULT_SCHEMA = {
       method: { type: 'string', enum: ['GET', 'POST', 'DELETE'] },
       status: { type: 'integer', minimum: 200, maximum: 599 },
       body: {},
+      headers: { type: 'object', maxProperties: 10, additionalProperties: { type: 'string', maxLength: 200 } },
       hang: { type: 'boolean' },
       cut: { type: 'string', enum: ['body', 'answer'] },
       count: { type: 'integer', minimum: 1, maximum: 1000 },
     },
   },
 } as const;
+
+// Calls bodies past this size are left unread: the call is answered all the same.
+const BODY_READ_LIMIT = 32 * 1024 * 1024;
+
+/** The call's body, read to its end, or as much of it as came before the connection closed. */
+function bodyOf(request: FastifyRequest): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = () => resolve(Buffer.concat(chunks));
+    request.raw.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= BODY_READ_LIMIT) chunks.push(chunk);
+    });
+    request.raw.once('end', done);
+    request.raw.once('close', done);
+  });
+}
 
 function matches(fault: ListedFault, request: FastifyRequest): boolean {
   const path = request.url.split('?')[0];
@@ -34,32 +54,48 @@ function matches(fault: ListedFault, request: FastifyRequest): boolean {
 // Test-only controls: scripted failures, ended sessions and a view of what the server holds.
 export function faultRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
+  openUploadLog(db);
   let faults: ListedFault[] = [];
   const hanging = new Set<ServerResponse>();
   const answersToCut = new WeakSet<FastifyRequest>();
 
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const fault = request.url.startsWith('/__dev/') ? undefined : faults.find((f) => f.remaining > 0 && matches(f, request));
+    if (request.url.startsWith('/__dev/')) {
+      done();
+      return;
+    }
+    logReceived(db, request, reply, context.now());
+    const fault = faults.find((f) => f.remaining > 0 && matches(f, request));
     if (!fault) {
       done();
       return;
     }
     fault.remaining -= 1;
     if (fault.cut === 'answer') {
+      noteInjected(request, null);
       answersToCut.add(request);
       done();
       return;
     }
     if (fault.cut === 'body') {
+      noteInjected(request, null);
       request.raw.once('data', () => request.raw.socket.destroy());
       return;
     }
-    if (fault.hang) {
-      hanging.add(reply.raw);
-      reply.raw.on('close', () => hanging.delete(reply.raw));
-      return;
-    }
-    reply.code(fault.status ?? 500).send(fault.body ?? { error: 'Injected fault.' });
+    // Read first, as a server behind a proxy would be, so the log knows whose call it was.
+    void bodyOf(request).then((body) => {
+      noteInjected(request, clientEventIdIn(body, request.headers['content-type']));
+      if (fault.hang) {
+        hanging.add(reply.raw);
+        reply.raw.on('close', () => hanging.delete(reply.raw));
+        if (reply.raw.destroyed) hanging.delete(reply.raw);
+        return;
+      }
+      reply
+        .code(fault.status ?? 500)
+        .headers(fault.headers ?? {})
+        .send(fault.body ?? { error: 'Injected fault.' });
+    });
   });
 
   app.addHook('onSend', (request, _reply, payload, done) => {
@@ -77,11 +113,13 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
     if (body.clear) faults = [];
     if (body.path) {
       if (!body.hang && !body.cut && body.status === undefined) return reply.code(400).send({ error: 'Give a status, hang or cut.' });
-      const { path, method, status, hang = false, cut, count = 1 } = body;
-      faults.push({ path, method, status, body: body.body, hang, cut, remaining: count });
+      const { path, method, status, headers, hang = false, cut, count = 1 } = body;
+      faults.push({ path, method, status, body: body.body, headers, hang, cut, remaining: count });
     }
     const answer: FaultsAnswer = {
-      faults: faults.filter((f) => f.remaining > 0).map(({ path, method, status, body, hang, cut, remaining }) => ({ path, method, status, body, hang, cut, remaining })),
+      faults: faults
+        .filter((f) => f.remaining > 0)
+        .map(({ path, method, status, body, headers, hang, cut, remaining }) => ({ path, method, status, body, headers, hang, cut, remaining })),
     };
     return answer;
   });
@@ -111,7 +149,8 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
   app.get('/__dev/state', async (): Promise<DevState> => ({
     stop_events: db
       .prepare(
-        'SELECT id, stop_id, client_event_id, kind, recipient_name, reason, file_name, file_type, file_size, stored_as, occurred_at, at FROM stop_events ORDER BY id',
+        `SELECT e.id, COALESCE(s.public_id, e.stop_id) AS stop_id, e.client_event_id, e.kind, e.recipient_name, e.reason, e.file_name, e.file_type,
+           e.file_size, e.stored_as, e.occurred_at, e.at FROM stop_events e JOIN stops s ON s.id = e.stop_id ORDER BY e.id`,
       )
       .all() as DevState['stop_events'],
     statuses: db.prepare('SELECT id AS job_id, reference, status FROM jobs ORDER BY id').all() as DevState['statuses'],
@@ -120,12 +159,14 @@ export function faultRoutes(app: FastifyInstance, context: ServerContext): void 
       .all() as DevState['status_changes'],
     arrivals: db
       .prepare(
-        'SELECT arrivals.id, arrivals.stop_id, stops.job_id, arrivals.client_event_id, arrivals.occurred_at, arrivals.at FROM arrivals JOIN stops ON stops.id = arrivals.stop_id ORDER BY arrivals.id',
+        'SELECT arrivals.id, COALESCE(stops.public_id, arrivals.stop_id) AS stop_id, stops.job_id, arrivals.client_event_id, arrivals.occurred_at, arrivals.at FROM arrivals JOIN stops ON stops.id = arrivals.stop_id ORDER BY arrivals.id',
       )
       .all() as DevState['arrivals'],
     push_tokens: db.prepare('SELECT driver_id, token FROM push_tokens ORDER BY created_at').all() as DevState['push_tokens'],
     active_sessions: (db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as { n: number }).n,
   }));
+
+  app.get('/__dev/uploads', async (): Promise<UploadsAnswer> => ({ uploads: receivedUploads(db) }));
 
   // The bytes the server keeps for a stored event, wherever and under whatever name it keeps them.
   app.get<{ Params: { eventId: string } }>(

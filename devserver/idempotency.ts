@@ -2,6 +2,8 @@ import type { Db } from './db';
 import { refuse } from './errors';
 
 export type Answer = { statusCode: number; body: unknown };
+/** An answer, and whether it is the one kept for an earlier call with the same client event ID. */
+export type OnceAnswer = Answer & { repeat: boolean };
 
 export const CLIENT_EVENT_ID_SCHEMA = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
@@ -38,14 +40,14 @@ export function answerOnce(
   db: Db,
   request: { driverId: number; clientEventId: string | undefined; action: string },
   act: () => Answer,
-): Answer {
+): OnceAnswer {
   const { driverId, clientEventId, action } = request;
-  return db.transaction(() => {
-    if (!clientEventId) return act();
+  return db.transaction((): OnceAnswer => {
+    if (!clientEventId) return { ...act(), repeat: false };
     const handled = handledAnswer(db, driverId, clientEventId, action);
-    if (handled) return handled;
+    if (handled) return { ...handled, repeat: true };
     const answer = act();
     rememberAnswer(db, driverId, clientEventId, action, answer);
-    return answer;
+    return { ...answer, repeat: false };
   })();
 }

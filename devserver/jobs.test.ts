@@ -86,9 +86,10 @@ describe('the status machine', () => {
 
   it.each(['failed', 'returned'])('accepts %s with a reason from either moving status', async (status) => {
     await setStatus('en_route_pickup');
-    expect((await setStatus(status, { reason: 'Closed' })).json().job).toMatchObject({ status, allowed: [] });
+    expect((await setStatus(status, { reason: ' Closed, Ольга away ' })).json().job).toMatchObject({ status, allowed: [] });
     const changes = (await devState(server)).status_changes;
-    expect(changes.at(-1)).toMatchObject({ job_id: NEXT_JOB, status, reason: 'Closed' });
+    // Kept as sent: the app trims what it sends.
+    expect(changes.at(-1)).toMatchObject({ job_id: NEXT_JOB, status, reason: ' Closed, Ольга away ' });
   });
 
   it.each([

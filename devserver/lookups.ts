@@ -23,17 +23,15 @@ export function ownJob(db: Db, driverId: number, idText: string): JobRow {
   return job ?? notFound('That job');
 }
 
+// A stop is named by its text id when it has one, else by its row id.
 export function ownStop(db: Db, driverId: number, idText: string): StopRow & { job_status: string } {
   const id = rowId(idText);
-  const stop =
-    id === undefined
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT s.*, j.status AS job_status FROM stops s JOIN jobs j ON j.id = s.job_id
-             WHERE s.id = ? AND j.driver_id = ?`,
-          )
-          .get(id, driverId) as (StopRow & { job_status: string }) | undefined);
+  const stop = db
+    .prepare(
+      `SELECT s.*, j.status AS job_status FROM stops s JOIN jobs j ON j.id = s.job_id
+       WHERE (s.public_id = ? OR (s.public_id IS NULL AND s.id = ?)) AND j.driver_id = ?`,
+    )
+    .get(idText, id ?? null, driverId) as (StopRow & { job_status: string }) | undefined;
   return stop ?? notFound('That stop');
 }
 

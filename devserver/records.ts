@@ -18,6 +18,7 @@ export type StopRow = {
   contact_phone: string | null;
   arrived_at: string | null;
   completed_at: string | null;
+  public_id: string | null;
 };
 type DriverRow = { id: number; name: string; number: string; email: string; online: number; company_number: string; company_name: string };
 type PlatformJobRow = {
@@ -63,7 +64,7 @@ export function driverRecord(db: Db, driverId: number): Json | undefined {
 export function stopRecord(row: StopRow): Json {
   return withoutNullish(
     {
-      id: row.id,
+      id: row.public_id ?? row.id,
       seq: row.seq,
       kind: row.kind,
       label: row.label,

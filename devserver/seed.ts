@@ -17,6 +17,8 @@ export type StopSeed = {
   instructions?: string;
   contactName?: string;
   contactPhone?: string | null;
+  /** A text id, as some dispatch systems give their stops; the row id when left out. */
+  publicId?: string;
 };
 
 export type JobSeed = {
@@ -79,7 +81,7 @@ const DEMO_JOBS: JobSeed[] = [
     status: 'assigned',
     from: [14, 0],
     to: [15, 0],
-    stops: [{ kind: 'dropoff', label: 'Back office, address to be confirmed' }],
+    stops: [{ kind: 'dropoff', label: 'Back office, address to be confirmed', publicId: 'st-4.2' }],
   },
 ];
 
@@ -108,8 +110,8 @@ export function insertJobs(db: Database.Database, driverId: number | bigint, job
     'INSERT INTO jobs (driver_id, reference, status, starts_at, ends_at, seeded) VALUES (?, ?, ?, ?, ?, 1)',
   );
   const stop = db.prepare(
-    `INSERT INTO stops (job_id, seq, kind, label, lat, lng, instructions, contact_name, contact_phone, completed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO stops (job_id, seq, kind, label, lat, lng, instructions, contact_name, contact_phone, completed_at, public_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const seed of jobs) {
     const jobId = job.run(driverId, seed.reference, seed.status, at(now, seed.from), at(now, seed.to)).lastInsertRowid;
@@ -126,6 +128,7 @@ export function insertJobs(db: Database.Database, driverId: number | bigint, job
         s.contactName ?? null,
         s.contactPhone ?? null,
         doneAt,
+        s.publicId ?? null,
       );
     });
   }

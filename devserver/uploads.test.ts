@@ -54,6 +54,17 @@ describe('stop event uploads', () => {
     expect(await storedFiles()).toEqual([{ client_event_id: 'evt-1', stored_as: `event-${id}.jpg`, content: PHOTO }]);
   });
 
+  it('names a stop with a text id by that id alone, in the day, the path and what it stores', async () => {
+    const today = (await asDriver(server, cookie)({ url: '/api/driver/today' })).json();
+    const backOffice = today.jobs.find((job: { reference?: string }) => job.reference === undefined);
+    expect(backOffice.stops.map((stop: { id: unknown }) => stop.id)).toEqual(['st-4.2']);
+    const stored = await upload(photoEvent('evt-text-id'), 'st-4.2');
+    expect([stored.statusCode, stored.json().event.stop_id]).toEqual([201, 'st-4.2']);
+    expect((await devState(server)).stop_events).toEqual([expect.objectContaining({ stop_id: 'st-4.2', client_event_id: 'evt-text-id' })]);
+    // Its row id names nothing, and neither does a text id of another driver's or of none.
+    for (const other of [7, 'st-4.3', 'ST-4.2']) expect((await upload(photoEvent(`evt-${other}`), other)).statusCode).toBe(404);
+  });
+
   it('keeps each driver’s photo when a second driver reuses a client event id', async () => {
     const samsPhoto = Buffer.concat([imageHead('image/jpeg'), Buffer.from('the second driver’s own photo')]);
     expect((await upload(photoEvent('shared-id'))).statusCode).toBe(201);
@@ -113,14 +124,20 @@ describe('stop event uploads', () => {
     }
   });
 
-  it('keeps the recipient name of a signed event, and takes one without a file', async () => {
+  it('keeps the recipient name and reason of a signed event as sent, spaces included, and takes one without a file', async () => {
     const response = await upload([
       { name: 'kind', value: 'signed' },
       { name: 'client_event_id', value: 'evt-2' },
-      { name: 'recipient_name', value: 'Dev Patel' },
+      { name: 'recipient_name', value: '  Zoë Ångström ' },
+      { name: 'reason', value: ' Left with 李小龍 ' },
     ]);
     expect(response.statusCode).toBe(201);
-    expect((await devState(server)).stop_events[0]).toMatchObject({ kind: 'signed', recipient_name: 'Dev Patel', stored_as: null });
+    expect((await devState(server)).stop_events[0]).toMatchObject({
+      kind: 'signed',
+      recipient_name: '  Zoë Ångström ',
+      reason: ' Left with 李小龍 ',
+      stored_as: null,
+    });
   });
 
   it('answers a repeated client event id with the first answer and stores it once', async () => {

@@ -1,4 +1,4 @@
-import type { DevState, FaultRule, FaultsAnswer, FaultsRequest, ListedFault, ResetJobAnswer, RevokeAnswer, RevokeRequest } from '../devserver/devControls';
+import type { DevState, FaultRule, FaultsAnswer, FaultsRequest, ListedFault, ReceivedUpload, ResetJobAnswer, RevokeAnswer, RevokeRequest, UploadsAnswer } from '../devserver/devControls';
 
 /** The devserver's test controls at /__dev/, for a server started with `devFaults`. */
 export type DevControls = {
@@ -12,6 +12,8 @@ export type DevControls = {
   state(): Promise<DevState>;
   /** Puts the job back at "assigned", its stops neither arrived at nor done. */
   resetJob(jobId: number | string): Promise<void>;
+  /** Every call the server received that carries a client event ID, stored or not, in order. */
+  uploads(): Promise<ReceivedUpload[]>;
   /** The bytes the server keeps for a stored stop event; undefined when it keeps none. */
   storedFile(eventId: number): Promise<Buffer | undefined>;
 };
@@ -27,6 +29,7 @@ export function devControls(origin: string, fetchFor: typeof fetch = fetch): Dev
     revoke: async (email) => (await post<RevokeAnswer>('/__dev/revoke', email === undefined ? {} : { email })).revoked,
     state: async () => answerOf<DevState>('/__dev/state', await fetchFor(`${origin}/__dev/state`)),
     resetJob: async (jobId) => void (await post<ResetJobAnswer>(`/__dev/jobs/${encodeURIComponent(String(jobId))}/reset`, {})),
+    uploads: async () => (await answerOf<UploadsAnswer>('/__dev/uploads', await fetchFor(`${origin}/__dev/uploads`))).uploads,
     storedFile: async (eventId) => {
       const response = await fetchFor(`${origin}/__dev/stop-events/${eventId}/file`);
       if (response.status === 404) return undefined;

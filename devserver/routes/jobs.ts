@@ -8,6 +8,7 @@ import { idParams, ownJob, ownStop } from '../lookups';
 import { densifiedLine, legBetween, type Point } from '../mapData';
 import { occurredAtOf } from '../occurredAt';
 import { jobRecord, stopRecord, stopsOfJob, type StopRow } from '../records';
+import { noteHandled } from '../uploadLog';
 
 type StatusBody = { status: string; client_event_id?: string; reason?: string; recipient_name?: string; occurred_at?: unknown };
 type ArriveBody = { client_event_id: string; occurred_at?: unknown };
@@ -83,8 +84,9 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
         ).run(
           job.id,
           body.status,
-          body.reason?.trim() || null,
-          body.recipient_name?.trim() || null,
+          // As the app sent them: what it trims, it trims itself.
+          body.reason ?? null,
+          body.recipient_name ?? null,
           body.client_event_id ?? null,
           occurredAtOf(body.occurred_at),
           at,
@@ -96,6 +98,7 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
         const updated = { ...job, status: body.status };
         return { statusCode: 200, body: { ok: true, job: jobRecord(db, updated) } };
       });
+      noteHandled(request, body.client_event_id, answer.repeat);
       return reply.code(answer.statusCode).send(answer.body);
     },
   );
@@ -126,6 +129,7 @@ export function jobRoutes(app: FastifyInstance, context: ServerContext): void {
         const updated = db.prepare('SELECT * FROM stops WHERE id = ?').get(stop.id) as StopRow;
         return { statusCode: 200, body: { ok: true, stop: stopRecord(updated) } };
       });
+      noteHandled(request, body.client_event_id, answer.repeat);
       return reply.code(answer.statusCode).send(answer.body);
     },
   );

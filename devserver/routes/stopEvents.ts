@@ -4,11 +4,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { writeFileDurably } from '../durableFiles';
 import { refuse, Refusal } from '../errors';
-import { answerOnce, CLIENT_EVENT_ID_SCHEMA, type Answer } from '../idempotency';
+import { answerOnce, CLIENT_EVENT_ID_SCHEMA, type OnceAnswer } from '../idempotency';
 import { idParams, ownStop } from '../lookups';
 import { occurredAtOf } from '../occurredAt';
 import { checkedProofImage } from '../proofImages';
 import { uploadSlots } from '../uploadSlots';
+import { noteHandled } from '../uploadLog';
 
 export const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 const STOP_EVENT_KINDS = ['photo', 'signed'];
@@ -74,12 +75,13 @@ function checkedFields({ fields }: EventForm) {
 }
 
 /** Stores the event once per client event id, with its file on disk before the answer. */
-function storeEvent(context: ServerContext, driverId: number, stopId: number, form: EventForm): Answer {
+function storeEvent(context: ServerContext, driverId: number, stop: { id: number; public_id: string | null }, form: EventForm): OnceAnswer & { clientEventId: string } {
   const { db } = context;
   const fields = checkedFields(form);
   // The kind is part of what was done: the same id with another kind is another event, refused.
+  const stopId = stop.id;
   const once = { driverId, clientEventId: fields.client_event_id, action: `stop event ${fields.kind} at stop ${stopId}` };
-  return answerOnce(db, once, () => {
+  const answer = answerOnce(db, once, () => {
     if (!STOP_EVENT_KINDS.includes(fields.kind)) refuse(422, `Unknown stop event kind: ${fields.kind}.`);
     const { upload } = form;
     if (fields.kind === 'photo' && !upload) refuse(400, 'A photo event needs the photo, in the part named file.');
@@ -95,8 +97,9 @@ function storeEvent(context: ServerContext, driverId: number, stopId: number, fo
           stopId,
           fields.client_event_id,
           fields.kind,
-          fields.recipient_name?.trim() || null,
-          fields.reason?.trim() || null,
+          // As the app sent them: what it trims, it trims itself.
+          fields.recipient_name ?? null,
+          fields.reason ?? null,
           upload?.name ?? null,
           upload?.type ?? null,
           upload?.content.length ?? null,
@@ -113,13 +116,14 @@ function storeEvent(context: ServerContext, driverId: number, stopId: number, fo
     }
     const event = {
       id,
-      stop_id: stopId,
+      stop_id: stop.public_id ?? stopId,
       kind: fields.kind,
       client_event_id: fields.client_event_id,
       file: upload ? { name: upload.name, type: upload.type, size: upload.content.length } : null,
     };
     return { statusCode: 201, body: { ok: true, event } };
   });
+  return { ...answer, clientEventId: fields.client_event_id };
 }
 
 export function stopEventRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -134,7 +138,8 @@ export function stopEventRoutes(app: FastifyInstance, context: ServerContext): v
       // Refused before its body is read, so that a refused upload holds no memory.
       if (!slots.take(driverId)) refuse(429, TOO_MANY_UPLOADS);
       try {
-        const answer = storeEvent(context, driverId, stop.id, await readForm(request));
+        const answer = storeEvent(context, driverId, stop, await readForm(request));
+        noteHandled(request, answer.clientEventId, answer.repeat);
         return reply.code(answer.statusCode).send(answer.body);
       } finally {
         slots.release(driverId);

@@ -605,8 +605,9 @@ async function tapAction(run: AppRun, world: World, tap: Tap, send: () => Promis
   }
 }
 
-/** "Arrive" on one of the job's stops, on the job's screen. */
+/** "Arrive" on one of the job's stops, on the job's screen; nothing once the job is at its end. */
 function arrive(run: AppRun, world: World, place: number): Promise<void> {
+  if (world.jobView !== 'picked_up' && !NEXT_STATUS[world.jobView]) return Promise.resolve();
   const stopId = world.job.stopIds[place % world.job.stopIds.length];
   const tap: Tap = { label: `arrival ${world.taps.length + 1} at stop ${stopId}`, jobId: world.job.id, action: 'arrival', stopId, reason: null, recipientName: null };
   return tapAction(run, world, tap, () => run.actions.sendArrival({ driverId: run.driver.id, jobId: world.job.id, stopId }));
