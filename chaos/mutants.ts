@@ -376,8 +376,11 @@ export function missedByAll(result: MutantResult): boolean {
   return result.caughtBy === undefined && result.inProcess !== 'caught' && result.systematic !== 'caught';
 }
 
-/** How many mutants are tried at once: each builds a web export and drives a browser. */
-const AT_ONCE = 2;
+/**
+ * How many mutants are tried at once: each builds a web export, drives a browser and runs the
+ * two in-process checks, mostly one core at a time; four keep CI's run of them under half an hour.
+ */
+const AT_ONCE = 4;
 
 /**
  * Runs the app as it is, then plants each mutant in a scratch copy and runs the seeds that
