@@ -504,18 +504,21 @@ async function secondDriverMidFlush(run: AppRun, world: World, stopId: number, a
   const flushing = run.sending.sendQueue().catch(() => undefined);
   let decided = false;
   const heldThere = at === 'between uploads' ? flushing : (writing ?? exchangeAfter(seen, () => decided));
-  const held = await Promise.race([flushing.then(() => false), heldThere.then(() => true), run.process.whenEnded.then(() => false)]);
+  await Promise.race([flushing, heldThere, run.process.whenEnded]);
   decided = true;
   world.heldOnWrite = undefined;
   stopHearing();
-  // No upload took the hang: it must not hold a later one.
-  if (hangs && !held) await control((dev) => dev.clearFaults());
-  if (run.process.ended) return;
+  if (run.process.ended) {
+    if (hangs) await queueRestart();
+    return;
+  }
   handOver();
   const secondsFlush = run.sending.sendQueue().catch(() => undefined);
-  // The held upload's connection breaks at last, as on a weak signal; the same restart lets go
-  // an upload of the proof screen's own that took the hang.
-  if (hangs && held) await queueRestart();
+  // The held upload's connection breaks at last, as on a weak signal. The same restart lets go
+  // whatever else took the hang (an upload of the proof screen's own, or one after a flush that
+  // had nothing to send) and drops a hang nobody took, so that none holds a later upload until
+  // its time limit.
+  if (hangs) await queueRestart();
   await Promise.race([Promise.all([flushing, secondsFlush]), run.process.whenEnded]);
 }
 
