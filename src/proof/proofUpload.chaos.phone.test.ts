@@ -456,6 +456,16 @@ async function exchangeAfter(seen: number, over: () => boolean): Promise<void> {
   while (phone.exchanges.length <= seen && !over()) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/**
+ * Until an upload has taken the armed hang, whichever upload it is (one already on its way when
+ * the hang was armed included), or `over()` says nobody waits for it any more.
+ */
+async function hangTaken(over: () => boolean): Promise<void> {
+  while (!over() && (await control((dev) => dev.faults())).some((armed) => armed.hang)) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** Until the run starts a store write of the queue or the refused list; the write waits for the scheduler meanwhile. */
 function writeStarted(run: AppRun, world: World): Promise<void> {
   return new Promise((resolve) => {
@@ -503,7 +513,7 @@ async function secondDriverMidFlush(run: AppRun, world: World, stopId: number, a
   const writing = at === 'write-back' ? writeStarted(run, world) : undefined;
   const flushing = run.sending.sendQueue().catch(() => undefined);
   let decided = false;
-  const heldThere = at === 'between uploads' ? flushing : (writing ?? exchangeAfter(seen, () => decided));
+  const heldThere = at === 'between uploads' ? flushing : (writing ?? (hangs ? hangTaken(() => decided) : exchangeAfter(seen, () => decided)));
   await Promise.race([flushing, heldThere, run.process.whenEnded]);
   decided = true;
   world.heldOnWrite = undefined;
