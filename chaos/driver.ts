@@ -335,10 +335,11 @@ export class Driver {
       }
       // The proof screen loads its job as it opens; proof taken before that has no stop to go to.
       const isJobLoad = (url: string) => /\/api\/driver\/jobs\/[^/]+$/.test(url);
+      // Waited for only after the tap: should the tap fail, the wait must not fail the run later.
       const jobLoaded = Promise.race([
         this.page.waitForResponse((answer) => isJobLoad(answer.url())).then((answer) => answer.ok()),
         this.page.waitForEvent('requestfailed', (request) => isJobLoad(request.url())).then(() => false),
-      ]);
+      ]).catch(() => false);
       await this.statusButton('delivered').click();
       const loaded = await jobLoaded;
       await this.page.getByRole('button', { name: 'Take Photo' }).waitFor();

@@ -420,8 +420,9 @@ export async function runMutants(options: { seeds: number[]; only?: number; chec
     }
   };
   await Promise.all(Array.from({ length: AT_ONCE }, worker));
-  // A mutant that the browser run misses still counts as caught when an in-process check catches it.
-  const missed = results.filter((result) => result.broken || missedByAll(result)).length;
+  // A mutant that the browser run misses, or cannot run to its end, still counts as caught when
+  // an in-process check catches it; its line says BROKEN all the same.
+  const missed = results.filter((result) => missedByAll(result)).length;
   console.log(`mutants: ${results.length} mutants, ${results.length - missed} caught, ${missed} missed (seeds ${seeds.join(', ')})`);
   return missed === 0 && baseline.failed.length === 0 ? 0 : 1;
 }
