@@ -23,7 +23,8 @@
 // kept, sent or refused, or one cut by the end of the app once its entry was stored, must be
 // stored once as tapped, or be refused for good by the test; none stored twice, nothing stored
 // that was not tapped so, a job's taps in the order they were made, and after the job's proofs
-// made before them. A tap that showed a failure (its entry never stored) may be missing.
+// made before them. A tap that showed a failure (its entry never stored) may be missing, and
+// must be: nothing is sent before it is stored.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -624,7 +625,8 @@ async function runPath(path: Path, faultAt?: Fault): Promise<{ awaits: string[];
     refusedByTheRun: (missing) => new Set(missing.filter((capture) => refusedForGood.has(capture.clientEventId))),
   });
   const tapVerdict = judgeActions({
-    taps: world.taps,
+    // A tap shown as a failure was never stored, so never sent: the server holding it is foreign.
+    taps: world.taps.filter((tap) => tap.shown !== 'failure'),
     stored: storedActions,
     promised: tapPromised,
     refusedByTheRun: (missing) =>
