@@ -16,12 +16,22 @@
 // refused; one cut by the end of the app once its file is in the proofs folder, or while the
 // camera was open (Android hands that photo to the next start). A capture that showed a failure
 // sentence may be missing.
+//
+// The driver's taps go the same way: an arrival sent at once, a status change with its reason
+// kept on a 503, an arrival kept behind a waiting photo of its job, a status change refused for
+// good. They are judged as the chaos suite judges them (support/actionLedger.ts): a tap the app
+// kept, sent or refused, or one cut by the end of the app once its entry was stored, must be
+// stored once as tapped, or be refused for good by the test; none stored twice, nothing stored
+// that was not tapped so, a job's taps in the order they were made, and after the job's proofs
+// made before them. A tap that showed a failure (its entry never stored) may be missing, and
+// must be: nothing is sent before it is stored.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { FaultRule, StoredStopEvent } from '../../devserver/devControls';
+import type { FaultRule, StoredArrival, StoredStatusChange, StoredStopEvent } from '../../devserver/devControls';
 import { signIn, startTestServer, type TestServer } from '../../devserver/testing/testServer';
 import { imageHead } from '../../devserver/proofImages';
+import { judgeActions, refusedTaps, type LedgerTap, type StoredActions } from '../../support/actionLedger';
 import { judgeLedger, refusedWithSentencesOf, storedEventLabel } from '../../support/ledger';
 import type { AppProcess } from '@/testing/native/appProcess';
 import { CameraFake, ImageResizerFake, installDeviceModules } from '@/testing/native/deviceFakes';
@@ -30,6 +40,7 @@ import { asyncStorageError, asyncStorageFake, DATABASE_ERROR, DATABASE_FULL, sec
 import { asJpeg, jpegCacheFiles } from '@/testing/native/jpegCacheFiles';
 
 import type * as Api from '@/api';
+import type * as Actions from './actions';
 import type * as ProofPhoto from './proofPhoto';
 import type * as ProofSignature from './proofSignature';
 import type * as ProofUpload from './proofUpload';
@@ -40,7 +51,10 @@ import { SESSION_TOKEN_KEY } from '@/api/tokenKey';
 
 jest.setTimeout(120000);
 
+/** Proof uploads and arrivals. */
 const UPLOADS = '/api/driver/stops/*';
+/** Status changes (POST only). */
+const STATUS_CHANGES = '/api/driver/jobs/*';
 const phone = withPhoneRuntime();
 
 // Neither is reset, so every photo of the whole file has a uri, and so bytes, of its own.
@@ -54,6 +68,8 @@ interface Capture {
   label: string;
   kind: 'photo' | 'signed';
   stopId: number;
+  /** A photo's job, which it is filed under; a signature is filed under its stop alone. */
+  jobId?: number;
   recipientName: string | null;
   clientEventId: string;
   bytes: Buffer;
@@ -63,6 +79,15 @@ interface Capture {
   leftToSend?: boolean;
   /** A photo the camera took after its app was ended, and hands to the next start. */
   keptByCamera?: boolean;
+}
+
+/** One tap the driver made on the job's screens, whatever the app made of it. */
+interface Tap extends LedgerTap {
+  shown?: Shown;
+  /** The server's sentence, when the app answered that it was refused. */
+  refusedWith?: string;
+  /** For a tap cut by the end of the app: whether its entry was stored by then. */
+  leftToSend?: boolean;
 }
 
 /** Where the run of a path is ended, or its store made to fail: its `at`-th await, counted from 1. */
@@ -78,18 +103,22 @@ interface AppRun {
   awaits: string[];
   stopSending: () => void;
   api: typeof Api;
+  actions: typeof Actions;
   photo: typeof ProofPhoto;
   signature: typeof ProofSignature;
   queue: typeof Queue;
   sending: typeof QueueSending;
   /** The camera open at this moment: the driver takes the picture, whatever becomes of the app. */
   cameraOpen?: () => void;
-  photoAsked?: { stopId: number; clientEventId: string };
+  photoAsked?: { jobId: number; stopId: number; clientEventId: string };
 }
 
 /** What one run of a path has done. */
 interface World {
   captures: Capture[];
+  taps: Tap[];
+  /** Captures and taps in the order the driver made them. */
+  made: (Capture | Tap)[];
   refusalsForGood: Set<string>;
 }
 
@@ -125,6 +154,13 @@ function endApp(run: AppRun, world: World): void {
     capture.shown = 'nothing';
     capture.leftToSend ||= fs.existsSync(fileURLToPath(capture.file));
   }
+  const waiting = queued();
+  for (const tap of world.taps) {
+    if (tap.shown !== undefined) continue;
+    tap.shown = 'nothing';
+    // Its entry stored, the app must send it.
+    tap.leftToSend = waiting.some((entry) => entry.clientEventId !== undefined && tapKey(entry) === tapKey(tap));
+  }
 }
 
 /** The camera and resizer of one run: their native calls go through its process. */
@@ -137,6 +173,7 @@ function installCamera(run: AppRun, world: World): void {
       label: `photo ${world.captures.length + 1}`,
       kind: 'photo',
       stopId: asked.stopId,
+      jobId: asked.jobId,
       recipientName: null,
       clientEventId: asked.clientEventId,
       // The resizer stand-in writes what it resized from.
@@ -144,6 +181,7 @@ function installCamera(run: AppRun, world: World): void {
       file: `${phone.documentDirectory}${PROOFS_FOLDER}/${photoFileName(asked.clientEventId)}`,
     };
     world.captures.push(capture);
+    world.made.push(capture);
     return capture;
   };
   installDeviceModules(
@@ -211,6 +249,7 @@ function startApp(world: World, fault?: Fault): AppRun {
     bindStore(jest.requireMock<Record<string, unknown>>('expo-secure-store'), run.process);
     Object.assign(run, {
       api: jest.requireActual<typeof Api>('@/api'),
+      actions: jest.requireActual<typeof Actions>('./actions'),
       photo: jest.requireActual<typeof ProofPhoto>('./proofPhoto'),
       signature: jest.requireActual<typeof ProofSignature>('./proofSignature'),
       queue: jest.requireActual<typeof Queue>('./queue'),
@@ -239,8 +278,8 @@ function show(run: AppRun, capture: Capture | undefined, shown: Shown): void {
 /** Takes a photo and sends it, as the proof screen does. */
 async function takePhoto(run: AppRun, world: World, stopId: number): Promise<void> {
   const clientEventId = run.api.uuidv4();
-  const photo = { jobId: 1, stopId, clientEventId, driverId };
-  run.photoAsked = { stopId, clientEventId };
+  const photo = { jobId: jobOf.get(stopId)!, stopId, clientEventId, driverId };
+  run.photoAsked = photo;
   const captured = () => world.captures.find((capture) => capture.clientEventId === clientEventId);
   try {
     const stored = await run.photo.takeProofPhoto(photo);
@@ -266,6 +305,7 @@ async function saveSignature(run: AppRun, world: World, stopId: number, recipien
     file: `${phone.documentDirectory}${PROOFS_FOLDER}/${signatureFileName(clientEventId)}`,
   };
   world.captures.push(capture);
+  world.made.push(capture);
   try {
     const signature = { stopId, clientEventId, recipientName, driverId };
     show(run, capture, shownOf(await run.signature.saveSignature(signature, capture.bytes.toString('base64'))));
@@ -274,8 +314,40 @@ async function saveSignature(run: AppRun, world: World, stopId: number, recipien
   }
 }
 
+/** Notes the tap, then makes it as the job and proof screens do, noting what the app showed. */
+async function tapAction(run: AppRun, world: World, tap: Tap, send: () => Promise<Actions.ActionOutcome>): Promise<void> {
+  world.taps.push(tap);
+  world.made.push(tap);
+  try {
+    const outcome = await send();
+    if (run.process.ended) return;
+    tap.shown = outcome.state === 'refused' ? 'refused' : 'kept';
+    if (outcome.state === 'refused') tap.refusedWith = outcome.failure.message;
+  } catch {
+    if (!run.process.ended) tap.shown = 'failure';
+  }
+}
+
+/** "Arrive" on one of the job's stops, on the job's screen. */
+function arrive(run: AppRun, world: World, stopId = job.stopIds[0]): Promise<void> {
+  const tap: Tap = { label: `arrival ${world.made.length + 1} at stop ${stopId}`, jobId: job.id, action: 'arrival', stopId, reason: null, recipientName: null };
+  return tapAction(run, world, tap, () => run.actions.sendArrival({ driverId, jobId: job.id, stopId }));
+}
+
+const STATUS_LABELS: Record<string, string> = { en_route_pickup: 'Start Pickup', failed: 'Failed' };
+
+/** Moves the job on to `status`, with the reason a failed job asks for. */
+function moveJob(run: AppRun, world: World, status: 'en_route_pickup' | 'failed', reason?: string): Promise<void> {
+  const statusLabel = STATUS_LABELS[status];
+  const tap: Tap = { label: `status ${world.made.length + 1} ${status}`, jobId: job.id, action: 'status', status, statusLabel, reason: reason ?? null, recipientName: null };
+  return tapAction(run, world, tap, () => run.actions.sendStatusChange({ driverId, jobId: job.id, status, statusLabel, reason }));
+}
+
 let server: TestServer;
 let stops: number[] = [];
+/** The first job with stops: its taps are made, and its road played from the start in each run. */
+let job: { id: number; stopIds: number[] };
+const jobOf = new Map<number, number>();
 let refusals = 0;
 
 function fault(rule: FaultRule): Promise<void> {
@@ -360,6 +432,42 @@ const PATHS: Path[] = [
       return 1;
     },
   },
+  {
+    name: 'an arrival, sent at once',
+    act: async (run, world) => {
+      await arrive(run, world);
+      return 0;
+    },
+  },
+  {
+    name: 'a status change with a reason kept on a 503, sent by the next start’s flush',
+    before: (run, world) => moveJob(run, world, 'en_route_pickup'),
+    act: async (run, world) => {
+      await fault({ path: STATUS_CHANGES, method: 'POST', status: 503 });
+      await moveJob(run, world, 'failed', 'Nobody at the door');
+      return 1;
+    },
+  },
+  {
+    name: 'an arrival kept behind a waiting photo of its job, then sent after it by the flush it asks for',
+    before: async (run, world) => {
+      await fault({ path: UPLOADS, method: 'POST', status: 503 });
+      await takePhoto(run, world, job.stopIds[0]);
+    },
+    act: async (run, world) => {
+      await arrive(run, world);
+      await run.sending.sendQueue().catch(() => undefined);
+      return 0;
+    },
+  },
+  {
+    name: 'a status change refused for good',
+    act: async (run, world) => {
+      await refuseNextUpload(world, STATUS_CHANGES);
+      await moveJob(run, world, 'en_route_pickup');
+      return 1;
+    },
+  },
 ];
 
 /** A signature the server answers 503: it waits in the queue. */
@@ -368,13 +476,30 @@ async function keptOnA503(run: AppRun, world: World, stopId = stops[0]): Promise
   await saveSignature(run, world, stopId);
 }
 
-function entriesIn(text: string | null | undefined): { clientEventId?: string; sentence?: string }[] {
+/** A queued or refused entry, as far as the test reads it. */
+interface StoredEntry {
+  clientEventId?: string;
+  sentence?: string;
+  action?: string;
+  jobId?: number;
+  stopId?: number;
+  /** A queued status change's status; on the refused list, the answer's status code. */
+  status?: string | number;
+  statusLabel?: string;
+}
+
+function entriesIn(text: string | null | undefined): StoredEntry[] {
   if (!text) return [];
   const parsed: unknown = JSON.parse(text);
   return Array.isArray(parsed) ? parsed : [];
 }
 
 const queued = () => entriesIn(asyncStorageFake.items.get(QUEUE_KEY));
+
+/** What tells a tap from the job's other taps: its stop for an arrival, its status for a status change. */
+function tapKey({ action, jobId, stopId, status }: { action?: string; jobId?: number | string; stopId?: number | string; status?: string | number }): string {
+  return JSON.stringify([action, String(jobId), String(action === 'arrival' ? stopId : status)]);
+}
 
 type StoredEvent = StoredStopEvent & { bytes?: Buffer };
 
@@ -383,11 +508,56 @@ async function storedEventsBut(seenBefore: Set<number>): Promise<StoredEvent[]> 
   return Promise.all(events.map(async (event) => ({ ...event, bytes: await server.dev.storedFile(event.id) })));
 }
 
+/** The arrivals and status changes the server took after those numbered in `before`. */
+async function storedActionsBut(before: { arrival: number; change: number }): Promise<StoredActions> {
+  const state = await server.dev.state();
+  return {
+    arrivals: state.arrivals.filter((row: StoredArrival) => row.id > before.arrival),
+    statusChanges: state.status_changes.filter((row: StoredStatusChange) => row.id > before.change),
+  };
+}
+
+/** The sends of a tap that left the phone since exchange `from`. */
+function sendsOfTap(tap: Tap, from: number): number {
+  const url = tap.action === 'arrival' ? `/api/driver/stops/${tap.stopId}/arrive` : `/api/driver/jobs/${tap.jobId}/status`;
+  return phone.exchanges
+    .slice(from)
+    .filter((exchange) => exchange.method === 'POST' && exchange.url.endsWith(url) && (tap.action === 'arrival' || exchange.body?.includes(`"status":"${tap.status}"`))).length;
+}
+
+/**
+ * The taps the server took before a photo of their job made earlier: the flush sends a job's
+ * entries in the order they were stored. Told by the order the server received the calls in.
+ */
+async function tapsAheadOfPhotos(world: World, stored: StoredEvent[], actions: StoredActions): Promise<string[]> {
+  const uploads = await server.dev.uploads();
+  const storedAt = (clientEventId: string | null) => uploads.find((upload) => upload.handled === 'stored' && upload.client_event_id === clientEventId)?.seq;
+  const rowsOf = (tap: Tap) =>
+    tap.action === 'arrival'
+      ? actions.arrivals.filter((row) => tapKey({ action: 'arrival', jobId: row.job_id, stopId: row.stop_id }) === tapKey(tap))
+      : actions.statusChanges.filter((row) => tapKey({ action: 'status', jobId: row.job_id, status: row.status }) === tapKey(tap));
+  const ahead: string[] = [];
+  world.taps.forEach((tap) => {
+    const tapAt = Math.min(...rowsOf(tap).map((row) => storedAt(row.client_event_id) ?? Infinity));
+    const earlier = world.made.slice(0, world.made.indexOf(tap)).filter((made): made is Capture => 'bytes' in made && made.jobId === tap.jobId);
+    for (const photo of earlier) {
+      const photoAt = stored.filter((event) => event.client_event_id === photo.clientEventId).map((event) => storedAt(event.client_event_id) ?? -Infinity);
+      if (photoAt.some((at) => at > tapAt)) ahead.push(`${tap.label} stored before ${photo.label}`);
+    }
+  });
+  return ahead;
+}
+
 /** The uploads of a capture that left the phone since exchange `from`. */
 function uploadsOfCapture(capture: Capture, from: number): number {
   return phone.exchanges
     .slice(from)
     .filter((exchange) => exchange.method === 'POST' && exchange.url.includes('/api/driver/stops/') && exchange.body?.includes(capture.clientEventId)).length;
+}
+
+/** Whether the server must hold the tap, or the test have refused it for good. */
+function tapPromised(tap: Tap): boolean {
+  return tap.shown === 'kept' || tap.shown === 'refused' || tap.leftToSend === true;
 }
 
 function promised(capture: Capture): boolean {
@@ -398,18 +568,23 @@ function promised(capture: Capture): boolean {
 
 /** What the next starts and the server make of one run of `path`: an empty list when the app kept its word. */
 /** An empty phone and a server with no fault armed: the events it holds already are not this run's. */
-async function freshPhone(): Promise<{ world: World; seenBefore: Set<number> }> {
+async function freshPhone(): Promise<{ world: World; seenBefore: Set<number>; actionsBefore: { arrival: number; change: number } }> {
   asyncStorageFake.reset();
   secureStoreFake.reset();
   await server.dev.clearFaults();
+  // Each run plays the job's road from its start.
+  await server.dev.resetJob(job.id);
   // A photo the camera kept for a start that never came is not this run's.
   await camera.pendingResult();
-  const seenBefore = new Set((await server.dev.state()).stop_events.map((event) => event.id));
-  return { world: { captures: [], refusalsForGood: new Set() }, seenBefore };
+  const state = await server.dev.state();
+  const seenBefore = new Set(state.stop_events.map((event) => event.id));
+  const last = (rows: { id: number }[]) => Math.max(0, ...rows.map((row) => row.id));
+  const actionsBefore = { arrival: last(state.arrivals), change: last(state.status_changes) };
+  return { world: { captures: [], taps: [], made: [], refusalsForGood: new Set() }, seenBefore, actionsBefore };
 }
 
-async function runPath(path: Path, faultAt?: Fault): Promise<{ awaits: string[]; problems: string[] }> {
-  const { world, seenBefore } = await freshPhone();
+async function runPath(path: Path, faultAt?: Fault): Promise<{ awaits: string[]; problems: string[]; world: World }> {
+  const { world, seenBefore, actionsBefore } = await freshPhone();
 
   if (path.before) {
     const earlier = startApp(world);
@@ -439,9 +614,9 @@ async function runPath(path: Path, faultAt?: Fault): Promise<{ awaits: string[];
   await Promise.all(phone.exchanges.map((exchange) => exchange.over));
 
   const stored = await storedEventsBut(seenBefore);
-  const refusedForGood = new Set(
-    refusedWithSentencesOf(entriesIn(asyncStorageFake.items.get(REFUSED_KEY)), world.refusalsForGood).entries.map((entry) => entry.clientEventId),
-  );
+  const storedActions = await storedActionsBut(actionsBefore);
+  const refused = entriesIn(asyncStorageFake.items.get(REFUSED_KEY));
+  const refusedForGood = new Set(refusedWithSentencesOf(refused, world.refusalsForGood).entries.map((entry) => entry.clientEventId));
   const verdict = judgeLedger({
     captures: world.captures,
     stored,
@@ -449,18 +624,37 @@ async function runPath(path: Path, faultAt?: Fault): Promise<{ awaits: string[];
     holdsBytesOf: (event, capture) => event.bytes?.equals(capture.bytes) === true,
     refusedByTheRun: (missing) => new Set(missing.filter((capture) => refusedForGood.has(capture.clientEventId))),
   });
+  const tapVerdict = judgeActions({
+    // A tap shown as a failure was never stored, so never sent: the server holding it is foreign.
+    taps: world.taps.filter((tap) => tap.shown !== 'failure'),
+    stored: storedActions,
+    promised: tapPromised,
+    refusedByTheRun: (missing) =>
+      refusedTaps(missing, {
+        listed: refused.filter((entry) => entry.action !== undefined),
+        injected: world.refusalsForGood,
+        shownAfter: (tap) => (tap.refusedWith === undefined ? [] : [tap.refusedWith]),
+      }),
+  });
   // A fault explains one more upload of a capture at most: the one whose answer, or whose
   // write-back, it cut off.
   const explained = 1 + failingAnswers + (faultAt ? 1 : 0);
   const overSent = world.captures.filter((capture) => uploadsOfCapture(capture, from) > explained);
+  const tapsOverSent = world.taps.filter((tap) => sendsOfTap(tap, from) > explained);
   const problems = [
     ...verdict.lost.map((capture) => `lost ${capture.label} (shown ${capture.shown})`),
     ...verdict.duplicated.map((capture) => `duplicated ${capture.label}`),
     ...verdict.foreign.map((event) => `foreign ${storedEventLabel(event)}`),
     ...overSent.map((capture) => `${capture.label} uploaded ${uploadsOfCapture(capture, from)} times`),
+    ...tapVerdict.lost.map((tap) => `lost ${tap.label} (shown ${tap.shown})`),
+    ...tapVerdict.duplicated.map((tap) => `duplicated ${tap.label}`),
+    ...tapVerdict.foreign.map((row) => `foreign ${row}`),
+    ...tapVerdict.outOfOrder.map((tap) => `out of order ${tap}`),
+    ...(await tapsAheadOfPhotos(world, stored, storedActions)).map((tap) => `out of order ${tap}`),
+    ...tapsOverSent.map((tap) => `${tap.label} sent ${sendsOfTap(tap, from)} times`),
     ...(queued().length > 0 ? [`${queued().length} entries still queued`] : []),
   ];
-  return { awaits: run.awaits, problems };
+  return { awaits: run.awaits, problems, world };
 }
 
 // An ended app's timers end with it. The time limits of the requests its runs left unanswered
@@ -480,7 +674,12 @@ beforeAll(async () => {
   token = cookie.replace(/^tavro_driver=/, '');
   driverId = (await server.call({ url: '/api/driver/session', headers: { cookie } })).json().driver.id;
   const today = (await server.call({ url: '/api/driver/today', headers: { cookie } })).json();
-  stops = today.jobs.flatMap((job: { stops: { id: number }[] }) => job.stops.map((stop) => stop.id));
+  const withStops: { id: number; stopIds: number[] }[] = today.jobs
+    .map((listed: { id: number; stops: { id: number }[] }) => ({ id: listed.id, stopIds: listed.stops.map((stop) => stop.id) }))
+    .filter((listed: { stopIds: number[] }) => listed.stopIds.length > 0);
+  [job] = withStops;
+  stops = withStops.flatMap((listed) => listed.stopIds);
+  for (const listed of withStops) for (const stopId of listed.stopIds) jobOf.set(stopId, listed.id);
 });
 
 afterEach(() => {
@@ -499,9 +698,11 @@ afterAll(async () => {
 
 describe.each(PATHS)('$name', (path) => {
   it('keeps its word untouched', async () => {
-    const { awaits, problems } = await runPath(path);
+    const { awaits, problems, world } = await runPath(path);
     expect(problems).toEqual([]);
     expect(awaits.length).toBeGreaterThan(0);
+    // Untouched, nothing the driver made fails: every case above is judged as promised.
+    expect(world.made.filter((made) => made.shown === 'failure').map((made) => made.label)).toEqual([]);
   });
 
   it.each<Fault['kind']>(['end', 'store fails'])('keeps its word whichever await meets %s', async (kind) => {
