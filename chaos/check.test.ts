@@ -266,7 +266,9 @@ describe('the planted faults', () => {
 
   it.each([
     [{ name: 'm', caughtBy: 3, inProcess: 'caught' as const }, 'mutant 2: caught by seed 3, m; in-process suite: caught'],
-    [{ name: 'm', inProcess: 'not caught' as const, systematic: 'caught' as const }, 'mutant 2: MISSED, m; in-process suite: not caught; systematic mode: caught'],
+    [{ name: 'm', inProcess: 'not caught' as const, systematic: 'caught' as const }, 'mutant 2: caught in process (browser run missed it), m; in-process suite: not caught; systematic mode: caught'],
+    [{ name: 'm', inProcess: 'caught' as const, broken: 'no build' }, 'mutant 2: caught in process (browser run broken (no build)), m; in-process suite: caught'],
+    [{ name: 'm', inProcess: 'not caught' as const, systematic: 'not caught' as const }, 'mutant 2: MISSED, m; in-process suite: not caught; systematic mode: not caught'],
     [{ name: 'm', inProcess: 'not run' as const }, 'mutant 2: MISSED, m'],
     [{ name: 'm', inProcess: 'not run' as const, broken: 'no build' }, 'mutant 2: BROKEN (no build), m'],
   ])('are reported one line each', (result, line) => {

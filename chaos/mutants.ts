@@ -361,11 +361,16 @@ async function tryBaseline(seeds: number[], withSuite: boolean): Promise<SeedsOu
 }
 
 export function mutantLine(index: number, result: MutantResult): string {
-  const browser = result.broken
-    ? `BROKEN (${result.broken})`
-    : result.caughtBy !== undefined
+  // MISSED and BROKEN lead a line only when no check caught the mutant: CI counts those lines.
+  const browserMiss = result.broken ? `browser run broken (${result.broken})` : 'browser run missed it';
+  const browser =
+    result.caughtBy !== undefined
       ? `caught by seed ${result.caughtBy}`
-      : 'MISSED';
+      : !missedByAll(result)
+        ? `caught in process (${browserMiss})`
+        : result.broken
+          ? `BROKEN (${result.broken})`
+          : 'MISSED';
   const suite = result.inProcess === 'not run' ? '' : `; in-process suite: ${result.inProcess}`;
   const systematic = result.systematic === undefined || result.systematic === 'not run' ? '' : `; systematic mode: ${result.systematic}`;
   return `mutant ${index + 1}: ${browser}, ${result.name}${suite}${systematic}`;
